@@ -1,0 +1,1 @@
+console.log('Vorna Desktop: the window is not built yet.');

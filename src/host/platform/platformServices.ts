@@ -1,0 +1,97 @@
+// Everything the host needs from a desktop shell. The Electron shell and browser mode each implement it;
+// the host core never imports Electron.
+
+export type Appearance = 'light' | 'dark';
+export type ThemePreference = 'system' | 'light' | 'dark';
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  /** "folder": one folder; "files": one or more files. */
+  kind: 'folder' | 'files';
+  buttonLabel?: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'warning' | 'error' | 'question';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  /** The button index answered when the user dismisses the box (Escape). */
+  cancelId?: number;
+}
+
+export interface Dialogs {
+  /** Chosen paths; empty when cancelled. */
+  showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
+  /** Chosen path, or undefined when cancelled. */
+  showSaveDialog(options: SaveDialogOptions): Promise<string | undefined>;
+  /** Index of the pressed button (cancelId on Escape). */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  /** Writes a PNG image; false when the platform cannot. */
+  writeImagePng(png: Uint8Array): Promise<boolean>;
+  /** macOS: the raw property list of copied file names ("NSFilenamesPboardType"); undefined elsewhere. */
+  readFileNameList(): Promise<string | undefined>;
+}
+
+/** Encrypted string storage tied to the user's keychain. */
+export interface EncryptedStorage {
+  isAvailable(): Promise<boolean>;
+  encrypt(text: string): Promise<Uint8Array>;
+  decrypt(bytes: Uint8Array): Promise<string>;
+}
+
+export interface Shell {
+  /** Opens a file with its default application; resolves to an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): Promise<void>;
+  /** Web (http/https) and mail addresses only; the caller has checked the scheme. */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface NativeTheme {
+  setSource(preference: ThemePreference): void;
+  shouldUseDarkColors(): boolean;
+  /** Called whenever the effective appearance may have changed; returns an unsubscribe. */
+  onUpdated(listener: () => void): () => void;
+}
+
+export interface PlatformPaths {
+  userData: string;
+  downloads: string;
+  resources: string;
+}
+
+export interface PlatformServices {
+  readonly kind: 'electron' | 'browser';
+  readonly platform: NodeJS.Platform;
+  /** Mac App Store build: folder access through security-scoped bookmarks. */
+  readonly masBuild: boolean;
+  readonly packaged: boolean;
+  paths: PlatformPaths;
+  dialogs: Dialogs;
+  clipboard: Clipboard;
+  encryption: EncryptedStorage;
+  shell: Shell;
+  nativeTheme: NativeTheme;
+  /** Mac App Store build only; elsewhere these are never called. */
+  bookmarks?: SecurityScopedBookmarks;
+}
+
+export interface SecurityScopedBookmarks {
+  /** Starts access for a stored bookmark; returns the function that ends it. */
+  startAccessing(bookmark: string): () => void;
+}

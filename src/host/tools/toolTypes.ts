@@ -1,0 +1,16 @@
+import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
+
+/** What a tool handler is given: the canonical workspace, the hardened request and the cancellation signal. */
+export interface ToolContext {
+  workspace: WorkspaceRef;
+  request: ToolRequest;
+  signal: AbortSignal;
+  /** True when the caller obtained (or did not need) the user's approval for this call. */
+  approved: boolean;
+}
+
+/** Returns the tool's `result`; raises (optionally a ToolExecutionError) on failure. */
+export type ToolHandler = (ctx: ToolContext) => Promise<unknown>;
+
+/** One family of tools, keyed by tool name ("fs.read_file", …), registered with the dispatcher. */
+export type ToolFamily = Readonly<Record<string, ToolHandler>>;

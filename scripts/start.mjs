@@ -1,1 +1,50 @@
-console.log('Vorna Desktop: the window is not built yet.');
+// npm start: the local development cloud on localhost:8080 (the address the sign-in screen falls back to)
+// and the app beside it. Ctrl+C stops both.
+import { spawn } from 'node:child_process';
+import { createConnection } from 'node:net';
+
+const children = [];
+const tsx = new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url).pathname;
+
+function portInUse(port) {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+function run(label, args, env = {}) {
+  const child = spawn(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  children.push(child);
+  child.once('exit', (code, signal) => {
+    if (!stopping) {
+      console.log(`${label} stopped (${signal ?? `exit ${code}`}); stopping the rest`);
+      stop(code ?? 1);
+    }
+  });
+  return child;
+}
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  const wait = children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null));
+  Promise.all(wait).then(() => process.exit(code));
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+const cloudPort = 8080;
+if (await portInUse(cloudPort)) {
+  console.log(`Something already listens on localhost:${cloudPort}; using it as the cloud service.`);
+} else {
+  run('the dev cloud', [tsx, 'dev-cloud/main.ts', '--port', String(cloudPort)]);
+  console.log('Sign-in codes are printed below by the dev cloud (its "mail"), on lines beginning "[mail]".');
+}
+run('the app', ['scripts/app.mjs', ...process.argv.slice(2)], { VORNA_API_URL: process.env.VORNA_API_URL ?? `http://localhost:${cloudPort}` });

@@ -1,0 +1,2 @@
+export * from './commandTable.ts';
+export * from './chords.ts';

@@ -1,0 +1,54 @@
+import { lstat, realpath } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+
+function isNotFound(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/**
+ * The real path of the deepest existing ancestor of `target`, with the missing segments appended. A dangling
+ * link is refused with its own "does not exist" error rather than being followed or replaced.
+ */
+async function realPathAllowingMissing(target: string): Promise<string> {
+  const missing: string[] = [];
+  let current = target;
+  let firstMissing: unknown;
+  for (;;) {
+    try {
+      const real = await realpath(current);
+      return missing.length ? join(real, ...missing) : real;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      firstMissing ??= error;
+      const present = await lstat(current).then(
+        () => true,
+        (lstatError: unknown) => {
+          if (isNotFound(lstatError)) return false;
+          throw lstatError;
+        },
+      );
+      if (present) throw error;
+      const parent = dirname(current);
+      if (parent === current) throw firstMissing;
+      missing.unshift(basename(current));
+      current = parent;
+    }
+  }
+}
+
+/**
+ * The real absolute path that `requested` (relative to `root`, or absolute) stands for, provided it lies inside
+ * the real root. The path need not exist; a new file can only be placed under a real folder of the workspace.
+ */
+export async function resolveInsideWorkspace(root: string, requested = '.'): Promise<string> {
+  const realRoot = await realpath(root);
+  const result = await realPathAllowingMissing(resolve(realRoot, requested));
+  const rel = relative(realRoot, result);
+  const inside = rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+  if (!inside) {
+    throw new Error(
+      `path escapes workspace: ${requested}. Files must stay inside ${realRoot}; pass a workspace-relative path, or use shell.exec if you truly need a path outside it.`,
+    );
+  }
+  return result;
+}

@@ -1,0 +1,82 @@
+// Every settings key with the reader that gives its typed value. A stored value of the wrong type reads as the
+// key's default, so a hand-edited or older file can never hand a subsystem a shape it does not expect; the next
+// write of that key replaces it.
+import type { ThemePreference } from '../platform/platformServices.ts';
+import type { KeyValueStore } from './keyValueStore.ts';
+
+export const DEFAULT_THEME_PREFERENCE: ThemePreference = 'system';
+
+export function isThemePreference(value: unknown): value is ThemePreference {
+  return value === 'system' || value === 'light' || value === 'dark';
+}
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The local copy of one conversation; the conversation model checks the entries themselves. */
+export interface StoredSessionMessages {
+  messages: readonly unknown[];
+  updatedAt: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// Maps keep their well-formed entries: one bad conversation must not cost the user all the others.
+const mapOf =
+  <T>(readEntry: (value: unknown) => T | undefined) =>
+  (value: unknown): Record<string, T> => {
+    const result: Record<string, T> = {};
+    if (!isRecord(value)) return result;
+    for (const [key, entry] of Object.entries(value)) {
+      const read = readEntry(entry);
+      if (read !== undefined) result[key] = read;
+    }
+    return result;
+  };
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+const flag = (value: unknown) => (typeof value === 'boolean' ? value : undefined);
+
+function windowBounds(value: unknown): WindowBounds | undefined {
+  if (!isRecord(value)) return undefined;
+  const { x, y, width, height } = value;
+  const numbers = [x, y, width, height];
+  if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
+  return { x, y, width, height } as WindowBounds;
+}
+
+function sessionMessages(value: unknown): StoredSessionMessages | undefined {
+  if (!isRecord(value) || !Array.isArray(value.messages) || typeof value.updatedAt !== 'string') return undefined;
+  return { messages: value.messages, updatedAt: value.updatedAt };
+}
+
+export const settingsKeys = {
+  /** Base64 of the (encrypted, or plain without encrypted storage) sign-in record; absent when signed out. */
+  auth: (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined),
+  theme: (value: unknown): ThemePreference => (isThemePreference(value) ? value : DEFAULT_THEME_PREFERENCE),
+  mainWindowBounds: windowBounds,
+  mainWindowMaximized: (value: unknown): boolean => value === true,
+  // All or nothing: a list with a stray entry is not one the host wrote, and it decides what the agent may touch.
+  allowedWorkspacePaths: (value: unknown): string[] =>
+    Array.isArray(value) && value.every((entry) => typeof entry === 'string') ? [...value] : [],
+  /** Real path → security-scoped bookmark (Mac App Store build). */
+  workspaceBookmarks: mapOf(text),
+  /** Workspace path → computer use on; a workspace without an entry counts as on. */
+  computerUsePreferences: mapOf(flag),
+  /** Session id → local copy of its messages. */
+  sessionMessages: mapOf(sessionMessages),
+  /** Account key → Base64 of the encrypted plugin configuration. */
+  pluginConfigs: mapOf(text),
+} satisfies Record<string, (value: unknown) => unknown>;
+
+export type SettingsKey = keyof typeof settingsKeys;
+export type SettingsValue<K extends SettingsKey> = ReturnType<(typeof settingsKeys)[K]>;
+
+export function readSetting<K extends SettingsKey>(store: KeyValueStore, key: K): SettingsValue<K> {
+  return settingsKeys[key](store.get(key)) as SettingsValue<K>;
+}

@@ -1,0 +1,6 @@
+export * from './contract.ts';
+export * from './define.ts';
+export * from './limits.ts';
+export * from './records.ts';
+export * from './validate.ts';
+export * from './wire.ts';

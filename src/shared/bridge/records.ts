@@ -1,0 +1,172 @@
+// Schemas of the records that cross the bridge, and the reply types of operations whose subsystems define
+// them. A schema and its type share one name.
+import { z } from 'zod';
+import type { RunOptions as RunOptionsType, ToolRequest as ToolRequestType, WorkspaceRef as WorkspaceRefType } from '../tools/types.ts';
+import {
+  MAX_DATA_URL_CHARS,
+  MAX_ID_CHARS,
+  MAX_IMAGE_BYTES,
+  MAX_LIST_ITEMS,
+  MAX_NAME_CHARS,
+  MAX_PATH_CHARS,
+  MAX_TEXT_CHARS,
+  MAX_URL_CHARS,
+} from './limits.ts';
+
+export const Path = z.string().max(MAX_PATH_CHARS);
+export const Name = z.string().max(MAX_NAME_CHARS);
+export const Id = z.string().max(MAX_ID_CHARS);
+export const Url = z.string().max(MAX_URL_CHARS);
+export const Text = z.string().max(MAX_TEXT_CHARS);
+export const DataUrl = z.string().max(MAX_DATA_URL_CHARS);
+export const PathList = z.array(Path).max(MAX_LIST_ITEMS);
+
+export const WorkspaceRef = z.object({ id: Id, path: Path, name: Name }) satisfies z.ZodType<WorkspaceRefType>;
+export type WorkspaceRef = WorkspaceRefType;
+
+export const RiskLevel = z.enum(['low', 'medium', 'high']);
+
+export const ToolRequest = z.object({
+  tool_call_id: Id,
+  name: z.string().max(256),
+  args: z.record(z.string(), z.unknown()),
+  workspace_id: Id,
+  session_id: Id.optional(),
+  cwd: Path.optional(),
+  risk_level: RiskLevel,
+  approval_required: z.boolean(),
+  summary: Text.optional(),
+}) satisfies z.ZodType<ToolRequestType>;
+
+export const RunOptions = z.object({
+  accessMode: z.string().max(64).optional(),
+  approved: z.boolean().optional(),
+}) satisfies z.ZodType<RunOptionsType>;
+
+export const ThemePreference = z.enum(['system', 'light', 'dark']);
+export type ThemePreference = z.infer<typeof ThemePreference>;
+export type Appearance = 'light' | 'dark';
+export interface ThemeState {
+  preference: ThemePreference;
+  appearance: Appearance;
+}
+
+export const AuthRecord = z.object({
+  apiUrl: Url,
+  token: z.string().max(64 * 1024),
+  user: z.looseObject({ id: Id, name: Name.optional(), email: Name }),
+  org: z.looseObject({ id: Id, name: Name.optional() }),
+});
+export type AuthRecord = z.infer<typeof AuthRecord>;
+
+export const MagicAuthAction = z.enum(['request', 'verify', 'signup']);
+export type MagicAuthResult = { kind: 'http'; status: number; body: string } | { kind: 'network-error'; message: string };
+
+export const WindowAction = z.enum(['minimize', 'maximize', 'close']);
+
+export const SessionMessage = z.looseObject({
+  id: Id,
+  role: z.enum(['user', 'assistant', 'tool']),
+});
+/** One conversation entry; its full shape is the conversation model's. */
+export type SessionMessage = z.infer<typeof SessionMessage>;
+export const SessionMessageList = z.array(SessionMessage).max(MAX_LIST_ITEMS);
+export interface LocalSessionMessages {
+  messages: SessionMessage[];
+  updatedAt: string | null;
+}
+
+export const ImageSource = z.union([
+  z.object({ path: Path }),
+  z.object({ bytes: z.instanceof(Uint8Array).refine((b) => b.byteLength <= MAX_IMAGE_BYTES, 'image is larger than 20 MiB'), mime: z.string().max(128) }),
+]);
+export interface ImageAttachment {
+  path: string;
+  preview: string;
+}
+export interface WorkspaceFileInfo {
+  absolutePath: string;
+  name: string;
+  size: number;
+  modified: number;
+}
+
+export const RuntimeName = z.enum(['python', 'r']);
+export const InstallMethod = z.enum(['brew', 'download']);
+export interface RuntimeInfo {
+  available: boolean;
+  version: string | null;
+  path: string | null;
+}
+export interface RuntimeStatus {
+  python: RuntimeInfo;
+  r: RuntimeInfo;
+  homebrew: boolean;
+}
+export interface InstallRuntimeResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface UpdateState {
+  status: 'unsupported' | 'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'error';
+  currentVersion: string;
+  version: string | null;
+  percent: number;
+  bytesPerSecond: number;
+  error: string | null;
+  checkedAt: string | null;
+  userInitiated: boolean;
+}
+
+export interface ComputerUseState {
+  enabled: boolean;
+  available: boolean;
+  ready: boolean;
+  platform: 'darwin' | 'win32' | 'linux';
+  cursorAnimation: 'unavailable' | 'visible' | 'ready';
+  message: string;
+}
+
+export const PluginSetup = z.object({
+  mode: z.enum(['local', 'remote']),
+  baseUrl: Url.optional(),
+  apiKey: z.string().max(4096).optional(),
+  session: Name.optional(),
+  storageAccepted: z.boolean().optional(),
+});
+export interface PluginState {
+  id: 'waha';
+  installed: boolean;
+  enabled: boolean;
+  mode?: 'local' | 'remote';
+  baseUrl?: string;
+  session?: string;
+  workspaceAllowed: boolean;
+  sendAllowed: boolean;
+  managedRuntimeAvailable: boolean;
+  storageBytes?: number;
+  mediaBytes?: number;
+  storagePath?: string;
+}
+export interface WahaStatus {
+  status: string;
+  account?: string;
+  phone?: string;
+  qr?: string;
+  confirmationCode?: string;
+}
+
+// The workflow store checks the fields it uses; the page may send a workflow that was never saved.
+export const LocalWorkflow = z.looseObject({
+  id: Id,
+  name: Name,
+  description: Text.optional(),
+  createdAt: z.string().max(64).optional(),
+  updatedAt: z.string().max(64).optional(),
+  prompt: Text.optional(),
+  files: z.array(Name).max(MAX_LIST_ITEMS).optional(),
+  folderPath: Path.optional(),
+  writeFiles: z.record(Name, Text).optional(),
+});
+export type LocalWorkflow = z.infer<typeof LocalWorkflow>;

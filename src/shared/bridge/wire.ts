@@ -1,0 +1,106 @@
+// The browser-mode wire: JSON text messages over one WebSocket. Besides calls, sends and events it carries the
+// transport's own requests, by which the host asks the page to draw a dialog or use the clipboard; those are not
+// operations of `vorna`.
+import { z } from 'zod';
+import { base64ToBytes, bytesToBase64 } from './base64.ts';
+import { MAX_PATH_CHARS } from './limits.ts';
+
+export const SOCKET_PATH = '/bridge';
+/**
+ * The page offers two subprotocols: this one, which the host accepts, and the token prefixed with
+ * TOKEN_PROTOCOL_PREFIX, so that the token never stands in a URL that a proxy or a log could keep.
+ */
+export const BRIDGE_PROTOCOL = 'vorna.bridge';
+export const TOKEN_PROTOCOL_PREFIX = 'vorna.token.';
+/** The page's upload of a dropped or pasted file (`getPathForFile`); the token travels in this header. */
+export const UPLOAD_PATH = '/upload';
+export const TOKEN_HEADER = 'x-vorna-token';
+/** Close code sent to a page that another page replaced as the main window. */
+export const CLOSE_REPLACED = 4001;
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export type PageRequest =
+  | { kind: 'openDialog'; options: { title?: string; defaultPath?: string; kind: 'folder' | 'files'; buttonLabel?: string; filters?: FileFilter[] } }
+  | { kind: 'saveDialog'; options: { title?: string; defaultPath?: string; filters?: FileFilter[] } }
+  | {
+      kind: 'messageBox';
+      options: {
+        type?: 'none' | 'info' | 'warning' | 'error' | 'question';
+        title?: string;
+        message: string;
+        detail?: string;
+        buttons: string[];
+        defaultId?: number;
+        cancelId?: number;
+      };
+    }
+  | { kind: 'clipboardWriteText'; text: string }
+  | { kind: 'clipboardWriteImage'; png: Uint8Array };
+
+/** What the page answers to each request kind. */
+export interface PageAnswers {
+  openDialog: string[];
+  saveDialog: string | undefined;
+  messageBox: number;
+  clipboardWriteText: boolean;
+  clipboardWriteImage: boolean;
+}
+
+export interface FolderListing {
+  path: string;
+  parent: string | undefined;
+  entries: { name: string; folder: boolean }[];
+}
+
+export type WireError = { code?: string; message: string };
+
+export type HostMessage =
+  | { type: 'reply'; id: number; ok: true; value?: unknown }
+  | { type: 'reply'; id: number; ok: false; error: WireError }
+  | { type: 'event'; op: string; payload: unknown[] }
+  | { type: 'ask'; id: number; request: PageRequest }
+  | { type: 'listing'; id: number; ok: true; listing: FolderListing }
+  | { type: 'listing'; id: number; ok: false; error: WireError }
+  | { type: 'refused'; message: string };
+
+const MessageId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
+
+export const PageMessage = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('call'), id: MessageId, op: z.string().max(128), args: z.array(z.unknown()) }),
+  z.object({ type: z.literal('send'), op: z.string().max(128), args: z.array(z.unknown()) }),
+  z.object({ type: z.literal('answer'), id: MessageId, value: z.unknown() }),
+  /** The page's system colour preference, which stands in for the operating system's in browser mode. */
+  z.object({ type: z.literal('appearance'), dark: z.boolean() }),
+  /** Browsing inside a folder or file dialog that the host asked the page to draw. */
+  z.object({ type: z.literal('list'), id: MessageId, path: z.string().max(MAX_PATH_CHARS) }),
+]);
+export type PageMessage = z.infer<typeof PageMessage>;
+
+const BYTES = '$bytes';
+
+/** JSON text with byte arrays carried as Base64. */
+export function encodeWire(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => (v instanceof Uint8Array ? { [BYTES]: bytesToBase64(v) } : v));
+}
+
+export function decodeWire(text: string): unknown {
+  return JSON.parse(text, (_key, v: unknown) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const keys = Object.keys(v);
+      const encoded = (v as Record<string, unknown>)[BYTES];
+      if (keys.length === 1 && typeof encoded === 'string') return base64ToBytes(encoded);
+    }
+    return v;
+  });
+}
+
+/** Trailing `undefined` arguments are dropped, so that optional arguments survive JSON (which has no undefined). */
+export function trimArgs(args: readonly unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && args[end - 1] === undefined) end -= 1;
+  return args.slice(0, end);
+}

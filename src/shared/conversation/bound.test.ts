@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { boundSessionMessages } from './bound.ts';
+import { COMPACTED_INTRO, TRIMMED_TEXT, type SessionMessage } from './types.ts';
+
+const entries = (count: number, text = 'x'): SessionMessage[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text }));
+const marker = (text: string) => ({ id: 'context-compacted-1000', role: 'assistant', text });
+
+describe('boundSessionMessages', () => {
+  it('keeps a list of 79 entries that fits unchanged', () => {
+    const list = entries(79);
+    expect(boundSessionMessages(list, { now: 1000 })).toEqual(list);
+  });
+
+  it('turns 80 entries into a trimming marker plus the 79 newest', () => {
+    const list = entries(80);
+    const bounded = boundSessionMessages(list, { now: 1000 });
+    expect(bounded).toHaveLength(80);
+    expect(bounded[0]).toEqual(marker(TRIMMED_TEXT));
+    expect(bounded.slice(1)).toEqual(list.slice(1));
+  });
+
+  it('leaves only the marker when the newest entry alone exceeds the size limit', () => {
+    const list = [...entries(3), { id: 'big', role: 'user', text: 'y'.repeat(2000) } as SessionMessage];
+    expect(boundSessionMessages(list, { maxBytes: 1024, now: 1000 })).toEqual([marker(TRIMMED_TEXT)]);
+  });
+
+  it('stops at the size limit with the newest entries', () => {
+    const list = entries(10, 'z'.repeat(300));
+    const bounded = boundSessionMessages(list, { maxBytes: 1024, now: 1000 });
+    expect(bounded.slice(1)).toEqual(list.slice(-3));
+  });
+
+  it('always writes a marker for a compaction summary, and drops an earlier marker like any entry', () => {
+    const list = [marker(TRIMMED_TEXT) as SessionMessage, ...entries(40)];
+    const bounded = boundSessionMessages(list, { maxMessages: 32, summary: 'did things', now: 2000 });
+    expect(bounded).toHaveLength(32);
+    expect(bounded[0]).toEqual({ id: 'context-compacted-2000', role: 'assistant', text: `${COMPACTED_INTRO}\n\ndid things` });
+    expect(bounded.slice(1)).toEqual(list.slice(-31));
+    expect(boundSessionMessages(entries(2), { summary: 's', now: 1 })).toHaveLength(3);
+  });
+
+  it('raises limits below the floor to at least 2 messages and 1024 characters', () => {
+    const bounded = boundSessionMessages(entries(5), { maxMessages: 0, maxBytes: 10, now: 1000 });
+    expect(bounded).toEqual([marker(TRIMMED_TEXT), entries(5)[4]]);
+  });
+});

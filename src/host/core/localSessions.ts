@@ -1,0 +1,94 @@
+// The conversations and prompt histories kept on this machine, in the settings store under `sessionMessages`.
+// Every save and every read passes the list through the shared bound, so the settings file stays small.
+import { SessionMessage as SessionMessageSchema, type LocalSessionMessages } from '../../shared/bridge/records.ts';
+import { systemClock, type Clock } from '../../shared/clock.ts';
+import { boundSessionMessages } from '../../shared/conversation/bound.ts';
+import { mergePromptHistory } from '../../shared/conversation/promptHistory.ts';
+import { MAX_PROMPT_HISTORY, type SessionMessage } from '../../shared/conversation/types.ts';
+import type { Log } from '../../shared/log.ts';
+import { safePathSegment } from '../files/safePathSegment.ts';
+import type { KeyValueStore } from './keyValueStore.ts';
+import { readSetting, type StoredSessionMessages } from './settingsKeys.ts';
+
+const SESSION_ID_LABEL = 'Session ID';
+
+export interface LocalSessionsDeps {
+  store: KeyValueStore;
+  clock?: Clock;
+  log: Log;
+}
+
+export interface LocalSessions {
+  getLocalSessionMessages(sessionId: unknown): Promise<LocalSessionMessages>;
+  setLocalSessionMessages(sessionId: unknown, messages: unknown): Promise<void>;
+  deleteLocalSessionMessages(sessionId: unknown): Promise<void>;
+  getLocalPromptHistory(sessionIds: unknown): Promise<string[]>;
+}
+
+function messageList(value: unknown, label: string): SessionMessage[] {
+  if (!Array.isArray(value)) throw new Error(`${label} must be a list of conversation entries`);
+  return value.map((entry, index) => {
+    const parsed = SessionMessageSchema.safeParse(entry);
+    if (!parsed.success) throw new Error(`${label}: entry ${index} is not a conversation entry: ${parsed.error.issues[0]?.message ?? 'invalid'}`);
+    return parsed.data;
+  });
+}
+
+export function createLocalSessions(deps: LocalSessionsDeps): LocalSessions {
+  const { store, log } = deps;
+  const clock = deps.clock ?? systemClock;
+
+  const readAll = (): Record<string, StoredSessionMessages> => readSetting(store, 'sessionMessages');
+
+  // A stored entry that no longer reads as a conversation entry is dropped, not fatal: the rest of the list
+  // and every other session stay readable.
+  function storedMessages(sessionId: string, entry: StoredSessionMessages | undefined): SessionMessage[] {
+    if (!entry) return [];
+    const kept = entry.messages.flatMap((message) => {
+      const parsed = SessionMessageSchema.safeParse(message);
+      return parsed.success ? [parsed.data] : [];
+    });
+    if (kept.length < entry.messages.length) {
+      log.warn(`[sessions] dropped ${entry.messages.length - kept.length} unreadable stored entries of session ${sessionId}`);
+    }
+    return kept;
+  }
+
+  return {
+    async getLocalSessionMessages(sessionIdValue) {
+      const sessionId = safePathSegment(sessionIdValue, SESSION_ID_LABEL);
+      const entry = readAll()[sessionId];
+      return {
+        messages: boundSessionMessages(storedMessages(sessionId, entry), { now: clock.now() }),
+        updatedAt: entry?.updatedAt ?? null,
+      };
+    },
+
+    async setLocalSessionMessages(sessionIdValue, messagesValue) {
+      const sessionId = safePathSegment(sessionIdValue, SESSION_ID_LABEL);
+      const messages = boundSessionMessages(messageList(messagesValue, 'Session messages'), { now: clock.now() });
+      const updatedAt = new Date(clock.now()).toISOString();
+      store.set('sessionMessages', { ...readAll(), [sessionId]: { messages, updatedAt } });
+    },
+
+    async deleteLocalSessionMessages(sessionIdValue) {
+      const sessionId = safePathSegment(sessionIdValue, SESSION_ID_LABEL);
+      const all = readAll();
+      if (!(sessionId in all)) return;
+      const { [sessionId]: _removed, ...rest } = all;
+      store.set('sessionMessages', rest);
+    },
+
+    async getLocalPromptHistory(sessionIdsValue) {
+      if (!Array.isArray(sessionIdsValue) || sessionIdsValue.length > MAX_PROMPT_HISTORY) {
+        throw new Error('Invalid prompt history session list');
+      }
+      const sessionIds = sessionIdsValue.map((id) => safePathSegment(id, SESSION_ID_LABEL));
+      const all = readAll();
+      const texts = sessionIds.flatMap((id) =>
+        storedMessages(id, all[id]).flatMap((message) => (message.role === 'user' ? [message.text] : [])),
+      );
+      return mergePromptHistory([], texts);
+    },
+  };
+}

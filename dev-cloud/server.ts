@@ -1,0 +1,133 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Agent } from './agent.ts';
+import { createAuthService } from './auth.ts';
+import { createBuiltInAgent } from './builtInAgent.ts';
+import { createFaultList } from './faults.ts';
+import { createFeedbackRoute } from './feedback.ts';
+import { DEFAULT_BODY_LIMIT_BYTES, HttpError, parseJsonObject, readBody, sendError, sendJson } from './http.ts';
+import { answerPreflight, checkOrigin } from './origin.ts';
+import { matchRoute, type Route, type RouteMatch } from './router.ts';
+import { createServiceClock } from './serviceClock.ts';
+import { createSessionAccess } from './sessions.ts';
+import { createStore, type UserRecord } from './store.ts';
+import { createScenarioBook, createTestRoutes } from './testControl.ts';
+import { createTokenSigner, newSecret } from './tokens.ts';
+import { createTurnRoute } from './turns.ts';
+import { createWorkflowRoutes } from './workflows.ts';
+
+export interface DevCloudOptions {
+  /** 0 picks a free port; default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Adds the /_test control endpoints; without it they answer 404. */
+  testMode?: boolean;
+  /** Keeps the store (and the token secret) in this JSON file across runs. */
+  dataFile?: string;
+  /** Receives log lines, including the "[mail]" lines with sign-in codes. Default: the console. */
+  log?: (line: string) => void;
+  agent?: Agent;
+  /** Interval of keep-alive comments in agent turns; default 15 s. */
+  keepAliveMs?: number;
+  bodyLimitBytes?: number;
+}
+
+export interface DevCloud {
+  /** For example "http://127.0.0.1:8080", without trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES;
+  const clock = createServiceClock();
+  const store = createStore({ ...(options.dataFile ? { dataFile: options.dataFile } : {}), newSecret, log });
+  const signer = createTokenSigner({ secret: store.secret, now: clock.now });
+  // The dev cloud's "mail": the one place a sign-in code is shown.
+  const auth = createAuthService({ store, clock, signer, mail: (email, code) => log(`[mail] sign-in code for ${email}: ${code}`) });
+  const sessions = createSessionAccess({ store, clock });
+  const faults = createFaultList();
+  const scenarios = options.testMode ? createScenarioBook() : undefined;
+  let baseUrl = '';
+
+  const routes: Route<UserRecord>[] = [
+    ...auth.routes,
+    ...sessions.routes,
+    createTurnRoute({
+      sessions,
+      agent: options.agent ?? createBuiltInAgent(),
+      ...(scenarios ? { scripted: scenarios } : {}),
+      keepAliveMs: options.keepAliveMs ?? 15_000,
+      changed: store.changed,
+      log,
+    }),
+    createFeedbackRoute({ store, clock }),
+    ...createWorkflowRoutes({ store, clock, baseUrl: () => baseUrl }),
+    ...(scenarios ? createTestRoutes({ store, auth, clock, faults, scenarios }) : []),
+  ];
+
+  const serve = async (req: IncomingMessage, res: ServerResponse) => {
+    let match: RouteMatch<UserRecord> | undefined;
+    try {
+      const url = new URL(req.url ?? '/', 'http://dev-cloud.invalid');
+      checkOrigin(req, res, host);
+      if (req.method === 'OPTIONS') return answerPreflight(res);
+      match = matchRoute(routes, req.method ?? 'GET', url.pathname);
+      const hangUp = new AbortController();
+      res.on('close', () => hangUp.abort());
+      if (scenarios && !url.pathname.startsWith('/_test/')) await faults.apply(req.method ?? 'GET', url.pathname, hangUp.signal);
+      const user = match.route.open ? undefined : auth.authenticate(req);
+      let body: Promise<Record<string, unknown>> | undefined;
+      const reply = await match.route.handle({
+        req,
+        res,
+        params: match.params,
+        query: url.searchParams,
+        user: user as UserRecord,
+        body: () => (body ??= readBody(req, bodyLimit).then(parseJsonObject)),
+      });
+      if (reply) sendJson(res, reply.status, reply.body);
+    } catch (error) {
+      const refusal = error instanceof HttpError ? error : new HttpError(500, `Internal error: ${(error as Error).message}`);
+      if (!(error instanceof HttpError)) log(`[http] ${req.method} ${match?.route.pattern ?? '(no route)'} failed: ${(error as Error).stack ?? error}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // The rest of an oversized body is not read: the connection closes after the reply.
+      if (refusal.status === 413) res.setHeader('Connection', 'close');
+      sendError(res, refusal, match?.route.plainErrors === true);
+    }
+  };
+
+  const server = createServer((req, res) => {
+    void serve(req, res);
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url: baseUrl,
+    async close() {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+      await store.flush();
+    },
+  };
+}

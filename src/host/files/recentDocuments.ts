@@ -1,0 +1,48 @@
+import { lstat, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const MAX_ENTRIES = 20_000;
+export const MAX_DEPTH = 6;
+export const MAX_RESULTS = 20;
+export const MTIME_SLACK_MS = 2000;
+
+export const DOCUMENT_EXT = ['.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.pdf', '.csv', '.tsv', '.rtf', '.odt', '.ods', '.odp', '.zip'];
+
+export const SKIP_DIRS = new Set(['.git', '.vorna', '.cache', '.ipynb_checkpoints', '.Rproj.user', '.venv', '__pycache__', 'node_modules', 'renv', 'venv']);
+
+function isDocumentName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return DOCUMENT_EXT.some((ext) => lower.endsWith(ext)) && !name.startsWith('~$') && !name.startsWith('.~lock');
+}
+
+/**
+ * The documents under `root` changed at or after `since` (less the slack), newest first, as relative paths
+ * with "/" separators. The walk is bounded by entries and depth so that a huge tree cannot stall a turn's end.
+ */
+export async function recentDocuments(root: string, since: number): Promise<string[]> {
+  const queue: { dir: string; rel: string[]; level: number }[] = [{ dir: root, rel: [], level: 0 }];
+  const found: { path: string; mtime: number }[] = [];
+  const cutoff = since - MTIME_SLACK_MS;
+  let looked = 0;
+  walk: for (let next = queue.shift(); next; next = queue.shift()) {
+    const entries = await readdir(next.dir, { withFileTypes: true }).catch(() => undefined);
+    if (!entries) continue;
+    for (const entry of entries) {
+      if (looked >= MAX_ENTRIES) break walk;
+      looked += 1;
+      const rel = [...next.rel, entry.name];
+      if (entry.isDirectory()) {
+        if (next.level < MAX_DEPTH && !SKIP_DIRS.has(entry.name)) {
+          queue.push({ dir: join(next.dir, entry.name), rel, level: next.level + 1 });
+        }
+      } else if (entry.isFile() && isDocumentName(entry.name)) {
+        const info = await lstat(join(next.dir, entry.name)).catch(() => undefined);
+        if (info?.isFile() && info.mtimeMs >= cutoff) found.push({ path: rel.join('/'), mtime: info.mtimeMs });
+      }
+    }
+  }
+  return found
+    .sort((a, b) => b.mtime - a.mtime)
+    .slice(0, MAX_RESULTS)
+    .map((d) => d.path);
+}

@@ -1,0 +1,161 @@
+// One agent turn: stream it, then run the collected tool requests one at a time, each result posted and the turn
+// continued with it (depth first) before the next request runs.
+import { boundSessionMessages } from '../../shared/conversation/bound.ts';
+import { appendAssistant, appendMessage, hasToolEntry, toolEntry, updateTool } from '../../shared/conversation/listOps.ts';
+import { hardenToolRequest, requiresApproval, type AccessMode } from '../../shared/policy/index.ts';
+import type { ToolRequest, ToolResult, WorkspaceRef } from '../../shared/tools/types.ts';
+import { throwIfCancelled } from './abort.ts';
+import { REJECTED_TOOL_ERROR } from './approvals.ts';
+import type { SessionRun, SessionRuns } from './sessionRuns.ts';
+import { eventText, readToolRequest, TurnProtocolError } from './turnEvents.ts';
+
+export const COMPACTED_MAX_MESSAGES = 32;
+
+/** The first request of a user turn carries `message` and `prompt_id`; a continuation carries one result. */
+export type TurnPayload = { message: string; prompt_id: string } | { tool_results: [ToolResult] };
+export type TurnRequestBody = TurnPayload & { workspace_id: string; workspace_path: string };
+export type TurnEventReceiver = (type: string, data: unknown) => void;
+
+export interface ToolRunOptions {
+  accessMode: AccessMode;
+  approved: boolean;
+}
+
+export interface ToolServices {
+  /** The host's `runTool`: tool failures come back as the result's `error`; it rejects only for the workspace. */
+  runTool(workspace: WorkspaceRef, request: ToolRequest, options: ToolRunOptions): Promise<ToolResult>;
+  /** Told after every completed tool. */
+  onWorkspaceChanged(run: SessionRun, request: ToolRequest): void;
+}
+
+export interface TurnServices extends ToolServices {
+  stream(sessionId: string, body: TurnRequestBody, onEvent: TurnEventReceiver, signal: AbortSignal): Promise<void>;
+  submit(sessionId: string, results: ToolResult[]): Promise<void>;
+}
+
+function isAwaitingUser(request: ToolRequest, result: ToolResult): boolean {
+  if (request.name !== 'browser.handoff' || result.error !== undefined) return false;
+  const value = result.result;
+  return typeof value === 'object' && value !== null && (value as { awaiting_user?: unknown }).awaiting_user === true;
+}
+
+// Only the fields of a result are kept, under the request's identity, whatever else the host put in its reply.
+function resultOf(request: ToolRequest, reply: unknown): ToolResult {
+  const fields = typeof reply === 'object' && reply !== null ? (reply as Partial<ToolResult>) : {};
+  const result: ToolResult = { tool_call_id: request.tool_call_id, name: request.name };
+  if (fields.result !== undefined) result.result = fields.result;
+  if (typeof fields.error === 'string') result.error = fields.error;
+  else if (fields.result === undefined) result.error = `${request.name}: the host gave no result`;
+  return result;
+}
+
+/** Streams one turn request and collects its tool requests; fails on a malformed tool request. */
+async function streamTurnEvents(registry: SessionRuns, run: SessionRun, payload: TurnPayload, services: TurnServices): Promise<ToolRequest[]> {
+  const pending: ToolRequest[] = [];
+  const signal = run.controller.signal;
+  // A malformed event ends the stream at once; the reason is kept because the stream itself only sees an abort.
+  const streamController = new AbortController();
+  const forwardStop = () => streamController.abort();
+  signal.addEventListener('abort', forwardStop, { once: true });
+  let refused: TurnProtocolError | undefined;
+
+  const onEvent: TurnEventReceiver = (type, data) => {
+    if (signal.aborted || refused) return;
+    try {
+      handleEvent(type, data);
+    } catch (error) {
+      refused = error instanceof TurnProtocolError ? error : new TurnProtocolError(`Could not read the ${type} event: ${String(error)}`);
+      streamController.abort();
+    }
+  };
+
+  const handleEvent = (type: string, data: unknown) => {
+    switch (type) {
+      case 'assistant_text': {
+        const text = eventText(data, 'text') ?? '';
+        if (text !== '') registry.updateMessages(run, (list) => appendAssistant(list, text, registry.newId));
+        return;
+      }
+      case 'tool_request': {
+        const request = hardenToolRequest(readToolRequest(data, {
+          sessionId: run.sessionId,
+          workspace: run.workspace,
+          isKnownId: (id) => hasToolEntry(run.messages, id) || pending.some((p) => p.tool_call_id === id),
+        }));
+        pending.push(request);
+        registry.updateMessages(run, (list) => appendMessage(list, toolEntry(request)));
+        return;
+      }
+      case 'error': {
+        const message = eventText(data, 'message') || 'the service reported an error without a message';
+        registry.updateMessages(run, (list) => appendMessage(list, { id: registry.newId(), role: 'assistant', text: `Error: ${message}` }));
+        return;
+      }
+      case 'compacted': {
+        const summary = eventText(data, 'summary');
+        if (!summary) return;
+        registry.updateMessages(run, (list) =>
+          boundSessionMessages(list, { maxMessages: COMPACTED_MAX_MESSAGES, summary, now: registry.clock.now() }),
+        );
+        return;
+      }
+      default:
+    }
+  };
+
+  const body: TurnRequestBody = { ...payload, workspace_id: run.workspace.id, workspace_path: run.workspace.path };
+  try {
+    await services.stream(run.sessionId, body, onEvent, streamController.signal);
+  } catch (error) {
+    if (refused) throw refused;
+    throw error;
+  } finally {
+    signal.removeEventListener('abort', forwardStop);
+  }
+  if (refused) throw refused;
+  throwIfCancelled(signal);
+  return pending;
+}
+
+export async function runSessionTurn(registry: SessionRuns, run: SessionRun, payload: TurnPayload, services: TurnServices): Promise<void> {
+  const signal = run.controller.signal;
+  throwIfCancelled(signal);
+  const pending = await streamTurnEvents(registry, run, payload, services);
+  for (const request of pending) {
+    throwIfCancelled(signal);
+    const result = await executeSessionTool(registry, run, request, services);
+    throwIfCancelled(signal);
+    await services.submit(run.sessionId, [result]);
+    throwIfCancelled(signal);
+    // The user finishes this step in the browser and goes on with a new prompt; later requests stay unrun.
+    if (isAwaitingUser(request, result)) return;
+    await runSessionTurn(registry, run, { tool_results: [result] }, services);
+  }
+}
+
+export async function executeSessionTool(registry: SessionRuns, run: SessionRun, request: ToolRequest, services: ToolServices): Promise<ToolResult> {
+  const signal = run.controller.signal;
+  throwIfCancelled(signal);
+  if (requiresApproval(request, run.accessMode)) {
+    const decision = await registry.requestApproval(run, request);
+    if (decision !== 'approve') {
+      throwIfCancelled(signal);
+      const refusal: ToolResult = { tool_call_id: request.tool_call_id, name: request.name, error: REJECTED_TOOL_ERROR };
+      registry.updateMessages(run, (list) => updateTool(list, request.tool_call_id, refusal, true));
+      return refusal;
+    }
+  }
+  throwIfCancelled(signal);
+  run.toolIds.add(request.tool_call_id);
+  let reply: ToolResult;
+  try {
+    reply = await services.runTool(run.workspace, request, { accessMode: run.accessMode, approved: true });
+  } finally {
+    run.toolIds.delete(request.tool_call_id);
+  }
+  throwIfCancelled(signal);
+  const result = resultOf(request, reply);
+  registry.updateMessages(run, (list) => updateTool(list, request.tool_call_id, result));
+  services.onWorkspaceChanged(run, request);
+  return result;
+}

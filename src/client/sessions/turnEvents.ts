@@ -1,0 +1,54 @@
+// Reading the payloads of turn events. The service is outside this program, so nothing it sends is trusted to
+// have the documented shape; a tool request that cannot be run as sent stops the turn with a clear message.
+import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
+
+export class TurnProtocolError extends Error {
+  override readonly name = 'TurnProtocolError';
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+export function eventText(data: unknown, field: 'text' | 'message' | 'summary'): string | undefined {
+  return isRecord(data) ? optionalText(data[field]) : undefined;
+}
+
+export interface ToolRequestContext {
+  sessionId: string;
+  workspace: WorkspaceRef;
+  /** True when the session already holds a tool entry with this id. */
+  isKnownId(id: string): boolean;
+}
+
+/** The request as the service sent it, checked and reduced to the fields of a `ToolRequest` (not yet hardened). */
+export function readToolRequest(data: unknown, context: ToolRequestContext): ToolRequest {
+  const refuse = (why: string): never => {
+    throw new TurnProtocolError(`The service sent an unusable tool request: ${why}`);
+  };
+  if (!isRecord(data)) return refuse('its payload is not an object');
+  const { tool_call_id: id, name, args, workspace_id: workspaceId, session_id: sessionId } = data;
+  if (typeof id !== 'string' || id === '') return refuse('tool_call_id is missing');
+  if (typeof name !== 'string' || name === '') return refuse(`name is missing (${id})`);
+  if (args !== undefined && args !== null && !isRecord(args)) return refuse(`args of ${name} is not an object (${id})`);
+  if (context.isKnownId(id)) return refuse(`tool_call_id ${id} repeats an earlier tool call`);
+  if (workspaceId !== context.workspace.id) return refuse(`${name} (${id}) is for another workspace than ${context.workspace.path}`);
+  if (sessionId !== undefined && sessionId !== context.sessionId) return refuse(`${name} (${id}) is for another session`);
+  const request: ToolRequest = {
+    tool_call_id: id,
+    name,
+    args: isRecord(args) ? args : {},
+    workspace_id: workspaceId,
+    // Hardening ranks anything but the three levels below "low", so a wrong value cannot lower the risk.
+    risk_level: data.risk_level as ToolRequest['risk_level'],
+    approval_required: data.approval_required === true,
+  };
+  const sessionText = optionalText(sessionId);
+  const cwd = optionalText(data.cwd);
+  const summary = optionalText(data.summary);
+  if (sessionText !== undefined) request.session_id = sessionText;
+  if (cwd !== undefined) request.cwd = cwd;
+  if (summary !== undefined) request.summary = summary;
+  return request;
+}

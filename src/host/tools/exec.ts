@@ -1,0 +1,178 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { relative } from 'node:path';
+import { createOutputBuffer } from './outputLimit.ts';
+
+/** Between the polite stop and the forced kill of a process tree. */
+export const KILL_GRACE_MS = 1000;
+
+/** The outcome of one child process. */
+export interface ExecResult {
+  command: string;
+  cwd: string;
+  absolute_cwd: string;
+  workspace_path: string;
+  /** null when the process ended through a signal; -1 when it failed to start. */
+  exit_code: number | null;
+  signal: string | null;
+  /** Absent when the process failed to start. */
+  timed_out?: boolean;
+  cancelled: boolean;
+  stdout_truncated?: boolean;
+  stderr_truncated?: boolean;
+  timeout_ms: number;
+  stdout: string;
+  stderr: string;
+}
+
+export interface ExecOptions {
+  /** Real path of the working folder. */
+  cwd: string;
+  /** Real path of the workspace root; `cwd` is reported relative to it. */
+  workspaceRoot: string;
+  timeoutMs: number;
+  /** The child's whole environment. */
+  env: NodeJS.ProcessEnv;
+  signal?: AbortSignal;
+  /** Windows only: pass the arguments without the platform's own quoting. */
+  verbatimArguments?: boolean;
+  platform?: NodeJS.Platform;
+}
+
+/** True when the program is not installed or the working folder is gone. */
+export function isMissingBinary(result: ExecResult): boolean {
+  return result.exit_code === -1 && result.stderr.includes('ENOENT');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Ends the child's whole process tree: SIGTERM to its group, then SIGKILL after the grace if any member lives. */
+function createTreeStopper(child: ChildProcess, platform: NodeJS.Platform) {
+  let stopped = false;
+  const signalTree = (pid: number, signal: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      try {
+        child.kill(signal);
+      } catch {
+        // The process is already gone.
+      }
+    }
+  };
+  const groupAlive = (pid: number) => {
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return () => {
+    const pid = child.pid;
+    if (stopped || pid === undefined) return;
+    stopped = true;
+    if (platform === 'win32') {
+      const killer = spawn('taskkill', ['/pid', String(pid), '/t', '/f'], { stdio: 'ignore', windowsHide: true });
+      killer.on('error', () => {});
+      killer.unref();
+      return;
+    }
+    signalTree(pid, 'SIGTERM');
+    // Checked against the group rather than the leader: a descendant that ignores SIGTERM outlives its parent.
+    setTimeout(() => {
+      if (groupAlive(pid)) signalTree(pid, 'SIGKILL');
+    }, KILL_GRACE_MS).unref();
+  };
+}
+
+/**
+ * Runs `command` directly (no shell) with an argument list. Never raises: a program that cannot start, a
+ * time-out and a cancellation are all reported in the `ExecResult`.
+ */
+export function execFile(command: string, args: readonly string[], options: ExecOptions): Promise<ExecResult> {
+  const platform = options.platform ?? process.platform;
+  const base = {
+    command: [command, ...args].join(' '),
+    cwd: relative(options.workspaceRoot, options.cwd) || '.',
+    absolute_cwd: options.cwd,
+    workspace_path: options.workspaceRoot,
+    timeout_ms: options.timeoutMs,
+  };
+  const stdout = createOutputBuffer();
+  const stderr = createOutputBuffer();
+  const notStarted = (message: string, cancelled: boolean): ExecResult => ({
+    ...base,
+    exit_code: -1,
+    signal: null,
+    cancelled,
+    stdout: stdout.text(),
+    stderr: message,
+  });
+
+  // Nothing is started for a call that was cancelled while it waited: a killed child may already have acted.
+  if (options.signal?.aborted) return Promise.resolve(notStarted(`Command cancelled before it started: ${base.command}`, true));
+
+  let child: ChildProcess;
+  try {
+    child = spawn(command, [...args], {
+      cwd: options.cwd,
+      env: options.env,
+      detached: platform !== 'win32',
+      stdio: ['pipe', 'pipe', 'pipe'],
+      windowsHide: true,
+      windowsVerbatimArguments: options.verbatimArguments ?? false,
+    });
+  } catch (error) {
+    // spawn raises synchronously for arguments it cannot pass at all, such as a NUL character.
+    return Promise.resolve(notStarted(errorText(error), false));
+  }
+
+  return new Promise((settle) => {
+    let timedOut = false;
+    let cancelled = false;
+    let done = false;
+    const stopTree = createTreeStopper(child, platform);
+    const timer = setTimeout(() => {
+      if (done) return;
+      timedOut = !cancelled;
+      stopTree();
+    }, options.timeoutMs);
+    const onAbort = () => {
+      if (done) return;
+      cancelled = !timedOut;
+      stopTree();
+    };
+    const finish = (result: ExecResult) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      child.stdin?.destroy();
+      settle(result);
+    };
+
+    // Standard input stays open and empty: a command that reads it waits for its time limit.
+    child.stdin?.on('error', () => {});
+    child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk));
+    child.on('error', (error) => {
+      if (child.pid === undefined) finish(notStarted(errorText(error), cancelled));
+    });
+    child.on('close', (code, signal) => {
+      finish({
+        ...base,
+        exit_code: code,
+        signal,
+        timed_out: timedOut,
+        cancelled,
+        stdout_truncated: stdout.truncated,
+        stderr_truncated: stderr.truncated,
+        stdout: stdout.text(),
+        stderr: stderr.text(),
+      });
+    });
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}

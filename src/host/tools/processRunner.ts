@@ -1,0 +1,71 @@
+import type { Log } from '../../shared/log.ts';
+import { execFile, type ExecOptions, type ExecResult } from './exec.ts';
+import { toolEnvironment } from './toolEnvironment.ts';
+
+export interface ProcessRunnerDeps {
+  /** The host's environment; the login-shell merge fills it in before the first child starts. */
+  env: NodeJS.ProcessEnv;
+  /** Completes the login-shell merge; awaited before any child starts. */
+  ensureShellEnvironment: () => Promise<void>;
+  log: Log;
+  platform?: NodeJS.Platform;
+}
+
+export interface RunOptions extends Omit<ExecOptions, 'env' | 'platform'> {
+  /** Set (a text) or remove (undefined) variables for this call only, after the credential filter. */
+  envOverrides?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface ShellInvocation {
+  program: string;
+  args: string[];
+  verbatim: boolean;
+}
+
+/** How the user's shell runs one command line: a login shell elsewhere, so the user's profile is read. */
+export function shellInvocation(command: string, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): ShellInvocation {
+  if (platform === 'win32') {
+    return { program: env.ComSpec || env.COMSPEC || 'cmd.exe', args: ['/d', '/s', '/c', `"${command}"`], verbatim: true };
+  }
+  return { program: env.SHELL || '/bin/zsh', args: ['-lc', command], verbatim: false };
+}
+
+export interface ProcessRunner {
+  execFile(command: string, args: readonly string[], options: RunOptions): Promise<ExecResult>;
+  execShell(command: string, options: Omit<RunOptions, 'verbatimArguments'>): Promise<ExecResult>;
+}
+
+export function createProcessRunner(deps: ProcessRunnerDeps): ProcessRunner {
+  const platform = deps.platform ?? process.platform;
+  const ready = async () => {
+    try {
+      await deps.ensureShellEnvironment();
+    } catch (error) {
+      deps.log.warn('[tools] login-shell environment unavailable; running with the current one', {
+        cause: error instanceof Error ? error.message : String(error),
+      });
+    }
+  };
+  const environment = (overrides: RunOptions['envOverrides']) => {
+    const env = toolEnvironment(deps.env);
+    for (const [name, value] of Object.entries(overrides ?? {})) {
+      if (value === undefined) delete env[name];
+      else env[name] = value;
+    }
+    return env;
+  };
+  const start: ProcessRunner['execFile'] = (command, args, { envOverrides, ...options }) =>
+    execFile(command, args, { ...options, env: environment(envOverrides), platform });
+  return {
+    async execFile(command, args, options) {
+      await ready();
+      return start(command, args, options);
+    },
+    async execShell(command, options) {
+      await ready();
+      // Read after the merge: the login shell may be what sets SHELL.
+      const shell = shellInvocation(command, platform, deps.env);
+      return start(shell.program, shell.args, { ...options, verbatimArguments: shell.verbatim });
+    },
+  };
+}

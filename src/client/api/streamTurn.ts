@@ -1,0 +1,71 @@
+import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+import { authHeaders, pathSegment, type CloudHttp } from './http.ts';
+import { ApiError } from './errors.ts';
+import { createEventBlockSplitter, parseSSE } from './sse.ts';
+import type { TurnRequestBody } from './types.ts';
+
+/** What the turn takes from the host about the workspace; either operation may be missing or fail. */
+export interface TurnContextSource {
+  getPluginTools?(workspacePath: string): Promise<string[]>;
+  getComputerUseEnabled?(workspacePath: string): Promise<boolean>;
+}
+
+export type TurnEventReceiver = (type: string, data: unknown) => void | Promise<void>;
+
+async function orFallback<T>(read: (() => Promise<T>) | undefined, fallback: T, valid: (value: unknown) => boolean): Promise<T> {
+  try {
+    const value = read ? await read() : fallback;
+    return valid(value) ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function createStreamTurn({ http, context = {} }: { http: CloudHttp; context?: TurnContextSource }) {
+  return async function streamTurn(
+    auth: AuthRecord,
+    sessionId: string,
+    body: TurnRequestBody,
+    onEvent: TurnEventReceiver,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const url = http.urlOf(auth, `/api/desktop/sessions/${pathSegment(sessionId, 'session id')}/turn`);
+    http.assertFresh(auth, url);
+    const path = body.workspace_path;
+    const plugin_tools = await orFallback(context.getPluginTools && (() => context.getPluginTools!(path)), [] as string[], Array.isArray);
+    const computer_use = await orFallback(
+      context.getComputerUseEnabled && (() => context.getComputerUseEnabled!(path)),
+      false,
+      (v) => typeof v === 'boolean',
+    );
+    const init: RequestInit = {
+      method: 'POST',
+      headers: authHeaders(auth.token),
+      body: JSON.stringify({ ...body, plugin_tools, computer_use }),
+    };
+    if (signal) init.signal = signal;
+    const response = await http.assertOk(await http.send(url, init), url);
+    if (!response.body) throw new ApiError(response.status, url, '');
+
+    const reader = response.body.getReader();
+    const splitter = createEventBlockSplitter();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        for (const block of splitter.push(value)) {
+          const event = parseSSE(block);
+          if (event) await onEvent(event.type, event.data);
+        }
+      }
+      splitter.end();
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      reader.releaseLock();
+    }
+  };
+}
+
+export type StreamTurn = ReturnType<typeof createStreamTurn>;

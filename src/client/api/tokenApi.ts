@@ -1,0 +1,21 @@
+import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+import type { CloudHttp } from './http.ts';
+
+export function createTokenApi({ http }: { http: CloudHttp }) {
+  return {
+    /**
+     * The renewed token, or undefined whatever went wrong. A 401 or a locally expired token still reports the auth
+     * failure on the way, which signs the user out.
+     */
+    async refreshToken(auth: AuthRecord): Promise<string | undefined> {
+      try {
+        const token = (await http.authedJson(auth, '/api/auth/refresh', { method: 'POST' })).token;
+        return typeof token === 'string' && token !== '' ? token : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+export type TokenApi = ReturnType<typeof createTokenApi>;

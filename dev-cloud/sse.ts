@@ -50,7 +50,9 @@ export function openEventStream(res: ServerResponse, options: { keepAliveMs?: nu
     comment: (text) => write(`: ${text}\n\n`),
     drop() {
       stop();
-      res.destroy();
+      // Ending the socket (not destroying it) lets the bytes written so far leave before the cut.
+      if (res.socket) res.socket.end();
+      else res.destroy();
     },
     end() {
       stop();

@@ -1,10 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedAddress } from '../../../test/support/closedAddress.ts';
 import { startDevCloud, type DevCloud } from '../../../dev-cloud/server.ts';
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
 import { createCloudApi, type CloudApiDeps } from './cloudApi.ts';
 import { ApiError, ApiReplyError } from './errors.ts';
+
 
 let cloud: DevCloud;
 
@@ -140,7 +142,7 @@ describe('cloud API against the dev cloud', () => {
     await expect(api.listSessions({ ...auth, token: 'opaque' })).rejects.toMatchObject({ status: 401 });
     expect(onAuthFailure).toHaveBeenCalledTimes(1);
 
-    const error = await api.getSession(auth, 'missing').catch((e: unknown) => e as ApiError);
+    const error = (await api.getSession(auth, 'missing').catch((e: unknown) => e)) as ApiError;
     expect(error.status).toBe(404);
     expect(error.message).toMatch(new RegExp(`^404 ${cloud.url}/api/desktop/sessions/missing: \\S`));
     expect(error.message).not.toContain('{');
@@ -239,7 +241,7 @@ describe('turn stream against scripted scenarios', () => {
     [{ status: 409, body: { message: 'A turn is already running' } }, 409, 'A turn is already running'],
   ])('fails readably on a refused turn %#', async (turn, status, text) => {
     await script(turn);
-    const error = await collect().catch((e: unknown) => e as ApiError);
+    const error = (await collect().catch((e: unknown) => e)) as ApiError;
     expect(error).toBeInstanceOf(ApiError);
     expect(error.status).toBe(status);
     expect(error.message).toBe(`${status} ${cloud.url}/api/desktop/sessions/${sessionId}/turn: ${text}`);
@@ -322,6 +324,7 @@ describe('a misbehaving service', () => {
 
   it('names the address it could not reach', async () => {
     const { api } = setup();
-    await expect(api.listSessions({ ...auth(), apiUrl: 'http://127.0.0.1:9' })).rejects.toThrow(/^Could not reach http:\/\/127\.0\.0\.1:9\/api\/desktop\/sessions: /);
+    const apiUrl = await closedAddress();
+    await expect(api.listSessions({ ...auth(), apiUrl })).rejects.toThrow(`Could not reach ${apiUrl}/api/desktop/sessions: connect ECONNREFUSED`);
   });
 });

@@ -13,7 +13,7 @@ export interface LocalToolDeps extends ProcessRunnerDeps {
 /** The file, search, git and shell tools, ready for the dispatcher to register. */
 export function createLocalToolFamilies(deps: LocalToolDeps): ToolFamily[] {
   return [
-    createFileTools({ ...(deps.clock ? { clock: deps.clock } : {}) }),
+    createFileTools(deps),
     createSearchTool(deps),
     createGitTools(deps),
     createShellTool(deps),

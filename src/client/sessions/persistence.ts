@@ -1,0 +1,137 @@
+// Saving conversations on this machine (through the host) and uploading them. A busy run's text is saved at
+// most every 500 ms; its prompt and each finished tool result are saved at once, so that a crash loses at most
+// the assistant text of the last half second. Uploads follow 900 ms of quiet while busy, at once when idle.
+import type { Clock } from '../../shared/clock.ts';
+import type { SessionMessage } from '../../shared/conversation/types.ts';
+import type { Log } from '../../shared/log.ts';
+import type { SessionRun, SessionRuns } from './sessionRuns.ts';
+import type { UploadQueue } from './uploads.ts';
+
+export const BUSY_SAVE_INTERVAL_MS = 500;
+export const UPLOAD_QUIET_MS = 900;
+
+export interface PersistenceDeps {
+  clock: Clock;
+  /** The host's `setLocalSessionMessages`. */
+  saveLocal(sessionId: string, messages: readonly SessionMessage[]): Promise<void>;
+  uploads: UploadQueue;
+  isSignedIn(): boolean;
+  log: Log;
+}
+
+// Entries whose loss a user would feel: prompts and finished tools. Only assistant text is coalesced.
+function durableCount(list: readonly SessionMessage[]): number {
+  let count = 0;
+  for (const entry of list) {
+    if (entry.role === 'user' || (entry.role === 'tool' && (entry.result !== undefined || entry.rejected))) count += 1;
+  }
+  return count;
+}
+
+export interface LocalSaver {
+  save(sessionId: string, messages: readonly SessionMessage[]): void;
+}
+
+function localSaver(deps: Pick<PersistenceDeps, 'saveLocal' | 'log'>): LocalSaver {
+  return {
+    save(sessionId, messages) {
+      deps.saveLocal(sessionId, messages).catch((error: unknown) => {
+        deps.log.warn(`[sessions] local save of session ${sessionId} failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    },
+  };
+}
+
+export interface RunPersistence {
+  /** Saves pending lists at once and cancels timers and uploads not yet begun (sign-out, window closing). */
+  flush(): void;
+  /** `flush` and stop listening. */
+  dispose(): void;
+}
+
+interface SessionSaves {
+  lastHandled?: readonly SessionMessage[];
+  pending?: readonly SessionMessage[];
+  timer?: unknown;
+  savedDurable: number;
+}
+
+/** Follows the registry's notices and saves and uploads every running session's conversation. */
+export function createRunPersistence(registry: SessionRuns, deps: PersistenceDeps): RunPersistence {
+  const { clock } = deps;
+  const local = localSaver(deps);
+  const sessions = new Map<string, SessionSaves>();
+
+  const saveNow = (sessionId: string, state: SessionSaves) => {
+    clock.clearTimeout(state.timer);
+    state.timer = undefined;
+    const list = state.pending;
+    state.pending = undefined;
+    if (!list) return;
+    state.savedDurable = durableCount(list);
+    local.save(sessionId, list);
+  };
+
+  const onNotice = (run: SessionRun) => {
+    if (!deps.isSignedIn()) return;
+    let state = sessions.get(run.sessionId);
+    if (!state) sessions.set(run.sessionId, (state = { savedDurable: -1 }));
+    if (state.lastHandled === run.messages) return;
+    const list = run.messages;
+    state.lastHandled = list;
+    state.pending = list;
+    if (!run.busy || durableCount(list) !== state.savedDurable) {
+      saveNow(run.sessionId, state);
+    } else if (state.timer === undefined) {
+      const saving = state;
+      state.timer = clock.setTimeout(() => saveNow(run.sessionId, saving), BUSY_SAVE_INTERVAL_MS);
+    }
+    void deps.uploads.schedule(run.sessionId, list, run.busy ? UPLOAD_QUIET_MS : 0);
+  };
+
+  const unsubscribe = registry.subscribe(onNotice);
+  const flush = () => {
+    for (const [sessionId, state] of sessions) saveNow(sessionId, state);
+    deps.uploads.dispose();
+  };
+  return {
+    flush,
+    dispose() {
+      unsubscribe();
+      flush();
+    },
+  };
+}
+
+export interface ShownSessionSaver {
+  /** The session was opened with this list: it counts as saved locally, not as uploaded. */
+  opened(sessionId: string, messages: readonly SessionMessage[]): void;
+  /** The shown list of an idle session (no run, not loading, at least one entry). */
+  changed(sessionId: string, messages: readonly SessionMessage[]): void;
+}
+
+/** Saves and uploads the shown conversation of a session without a run, when its content changed. */
+export function createShownSessionSaver(deps: Omit<PersistenceDeps, 'clock'>): ShownSessionSaver {
+  const local = localSaver(deps);
+  const lastLocal = new Map<string, string>();
+  const lastUploaded = new Map<string, string>();
+  return {
+    opened(sessionId, messages) {
+      lastLocal.set(sessionId, JSON.stringify(messages));
+      lastUploaded.delete(sessionId);
+    },
+    changed(sessionId, messages) {
+      if (!deps.isSignedIn() || messages.length === 0) return;
+      const text = JSON.stringify(messages);
+      if (lastLocal.get(sessionId) !== text) {
+        lastLocal.set(sessionId, text);
+        local.save(sessionId, messages);
+      }
+      if (lastUploaded.get(sessionId) === text) return;
+      void deps.uploads.schedule(sessionId, messages, UPLOAD_QUIET_MS).then((outcome) => {
+        if (outcome === 'confirmed') lastUploaded.set(sessionId, text);
+        else if (outcome === 'failed') lastUploaded.delete(sessionId);
+      });
+    },
+  };
+}

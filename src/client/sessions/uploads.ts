@@ -1,0 +1,119 @@
+// Uploads of conversations to the service: one at a time per session, in order. While one is on its way only
+// the newest later list waits (older ones are superseded), and an upload that stalls is given up after a time
+// limit so that it cannot hold back the ones after it.
+import type { Clock } from '../../shared/clock.ts';
+import type { SessionMessage } from '../../shared/conversation/types.ts';
+import type { Log } from '../../shared/log.ts';
+
+export const UPLOAD_TIME_LIMIT_MS = 30_000;
+
+export type UploadOutcome = 'confirmed' | 'failed' | 'skipped';
+
+export interface UploadQueueDeps {
+  clock: Clock;
+  /** `syncSessionMessages`; the signal ends a request that outlived the time limit. */
+  upload(sessionId: string, messages: readonly SessionMessage[], signal: AbortSignal): Promise<void>;
+  /** Told of each upload the service confirmed, with this machine's time at which it was sent. */
+  onConfirmed?(sessionId: string, messages: readonly SessionMessage[], sentAt: number): void;
+  log: Log;
+  timeLimitMs?: number;
+}
+
+export interface UploadQueue {
+  /** Uploads the list after `delayMs` without a newer call for the session (each call restarts the wait). */
+  schedule(sessionId: string, messages: readonly SessionMessage[], delayMs: number): Promise<UploadOutcome>;
+  /** Cancels waits and drops uploads that have not begun; uploads on their way finish on their own. */
+  dispose(): void;
+}
+
+interface Waiting {
+  messages: readonly SessionMessage[];
+  settle(outcome: UploadOutcome): void;
+}
+
+interface SessionUploads {
+  timer?: unknown;
+  /** The list whose wait is running, with its caller. */
+  delayed?: Waiting;
+  busy: boolean;
+  next?: Waiting;
+}
+
+export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
+  const { clock, log } = deps;
+  const timeLimit = deps.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
+  const sessions = new Map<string, SessionUploads>();
+  let disposed = false;
+
+  const stateOf = (sessionId: string) => {
+    let state = sessions.get(sessionId);
+    if (!state) sessions.set(sessionId, (state = { busy: false }));
+    return state;
+  };
+
+  async function send(sessionId: string, state: SessionUploads, item: Waiting): Promise<void> {
+    state.busy = true;
+    const controller = new AbortController();
+    const sentAt = clock.now();
+    let limitTimer: unknown;
+    const limit = new Promise<'timeout'>((resolve) => {
+      limitTimer = clock.setTimeout(() => resolve('timeout'), timeLimit);
+    });
+    try {
+      const outcome = await Promise.race([deps.upload(sessionId, item.messages, controller.signal).then(() => 'done' as const), limit]);
+      if (outcome === 'timeout') {
+        controller.abort();
+        throw new Error(`no reply within ${timeLimit / 1000} s`);
+      }
+      deps.onConfirmed?.(sessionId, item.messages, sentAt);
+      item.settle('confirmed');
+    } catch (error) {
+      log.warn(`[sessions] upload of session ${sessionId} failed: ${error instanceof Error ? error.message : String(error)}`);
+      item.settle('failed');
+    } finally {
+      clock.clearTimeout(limitTimer);
+      state.busy = false;
+    }
+    const next = state.next;
+    state.next = undefined;
+    if (next && !disposed) void send(sessionId, state, next);
+  }
+
+  function enqueue(sessionId: string, item: Waiting): void {
+    const state = stateOf(sessionId);
+    if (!state.busy) {
+      void send(sessionId, state, item);
+      return;
+    }
+    state.next?.settle('skipped');
+    state.next = item;
+  }
+
+  return {
+    schedule(sessionId, messages, delayMs) {
+      if (disposed) return Promise.resolve('skipped');
+      const state = stateOf(sessionId);
+      clock.clearTimeout(state.timer);
+      state.delayed?.settle('skipped');
+      return new Promise<UploadOutcome>((settle) => {
+        const item = { messages, settle };
+        state.delayed = item;
+        state.timer = clock.setTimeout(() => {
+          state.timer = undefined;
+          state.delayed = undefined;
+          enqueue(sessionId, item);
+        }, delayMs);
+      });
+    },
+    dispose() {
+      disposed = true;
+      for (const state of sessions.values()) {
+        clock.clearTimeout(state.timer);
+        state.delayed?.settle('skipped');
+        state.next?.settle('skipped');
+        state.delayed = undefined;
+        state.next = undefined;
+      }
+    },
+  };
+}

@@ -37,17 +37,20 @@ export interface LocalEntry<F extends (...args: never[]) => unknown = (...args: 
 
 export type BridgeEntry = CallEntry | SendEntry | EventEntry | LocalEntry;
 
-export function call<const T extends Items, R>(
-  args: T,
-  options: { orElse?: R } = {},
-): CallEntry<z.ZodTuple<T, null>, R> {
-  const entry: CallEntry<z.ZodTuple<T, null>, R> = { kind: 'call', args: z.tuple(args as [z.ZodType]) as unknown as z.ZodTuple<T, null> };
-  return 'orElse' in options ? { ...entry, orElse: { reply: options.orElse as R } } : entry;
+/** The reply of a request/reply entry; `type` only carries R (a tuple, so that an optional R is kept whole). */
+export interface ReplySpec<R> {
+  readonly orElse?: { readonly reply: R };
+  readonly type?: [R];
 }
 
 /** The reply type is given explicitly: `call(args, reply<ToolResult>())` reads better than a cast. */
-export function reply<R>(orElse?: { value: R }): { orElse?: R } {
-  return orElse ? { orElse: orElse.value } : {};
+export function reply<R>(orElse?: { value: R }): ReplySpec<R> {
+  return orElse ? { orElse: { reply: orElse.value } } : {};
+}
+
+export function call<const T extends Items, R>(args: T, spec: ReplySpec<R>): CallEntry<z.ZodTuple<T, null>, R> {
+  const entry: CallEntry<z.ZodTuple<T, null>, R> = { kind: 'call', args: z.tuple(args as [z.ZodType]) as unknown as z.ZodTuple<T, null> };
+  return spec.orElse ? { ...entry, orElse: spec.orElse } : entry;
 }
 
 export function send<const T extends Items>(args: T): SendEntry<z.ZodTuple<T, null>> {

@@ -1,7 +1,14 @@
 // Schemas of the records that cross the bridge, and the reply types of operations whose subsystems define
 // them. A schema and its type share one name.
 import { z } from 'zod';
-import type { RunOptions as RunOptionsType, ToolRequest as ToolRequestType, WorkspaceRef as WorkspaceRefType } from '../tools/types.ts';
+import type { AuthRecord as AuthRecordType } from '../auth/authRecord.ts';
+import type { SessionMessage as SessionMessageType } from '../conversation/types.ts';
+import type {
+  RunOptions as RunOptionsType,
+  ToolRequest as ToolRequestType,
+  ToolResult as ToolResultType,
+  WorkspaceRef as WorkspaceRefType,
+} from '../tools/types.ts';
 import {
   MAX_DATA_URL_CHARS,
   MAX_ID_CHARS,
@@ -54,22 +61,43 @@ export interface ThemeState {
 export const AuthRecord = z.object({
   apiUrl: Url,
   token: z.string().max(64 * 1024),
-  user: z.looseObject({ id: Id, name: Name.optional(), email: Name }),
-  org: z.looseObject({ id: Id, name: Name.optional() }),
-});
-export type AuthRecord = z.infer<typeof AuthRecord>;
+  user: z.object({ id: Id, name: Name.optional(), email: Name }),
+  org: z.object({ id: Id, name: Name.optional() }),
+}) satisfies z.ZodType<AuthRecordType>;
+export type AuthRecord = AuthRecordType;
 
 export const MagicAuthAction = z.enum(['request', 'verify', 'signup']);
 export type MagicAuthResult = { kind: 'http'; status: number; body: string } | { kind: 'network-error'; message: string };
 
 export const WindowAction = z.enum(['minimize', 'maximize', 'close']);
 
-export const SessionMessage = z.looseObject({
-  id: Id,
-  role: z.enum(['user', 'assistant', 'tool']),
-});
-/** One conversation entry; its full shape is the conversation model's. */
-export type SessionMessage = z.infer<typeof SessionMessage>;
+export const ToolResult = z.object({
+  tool_call_id: Id,
+  name: z.string().max(256),
+  result: z.unknown().optional(),
+  error: Text.optional(),
+}) satisfies z.ZodType<ToolResultType>;
+
+export const SessionMessage = z.discriminatedUnion('role', [
+  z.object({ id: Id, role: z.literal('user'), text: Text }),
+  z.object({
+    id: Id,
+    role: z.literal('assistant'),
+    text: Text,
+    files: PathList.optional(),
+    rating: z.enum(['up', 'down']).nullable().optional(),
+    ratingReason: Text.optional(),
+  }),
+  z.object({
+    id: Id,
+    role: z.literal('tool'),
+    request: ToolRequest,
+    result: ToolResult.optional(),
+    rejected: z.boolean().optional(),
+    interrupted: z.boolean().optional(),
+  }),
+]) satisfies z.ZodType<SessionMessageType>;
+export type SessionMessage = SessionMessageType;
 export const SessionMessageList = z.array(SessionMessage).max(MAX_LIST_ITEMS);
 export interface LocalSessionMessages {
   messages: SessionMessage[];

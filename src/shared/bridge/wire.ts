@@ -15,6 +15,8 @@ export const TOKEN_PROTOCOL_PREFIX = 'vorna.token.';
 /** The page's upload of a dropped or pasted file (`getPathForFile`); the token travels in this header. */
 export const UPLOAD_PATH = '/upload';
 export const TOKEN_HEADER = 'x-vorna-token';
+/** The uploaded file's name, URI-encoded. */
+export const FILE_NAME_HEADER = 'x-vorna-file-name';
 /** Close code sent to a page that another page replaced as the main window. */
 export const CLOSE_REPLACED = 4001;
 

@@ -1,0 +1,21 @@
+import { useSyncExternalStore } from 'react';
+import { FileDialog } from './FileDialog.tsx';
+import { MessageBox } from './MessageBox.tsx';
+import type { PageRequests } from './pageRequests.ts';
+import { SaveDialog } from './SaveDialog.tsx';
+
+/** Draws the host's dialogs in browser mode, one at a time over the window. */
+export function DialogHost({ requests }: { requests: PageRequests }) {
+  const dialogs = useSyncExternalStore(requests.subscribe, requests.dialogs);
+  const first = dialogs[0];
+  if (!first) return null;
+  const answer = (value: unknown) => requests.answer(first.id, value);
+  const { request } = first;
+  return (
+    <div className="vorna-dialog-backdrop" key={first.id}>
+      {request.kind === 'messageBox' && <MessageBox options={request.options} onAnswer={answer} />}
+      {request.kind === 'openDialog' && <FileDialog options={request.options} listFolder={requests.listFolder} onAnswer={answer} />}
+      {request.kind === 'saveDialog' && <SaveDialog options={request.options} onAnswer={answer} />}
+    </div>
+  );
+}

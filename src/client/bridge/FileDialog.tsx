@@ -1,0 +1,96 @@
+import { useEffect, useId, useState } from 'react';
+import type { FolderListing } from '../../shared/bridge/wire.ts';
+import type { DialogRequest } from './pageRequests.ts';
+
+type Options = Extract<DialogRequest, { kind: 'openDialog' }>['options'];
+
+/**
+ * The folder and file chooser of browser mode: a path field and the entries of that folder. A folder is
+ * entered with a click; in file mode files are picked with a click.
+ */
+export function FileDialog(props: { options: Options; listFolder(path: string): Promise<FolderListing>; onAnswer(paths: string[]): void }) {
+  const { options, listFolder, onAnswer } = props;
+  const titleId = useId();
+  const fieldId = useId();
+  const [path, setPath] = useState(options.defaultPath ?? '');
+  const [listing, setListing] = useState<FolderListing>();
+  const [error, setError] = useState('');
+  const [picked, setPicked] = useState<string[]>([]);
+  const pickFiles = options.kind === 'files';
+  const title = options.title ?? (pickFiles ? 'Choose files' : 'Choose a folder');
+
+  const open = (target: string) =>
+    listFolder(target).then(
+      (next) => {
+        setListing(next);
+        setPath(next.path);
+        setError('');
+      },
+      (failure: Error) => setError(failure.message),
+    );
+  useEffect(() => void open(options.defaultPath ?? ''), []);
+
+  const join = (name: string) => `${listing?.path.replace(/[\\/]+$/, '')}${listing?.path.includes('\\') ? '\\' : '/'}${name}`;
+  const choose = () => onAnswer(pickFiles ? (picked.length ? picked : [path.trim()]) : [path.trim()]);
+
+  return (
+    <div
+      className="vorna-dialog vorna-file-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      onKeyDown={(event) => event.key === 'Escape' && onAnswer([])}
+    >
+      <h2 id={titleId} className="vorna-dialog-title">
+        {title}
+      </h2>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void open(path);
+        }}
+      >
+        <label htmlFor={fieldId}>{pickFiles ? 'Folder' : 'Folder path'}</label>
+        <input id={fieldId} value={path} autoFocus spellCheck={false} onChange={(event) => setPath(event.target.value)} />
+      </form>
+      {error && <p role="alert">{error}</p>}
+      <ul className="vorna-file-list" aria-label="Folder contents">
+        {listing?.parent !== undefined && (
+          <li>
+            <button type="button" onClick={() => void open(listing.parent!)}>
+              ..
+            </button>
+          </li>
+        )}
+        {listing?.entries.map((entry) => (
+          <li key={entry.name}>
+            {entry.folder ? (
+              <button type="button" onClick={() => void open(join(entry.name))}>
+                {entry.name}/
+              </button>
+            ) : (
+              <button
+                type="button"
+                aria-pressed={picked.includes(join(entry.name))}
+                onClick={() => {
+                  const full = join(entry.name);
+                  setPicked((now) => (now.includes(full) ? now.filter((p) => p !== full) : [...now, full]));
+                }}
+              >
+                {entry.name}
+              </button>
+            )}
+          </li>
+        ))}
+      </ul>
+      <div className="vorna-dialog-buttons">
+        <button type="button" onClick={() => onAnswer([])}>
+          Cancel
+        </button>
+        <button type="button" disabled={!path.trim()} onClick={choose}>
+          {options.buttonLabel ?? (pickFiles ? 'Open' : 'Choose')}
+        </button>
+      </div>
+    </div>
+  );
+}

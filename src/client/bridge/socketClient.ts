@@ -1,0 +1,192 @@
+// The page's end of the browser-mode socket: calls with replies, sends, host events, and the host's own
+// requests (dialogs, clipboard). It reconnects after a drop, so that a host hiccup or a reload costs nothing.
+import { BRIDGE_PROTOCOL, CLOSE_REPLACED, SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, decodeWire, encodeWire, trimArgs, type FolderListing, type HostMessage, type PageRequest } from '../../shared/bridge/wire.ts';
+
+export type ConnectionStatus = 'connecting' | 'open' | 'reconnecting' | 'replaced';
+
+export interface SocketClient {
+  call(op: string, args: readonly unknown[]): Promise<unknown>;
+  send(op: string, args: readonly unknown[]): void;
+  onEvent(listener: (op: string, payload: unknown[]) => void): () => void;
+  onRequest(listener: (id: number, request: PageRequest) => void): void;
+  answer(id: number, value: unknown): void;
+  /** Lists a folder while the host waits on a folder or file dialog. */
+  listFolder(path: string): Promise<FolderListing>;
+  onStatus(listener: (status: ConnectionStatus) => void): () => void;
+  /** The system's colour preference as the page sees it; told to the host again after every reconnect. */
+  reportAppearance(dark: boolean): void;
+  /** Resolves on the first successful connection; rejects when the host refuses it. */
+  readonly opened: Promise<void>;
+}
+
+export interface SocketClientOptions {
+  /** e.g. "ws://127.0.0.1:5000" */
+  origin: string;
+  token: string;
+  createSocket?: (url: string, protocols: string[]) => WebSocket;
+  /** How long calls wait for a lost connection to come back. */
+  reconnectWaitMs?: number;
+}
+
+export class BridgeError extends Error {
+  override readonly name = 'BridgeError';
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+type Waiter = { resolve(value: unknown): void; reject(error: Error): void; op: string };
+
+export function createSocketClient(options: SocketClientOptions): SocketClient {
+  const createSocket = options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols));
+  const reconnectWaitMs = options.reconnectWaitMs ?? 15_000;
+  const replies = new Map<number, Waiter>();
+  const listings = new Map<number, { resolve(l: FolderListing): void; reject(e: Error): void }>();
+  const queued: string[] = [];
+  const eventListeners = new Set<(op: string, payload: unknown[]) => void>();
+  const statusListeners = new Set<(status: ConnectionStatus) => void>();
+  let requestListener: ((id: number, request: PageRequest) => void) | undefined;
+  let socket: WebSocket | undefined;
+  let status: ConnectionStatus = 'connecting';
+  let nextId = 1;
+  let everOpened = false;
+  let lostSince = 0;
+  let appearance: boolean | undefined;
+  let resolveOpened!: () => void;
+  let rejectOpened!: (error: Error) => void;
+  const opened = new Promise<void>((resolve, reject) => {
+    resolveOpened = resolve;
+    rejectOpened = reject;
+  });
+
+  const setStatus = (next: ConnectionStatus) => {
+    status = next;
+    statusListeners.forEach((l) => l(next));
+  };
+
+  const post = (text: string) => {
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
+    else queued.push(text);
+  };
+
+  function failQueued(message: string) {
+    queued.length = 0;
+    for (const waiter of replies.values()) waiter.reject(new BridgeError(message, 'disconnected'));
+    replies.clear();
+  }
+
+  function onMessage(text: string) {
+    let message: HostMessage;
+    try {
+      message = decodeWire(text) as HostMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'reply': {
+        const waiter = replies.get(message.id);
+        replies.delete(message.id);
+        if (!waiter) return;
+        if (message.ok) waiter.resolve(message.value);
+        else waiter.reject(new BridgeError(message.error.message, message.error.code));
+        return;
+      }
+      case 'event':
+        eventListeners.forEach((l) => l(message.op, message.payload));
+        return;
+      case 'ask':
+        requestListener?.(message.id, message.request);
+        return;
+      case 'listing': {
+        const waiter = listings.get(message.id);
+        listings.delete(message.id);
+        if (message.ok) waiter?.resolve(message.listing);
+        else waiter?.reject(new Error(message.error.message));
+        return;
+      }
+      case 'refused':
+        console.warn(`[bridge] the host refused a message: ${message.message}`);
+    }
+  }
+
+  function connect() {
+    const ws = createSocket(`${options.origin}${SOCKET_PATH}`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${options.token}`]);
+    socket = ws;
+    ws.onopen = () => {
+      everOpened = true;
+      lostSince = 0;
+      setStatus('open');
+      resolveOpened();
+      if (appearance !== undefined) ws.send(encodeWire({ type: 'appearance', dark: appearance }));
+      for (const text of queued.splice(0)) ws.send(text);
+    };
+    ws.onmessage = (event) => {
+      if (typeof event.data === 'string') onMessage(event.data);
+    };
+    ws.onclose = (event) => {
+      if (socket !== ws) return;
+      socket = undefined;
+      // Calls in flight may or may not have run; only the caller can decide whether to ask again.
+      for (const waiter of replies.values()) waiter.reject(new BridgeError(`The connection to Vorna was lost before ${waiter.op} answered`, 'disconnected'));
+      replies.clear();
+      if (event.code === CLOSE_REPLACED) {
+        failQueued('Vorna is open in another window');
+        return setStatus('replaced');
+      }
+      if (!everOpened) {
+        rejectOpened(new Error('The Vorna host refused the connection'));
+        return;
+      }
+      lostSince ||= Date.now();
+      if (Date.now() - lostSince > reconnectWaitMs) failQueued('The connection to Vorna was lost');
+      setStatus('reconnecting');
+      setTimeout(connect, 500);
+    };
+  }
+  connect();
+
+  return {
+    call(op, args) {
+      if (status === 'replaced') return Promise.reject(new BridgeError('Vorna is open in another window', 'disconnected'));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        replies.set(id, { resolve, reject, op });
+        post(encodeWire({ type: 'call', id, op, args: trimArgs(args) }));
+      });
+    },
+    send(op, args) {
+      post(encodeWire({ type: 'send', op, args: trimArgs(args) }));
+    },
+    onEvent(listener) {
+      eventListeners.add(listener);
+      return () => eventListeners.delete(listener);
+    },
+    onRequest(listener) {
+      requestListener = listener;
+    },
+    answer(id, value) {
+      post(encodeWire({ type: 'answer', id, value }));
+    },
+    listFolder(path) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        listings.set(id, { resolve, reject });
+        post(encodeWire({ type: 'list', id, path }));
+      });
+    },
+    reportAppearance(dark) {
+      appearance = dark;
+      if (socket && socket.readyState === WebSocket.OPEN) socket.send(encodeWire({ type: 'appearance', dark }));
+    },
+    onStatus(listener) {
+      statusListeners.add(listener);
+      return () => statusListeners.delete(listener);
+    },
+    opened,
+  };
+}
+
+export type { PageRequest };

@@ -1,0 +1,94 @@
+// The host's one handler table. Subsystems contribute handlers keyed by operation name; every request/reply and
+// fire-and-forget operation of the table is registered, those without a handler with a plain "not available"
+// answer, so the page never reaches a name that does not exist. Both transports call this table.
+import { bridge, operationNames, type BridgeHandlers, type CallName, type OperationName, type SendName } from '../../shared/bridge/contract.ts';
+import { BridgeRefusal, parseBridgeMessage } from '../../shared/bridge/validate.ts';
+import type { Log } from '../../shared/log.ts';
+
+export type HandlerContribution = Partial<BridgeHandlers>;
+
+/** A rejected reply: plain data once it crosses a transport. */
+export class BridgeCallError extends Error {
+  override readonly name = 'BridgeCallError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface BridgeEndpoint {
+  /** Runs a request/reply operation named by the page; rejects with a BridgeCallError. */
+  call(operation: unknown, args: unknown): Promise<unknown>;
+  /** Runs a fire-and-forget operation; anything wrong is ignored (and logged when the handler fails). */
+  send(operation: unknown, args: unknown): void;
+  /** Operations that answer "not available in this version". */
+  readonly unavailable: readonly OperationName[];
+}
+
+type AnyHandler = (...args: unknown[]) => unknown;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function notAvailableMessage(operation: string): string {
+  return `${operation} is not available in this version`;
+}
+
+export function createBridgeEndpoint(deps: { contributions: readonly HandlerContribution[]; log: Log }): BridgeEndpoint {
+  const handlers = new Map<OperationName, AnyHandler>();
+  for (const contribution of deps.contributions) {
+    for (const [name, handler] of Object.entries(contribution)) {
+      if (handler === undefined) continue;
+      const entry = (bridge as Record<string, { kind: string }>)[name];
+      if (!entry || (entry.kind !== 'call' && entry.kind !== 'send')) throw new Error(`Cannot register a handler for ${name}: the bridge has no such operation`);
+      if (handlers.has(name as OperationName)) throw new Error(`Cannot register a handler for ${name}: two subsystems claim it`);
+      handlers.set(name as OperationName, handler as AnyHandler);
+    }
+  }
+  const unavailable = operationNames.filter((name) => {
+    const kind = bridge[name].kind;
+    return (kind === 'call' || kind === 'send') && !handlers.has(name);
+  });
+
+  async function call(operation: unknown, args: unknown): Promise<unknown> {
+    let parsed: { operation: OperationName; args: unknown[] };
+    try {
+      parsed = parseBridgeMessage('call', operation, args);
+    } catch (error) {
+      if (error instanceof BridgeRefusal) throw new BridgeCallError(error.code, error.message);
+      throw error;
+    }
+    const handler = handlers.get(parsed.operation);
+    if (!handler) {
+      const entry = bridge[parsed.operation as CallName];
+      if (entry.orElse) return entry.orElse.reply;
+      throw new BridgeCallError('not-available', notAvailableMessage(parsed.operation));
+    }
+    try {
+      return await handler(...parsed.args);
+    } catch (error) {
+      const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'failed';
+      throw new BridgeCallError(code, messageOf(error));
+    }
+  }
+
+  function send(operation: unknown, args: unknown): void {
+    let parsed: { operation: OperationName; args: unknown[] };
+    try {
+      parsed = parseBridgeMessage('send', operation, args);
+    } catch {
+      return;
+    }
+    const handler = handlers.get(parsed.operation as SendName);
+    if (!handler) return;
+    try {
+      const outcome = handler(...parsed.args);
+      if (outcome instanceof Promise) outcome.catch((error: unknown) => deps.log.warn(`[bridge] ${parsed.operation} failed: ${messageOf(error)}`));
+    } catch (error) {
+      deps.log.warn(`[bridge] ${parsed.operation} failed: ${messageOf(error)}`);
+    }
+  }
+
+  return { call, send, unavailable };
+}

@@ -1,0 +1,96 @@
+// Start-up, windows closing and quit, on whichever desktop shell runs the host.
+import type { Log } from '../../shared/log.ts';
+import type { Appearance } from '../platform/platformServices.ts';
+import type { BridgeEventHub } from './bridgeEvents.ts';
+import type { BridgeEndpoint } from './bridgeHandlers.ts';
+
+export const APP_NAME = 'Vorna Desktop';
+
+/** What the host asks of the shell (Electron, or browser mode) around its lifecycle. */
+export interface DesktopShell {
+  readonly platform: NodeJS.Platform;
+  disableHardwareAcceleration(): void;
+  setName(name: string): void;
+  /** Development build: the remote debugging port (the Electron shell only). */
+  openDebugPort?(port: number): void;
+  whenReady(): Promise<void>;
+  /** Connects the transport to the handler table and the event hub; called once per run. */
+  serveBridge(endpoint: BridgeEndpoint, events: BridgeEventHub): void;
+  buildMenu?(actions: { checkForUpdates(): void }): void;
+  createWindow(): void;
+  hasWindow(): boolean;
+  /** Repaints the main window (background, title-bar overlay) in the appearance. */
+  applyAppearance(appearance: Appearance): void;
+  onActivate(listener: () => void): void;
+  onAllWindowsClosed(listener: () => void): void;
+  /**
+   * The listener answers true to hold a quit request back; the shell then waits for the host to call `quit()`
+   * again.
+   */
+  onQuitRequested(listener: () => boolean): void;
+  quit(): void;
+}
+
+/** What createHost gives the lifecycle. */
+export interface LifecycleHost {
+  endpoint: BridgeEndpoint;
+  events: BridgeEventHub;
+  startShellEnvironment(): void;
+  /** Applies the stored theme to the platform's native theme; answers the effective appearance. */
+  applyStoredTheme(): void;
+  currentAppearance(): Appearance;
+  onSystemAppearanceChange(listener: () => void): () => void;
+  restoreWorkspaceAccess(): void;
+  startUpdater?(): void;
+  checkForUpdates?(): void;
+  /** The quit cleanup; never rejects. */
+  shutdown(): Promise<void>;
+}
+
+export interface Lifecycle {
+  /** Resolves once the bridge is registered and the main window created. */
+  ready: Promise<void>;
+}
+
+export function startLifecycle(deps: { shell: DesktopShell; host: LifecycleHost; log: Log; debugPort?: number }): Lifecycle {
+  const { shell, host, log } = deps;
+  shell.disableHardwareAcceleration();
+  shell.setName(APP_NAME);
+  if (deps.debugPort !== undefined) shell.openDebugPort?.(deps.debugPort);
+  host.startShellEnvironment();
+  host.applyStoredTheme();
+  host.onSystemAppearanceChange(() => {
+    const appearance = host.currentAppearance();
+    shell.applyAppearance(appearance);
+    host.events.emit('onThemeAppearance', appearance);
+  });
+
+  let shutdown: 'running' | 'cleaning' | 'done' = 'running';
+  shell.onQuitRequested(() => {
+    if (shutdown !== 'running') return false;
+    shutdown = 'cleaning';
+    void host
+      .shutdown()
+      .catch((error: unknown) => log.error('[lifecycle] quit cleanup failed', { message: error instanceof Error ? error.message : String(error) }))
+      .finally(() => {
+        shutdown = 'done';
+        shell.quit();
+      });
+    return true;
+  });
+  shell.onAllWindowsClosed(() => {
+    if (shell.platform !== 'darwin') shell.quit();
+  });
+
+  const ready = shell.whenReady().then(() => {
+    host.restoreWorkspaceAccess();
+    shell.serveBridge(host.endpoint, host.events);
+    shell.buildMenu?.({ checkForUpdates: () => host.checkForUpdates?.() });
+    shell.createWindow();
+    host.startUpdater?.();
+    shell.onActivate(() => {
+      if (!shell.hasWindow()) shell.createWindow();
+    });
+  });
+  return { ready };
+}

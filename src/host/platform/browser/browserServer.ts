@@ -1,0 +1,130 @@
+// The browser-mode host: serves the page on 127.0.0.1 and carries the bridge over one WebSocket.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { MAX_MESSAGE_BYTES } from '../../../shared/bridge/limits.ts';
+import { BRIDGE_PROTOCOL, SOCKET_PATH, UPLOAD_PATH } from '../../../shared/bridge/wire.ts';
+import type { Log } from '../../../shared/log.ts';
+import type { BridgeEventHub } from '../../core/bridgeEvents.ts';
+import type { BridgeEndpoint } from '../../core/bridgeHandlers.ts';
+import { receiveUpload } from './fileUploads.ts';
+import { listFolder } from './folderListing.ts';
+import { createMainPage, type MainPage } from './mainPage.ts';
+import { createPageConnection } from './pageConnection.ts';
+import { createRequestGuard, createSessionToken } from './requestGuard.ts';
+import { sendText, serveStatic } from './staticFiles.ts';
+
+export interface BrowserServerDeps {
+  /** The built page (dist/client). */
+  pageDir: string;
+  userData: string;
+  /** Handed to the page as the query parameter `apiUrl`. */
+  apiUrl?: string;
+  log: Log;
+  /** The page's system colour preference. */
+  onPageAppearance(dark: boolean): void;
+}
+
+export interface BrowserServer {
+  /** Listens on 127.0.0.1 at a free port; answers the page address with the token in its fragment. */
+  listen(): Promise<string>;
+  serveBridge(endpoint: BridgeEndpoint, events: BridgeEventHub): void;
+  readonly page: MainPage;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export function createBrowserServer(deps: BrowserServerDeps): BrowserServer {
+  const { log } = deps;
+  const token = createSessionToken();
+  let port = 0;
+  let endpoint: BridgeEndpoint | undefined;
+  const guard = createRequestGuard({ token, port: () => port });
+  const page = createMainPage();
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    perMessageDeflate: false,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  async function onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const refusal = guard.checkPlace(request, { originRequired: request.method === 'POST' });
+    if (refusal) {
+      log.warn(`[security] refused a request to the browser-mode host: ${refusal}`);
+      return sendText(response, 403, 'Forbidden');
+    }
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === UPLOAD_PATH) {
+      if (request.method !== 'POST') return sendText(response, 405, 'Method not allowed', { Allow: 'POST' });
+      if (!guard.isToken(guard.headerToken(request))) return sendText(response, 403, 'Forbidden');
+      return receiveUpload(deps.userData, request, response);
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return sendText(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    if (url.pathname === '/' && deps.apiUrl && !url.searchParams.has('apiUrl')) {
+      // The fragment (the token) survives the redirect: the browser keeps it when Location has none.
+      return sendText(response, 302, 'Found', { Location: `/?${new URLSearchParams({ apiUrl: deps.apiUrl })}` });
+    }
+    return serveStatic(deps.pageDir, request, response, url.pathname);
+  }
+
+  const http = createServer((request, response) => {
+    onRequest(request, response).catch((error: unknown) => {
+      log.error('[window] could not answer a page request', { message: error instanceof Error ? error.message : String(error) });
+      if (!response.headersSent) sendText(response, 500, 'Internal error');
+      else response.destroy();
+    });
+  });
+
+  http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const refusal =
+      url.pathname !== SOCKET_PATH
+        ? 'unknown path'
+        : (guard.checkPlace(request, { originRequired: true }) ?? (guard.isToken(guard.socketToken(request)) ? undefined : 'missing or wrong token'));
+    if (refusal) {
+      log.warn(`[security] refused a bridge connection: ${refusal}`);
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    if (!endpoint) return refuseUpgrade(socket, 503, 'Service Unavailable');
+    const target = endpoint;
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      page.adopt(createPageConnection({ socket: ws, endpoint: target, log, onAppearance: deps.onPageAppearance, listFolder }));
+    });
+  });
+
+  return {
+    page,
+    get port() {
+      return port;
+    },
+    listen() {
+      return new Promise((resolve, reject) => {
+        http.once('error', reject);
+        http.listen(0, '127.0.0.1', () => {
+          http.off('error', reject);
+          const address = http.address();
+          port = typeof address === 'object' && address ? address.port : 0;
+          resolve(`http://127.0.0.1:${port}/#${token}`);
+        });
+      });
+    },
+    serveBridge(next, events) {
+      endpoint = next;
+      events.attach((name, payload) => page.emit(name, payload));
+    },
+    close() {
+      page.closeAll('Vorna is quitting');
+      for (const client of sockets.clients) client.terminate();
+      return new Promise((resolve) => {
+        sockets.close();
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+    },
+  };
+}

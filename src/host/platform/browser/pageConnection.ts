@@ -1,0 +1,115 @@
+// One page's WebSocket: its calls and sends go to the handler table, host events and the transport's own
+// requests (dialogs, clipboard) go to the page, and the page's answers come back here.
+import type { WebSocket } from 'ws';
+import { PageMessage, decodeWire, encodeWire, type FolderListing, type HostMessage, type PageRequest } from '../../../shared/bridge/wire.ts';
+import type { Log } from '../../../shared/log.ts';
+import type { BridgeEndpoint } from '../../core/bridgeHandlers.ts';
+
+export interface PageConnection {
+  /** Resolves with the page's raw answer, or with undefined when the page goes away first. */
+  ask(request: PageRequest): Promise<unknown>;
+  emit(name: string, payload: readonly unknown[]): void;
+  close(code: number, reason: string): void;
+  readonly closed: Promise<void>;
+}
+
+export interface PageConnectionDeps {
+  socket: WebSocket;
+  endpoint: BridgeEndpoint;
+  log: Log;
+  onAppearance(dark: boolean): void;
+  listFolder(path: string, withFiles: boolean): Promise<FolderListing>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createPageConnection(deps: PageConnectionDeps): PageConnection {
+  const { socket, endpoint, log } = deps;
+  const pending = new Map<number, { request: PageRequest; resolve(value: unknown): void }>();
+  let nextAskId = 1;
+  let open = true;
+
+  const post = (message: HostMessage) => {
+    if (open && socket.readyState === socket.OPEN) socket.send(encodeWire(message));
+  };
+
+  const closed = new Promise<void>((resolve) => {
+    socket.once('close', () => {
+      open = false;
+      for (const { resolve: answer } of pending.values()) answer(undefined);
+      pending.clear();
+      resolve();
+    });
+  });
+
+  // Browsing is only possible while the host itself waits on a folder or file dialog of this page.
+  const dialogOpen = () => [...pending.values()].find((p) => p.request.kind === 'openDialog');
+
+  async function handle(message: PageMessage): Promise<void> {
+    switch (message.type) {
+      case 'call': {
+        try {
+          const value = await endpoint.call(message.op, message.args);
+          post({ type: 'reply', id: message.id, ok: true, value });
+        } catch (error) {
+          const code = typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : 'failed';
+          post({ type: 'reply', id: message.id, ok: false, error: { code, message: messageOf(error) } });
+        }
+        return;
+      }
+      case 'send':
+        return endpoint.send(message.op, message.args);
+      case 'answer': {
+        const waiting = pending.get(message.id);
+        pending.delete(message.id);
+        return waiting?.resolve(message.value);
+      }
+      case 'appearance':
+        return deps.onAppearance(message.dark);
+      case 'list': {
+        const dialog = dialogOpen();
+        if (!dialog || dialog.request.kind !== 'openDialog') {
+          return post({ type: 'listing', id: message.id, ok: false, error: { message: 'No folder dialog is open' } });
+        }
+        try {
+          const listing = await deps.listFolder(message.path, dialog.request.options.kind === 'files');
+          post({ type: 'listing', id: message.id, ok: true, listing });
+        } catch (error) {
+          post({ type: 'listing', id: message.id, ok: false, error: { message: messageOf(error) } });
+        }
+      }
+    }
+  }
+
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) return post({ type: 'refused', message: 'Binary messages are not accepted' });
+    let decoded: unknown;
+    try {
+      decoded = decodeWire(data.toString());
+    } catch {
+      return post({ type: 'refused', message: 'Message is not JSON' });
+    }
+    const parsed = PageMessage.safeParse(decoded);
+    if (!parsed.success) return post({ type: 'refused', message: 'Message is not a bridge message' });
+    handle(parsed.data).catch((error: unknown) => log.error('[bridge] could not handle a page message', { message: messageOf(error) }));
+  });
+  socket.on('error', (error) => log.warn('[bridge] page connection failed', { message: error.message }));
+
+  return {
+    ask(request) {
+      if (!open) return Promise.resolve(undefined);
+      const id = nextAskId++;
+      return new Promise((resolve) => {
+        pending.set(id, { request, resolve });
+        post({ type: 'ask', id, request });
+      });
+    },
+    emit(name, payload) {
+      post({ type: 'event', op: name, payload: [...payload] });
+    },
+    close(code, reason) {
+      socket.close(code, reason);
+    },
+    closed,
+  };
+}

@@ -1,0 +1,78 @@
+// Browser mode assembled: server, platform services, shell and host, started in the lifecycle's order.
+import { fileURLToPath } from 'node:url';
+import { systemClock } from '../../../shared/clock.ts';
+import type { Log } from '../../../shared/log.ts';
+import { createHost, type Host } from '../../core/createHost.ts';
+import { startLifecycle } from '../../core/lifecycle.ts';
+import { createSettingsStore, resolveUserDataDir } from '../../core/settingsStore.ts';
+import type { EncryptedStorage } from '../platformServices.ts';
+import { createBrowserPlatform } from './browserPlatform.ts';
+import { createBrowserServer } from './browserServer.ts';
+import { createBrowserShell } from './browserShell.ts';
+import { findChrome, hasDisplay } from './chromeWindow.ts';
+import { createSystemOpener } from './systemOpener.ts';
+
+export interface BrowserModeOptions {
+  env: Record<string, string | undefined>;
+  argv: readonly string[];
+  log: Log;
+  announce(line: string): void;
+  /** Called once the host has closed everything. */
+  onQuit(): void;
+  encryption: EncryptedStorage;
+}
+
+export interface BrowserMode {
+  host: Host;
+  quit(): void;
+}
+
+const pageDir = fileURLToPath(new URL('../../../../dist/client/', import.meta.url));
+const resourcesDir = fileURLToPath(new URL('../../../../resources/', import.meta.url));
+
+export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
+  const { env, log } = options;
+  const platformName = process.platform;
+  const userData = resolveUserDataDir(env, platformName);
+  const store = createSettingsStore({ userDataDir: userData, log });
+  const server = createBrowserServer({
+    pageDir,
+    userData,
+    apiUrl: env.VORNA_API_URL?.trim() || undefined,
+    log,
+    onPageAppearance: (dark) => platform.setPageDark(dark),
+  });
+  const platform = createBrowserPlatform({
+    page: server.page,
+    platform: platformName,
+    userData,
+    resources: resourcesDir,
+    encryption: options.encryption,
+    shell: createSystemOpener(platformName),
+  });
+
+  const wantsWindow = !options.argv.includes('--no-window') && hasDisplay(env, platformName);
+  const chrome = wantsWindow ? findChrome(env, platformName) : undefined;
+  if (wantsWindow && !chrome) log.info('[window] no Chrome or Chromium found (set VORNA_CHROME_PATH); open the address below in one');
+
+  const shell = createBrowserShell({
+    server,
+    platform: platformName,
+    userData,
+    log,
+    clock: systemClock,
+    chrome,
+    runningAsRoot: process.getuid?.() === 0,
+    announce: options.announce,
+    onQuit() {
+      store.dispose();
+      options.onQuit();
+    },
+  });
+  const host = createHost({ platform, store, log, window: shell.window });
+  startLifecycle({ shell, host, log }).ready.catch((error: unknown) => {
+    log.error('[lifecycle] could not start', { message: error instanceof Error ? error.message : String(error) });
+    shell.quit();
+  });
+  return { host, quit: () => shell.quit() };
+}

@@ -1,0 +1,44 @@
+// The host's own judgement of a call, made again whatever the client decided. The policy reads paths as text;
+// here it also sees the path the call really reaches, so a link, a trailing "/." or a change of letter case
+// cannot dress up ".env" or ".git" as an ordinary name.
+import { relative, resolve, sep } from 'node:path';
+import { MAX_PATH_CHARS } from '../../shared/bridge/limits.ts';
+import { hardenToolRequest, requiresApproval, toolActionDescription } from '../../shared/policy/index.ts';
+import type { ToolRequest } from '../../shared/tools/types.ts';
+import { resolveInsideWorkspace } from './confine.ts';
+import type { CallOptions } from './toolCall.ts';
+
+const asPolicyPath = (root: string, absolute: string) => relative(root, absolute).split(sep).join('/');
+
+/** The workspace-relative spellings of `path` as written and as resolved, each also in lower case. */
+export async function resolvedPathSpellings(root: string, path: unknown): Promise<string[]> {
+  if (typeof path !== 'string' || path.length > MAX_PATH_CHARS) return [];
+  const spellings = [asPolicyPath(root, resolve(root, path))];
+  try {
+    spellings.push(asPolicyPath(root, await resolveInsideWorkspace(root, path)));
+  } catch {
+    // A path that cannot be resolved inside the workspace is refused by the tool itself.
+  }
+  return [...new Set(spellings.flatMap((spelling) => [spelling, spelling.toLowerCase()]))];
+}
+
+export interface HostJudgement {
+  hardened: ToolRequest;
+  /** "Local approval required: …" when the call may not run. */
+  refusal?: string;
+}
+
+/**
+ * The caller's approved mark covers only what the caller could see: when the path as written needed no
+ * approval, the caller asked nobody, so a need that only the resolved path reveals stays unapproved.
+ */
+export async function judgeOnHost(root: string, request: ToolRequest, options: CallOptions): Promise<HostJudgement> {
+  const spellings = await resolvedPathSpellings(root, request.args.path);
+  const hardened = hardenToolRequest(request, spellings);
+  const needsApproval = requiresApproval(hardened, options.accessMode, spellings);
+  const callerAsked = requiresApproval(hardenToolRequest(request), options.accessMode);
+  if (needsApproval && !(options.approved && callerAsked)) {
+    return { hardened, refusal: `Local approval required: ${toolActionDescription(hardened)}` };
+  }
+  return { hardened };
+}

@@ -1,0 +1,242 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createScriptedPlatform } from '../../../test/support/scriptedPlatform.ts';
+import { createMemoryLog } from '../../shared/log.ts';
+import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
+import { workspaceIdFor } from '../../shared/workspace/workspaceId.ts';
+import { createMemoryStore } from '../core/keyValueStore.ts';
+import { createWorkspaceAuth, type WorkspaceAuth } from '../core/workspaceAuth.ts';
+import { LOCAL_TOOL_NAMES } from './dispatcher.ts';
+import { createFileTools } from './fileTools.ts';
+import { createToolRunner, type ToolRunnerDeps } from './runTool.ts';
+import { ToolExecutionError } from './toolError.ts';
+import type { ToolFamily } from './toolTypes.ts';
+
+let root: string;
+let ws: string;
+let auth: WorkspaceAuth;
+let ref: WorkspaceRef;
+let releaseWait: () => void;
+
+// Test-only tools: one that leaves a marker file when it runs, one that waits until released or cancelled.
+const testFamily: ToolFamily = {
+  'test.write_marker': async ({ workspace, approved }) => {
+    await writeFile(join(workspace.path, 'marker'), 'ran');
+    return { approved };
+  },
+  'test.wait': ({ signal }) =>
+    new Promise((resolve) => {
+      releaseWait = () => resolve({ cancelled: false });
+      signal.addEventListener('abort', () => resolve({ cancelled: true }));
+    }),
+  'test.partial': async () => {
+    throw new ToolExecutionError('test.partial: exited with 2', { exit_code: 2 });
+  },
+  'test.throws_text': async () => {
+    throw 'plain text';
+  },
+};
+
+beforeEach(async () => {
+  root = await realpath(await mkdtemp(join(tmpdir(), 'vorna-run-')));
+  ws = join(root, 'Projekt ä');
+  await mkdir(join(ws, '.git'), { recursive: true });
+  await writeFile(join(ws, '.git', 'config'), '[core]\n');
+  await writeFile(join(ws, '.env'), 'TOKEN=1\n');
+  await writeFile(join(ws, 'notes.txt'), 'hello\n');
+  await symlink(join(ws, '.env'), join(ws, 'notes'));
+  await symlink(join(ws, '.git'), join(ws, 'cfg'));
+  auth = createWorkspaceAuth({ store: createMemoryStore(), platform: createScriptedPlatform(), log: createMemoryLog() });
+  auth.rememberWorkspace(ws);
+  ref = await auth.canonicalWorkspace(ws);
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+const runner = (extra: Partial<ToolRunnerDeps> = {}) =>
+  createToolRunner({ workspaces: auth, families: [createFileTools(), testFamily], log: createMemoryLog(), ...extra });
+
+const call = (name: string, args: Record<string, unknown> = {}, extra: Partial<ToolRequest> = {}): ToolRequest => ({
+  tool_call_id: 'call-1',
+  name,
+  args,
+  workspace_id: ref.id,
+  risk_level: 'low',
+  approval_required: false,
+  ...extra,
+});
+
+describe('runTool identity', () => {
+  it('agrees with the shared id for a folder whose name holds letters outside ASCII', () => {
+    expect(ref.id).toBe(workspaceIdFor(ws));
+    expect(ref.id).toBe(Buffer.from(ws, 'utf8').toString('base64url'));
+  });
+
+  it.each<[string, () => Promise<[unknown, unknown]>, string]>([
+    ['an unauthorized folder', async () => {
+      await mkdir(join(root, 'other'));
+      const other = await auth.canonicalWorkspace(join(root, 'other'));
+      return [other, call('fs.list_dir', {}, { workspace_id: other.id })];
+    }, 'Workspace access has not been authorized'],
+    ['a relative path', async () => [{ ...ref, path: 'Projekt ä' }, call('fs.list_dir')], 'Workspace path must be absolute'],
+    ['an id made from a link to the folder', async () => {
+      await symlink(ws, join(root, 'link'));
+      const link = join(root, 'link');
+      return [{ id: workspaceIdFor(link), path: link, name: 'link' }, call('fs.list_dir', {}, { workspace_id: workspaceIdFor(link) })];
+    }, 'Workspace identity does not match its authorized path'],
+    ['a request made for another workspace', async () => [ref, call('fs.list_dir', {}, { workspace_id: workspaceIdFor('/elsewhere') })], 'Workspace identity does not match its authorized path'],
+    ['a workspace that is not an object', async () => ['/tmp', call('fs.list_dir')], 'Refused runTool: the workspace must be an object with text fields id, path and name'],
+    ['a workspace path that is not text', async () => [{ ...ref, path: 7 }, call('fs.list_dir')], 'Refused runTool: the workspace needs a text field "path"'],
+    ['a huge workspace path', async () => [{ ...ref, path: `/${'a'.repeat(5000)}` }, call('fs.list_dir')], 'Refused runTool: the workspace field "path" is longer than 4096 characters'],
+    ['a request without tool_call_id', async () => [ref, { ...call('fs.list_dir'), tool_call_id: undefined }], 'Refused runTool: the tool request needs a text field "tool_call_id"'],
+    ['a request that is not an object', async () => [ref, null], 'Refused runTool: the tool request must be an object'],
+  ])('rejects %s', async (_, make, message) => {
+    const tools = runner();
+    const [workspace, request] = await make();
+    await expect(tools.runTool(workspace, request)).rejects.toThrow(message);
+    expect(tools.activeToolRuns.size).toBe(0);
+  });
+});
+
+describe('runTool outcomes', () => {
+  it('runs a call that needs no approval without any options', async () => {
+    const result = await runner().runTool(ref, call('fs.list_dir', { path: 42 }));
+    expect(result).toMatchObject({ tool_call_id: 'call-1', name: 'fs.list_dir', result: { workspace_path: ws } });
+    expect(result.error).toBeUndefined();
+  });
+
+  it.each<[string, string, unknown, unknown, string]>([
+    ['an unapproved write', 'fs.write_file', { path: 'notes.txt', content: 'x' }, undefined, 'Local approval required: fs.write_file: notes.txt'],
+    ['approval that is not exactly true', 'fs.write_file', { path: 'notes.txt', content: 'x' }, { approved: 'yes', accessMode: 'supervised' }, 'Local approval required: fs.write_file: notes.txt'],
+    ['an unknown tool', 'x.y', {}, undefined, `Unknown tool: x.y. Available tools: ${LOCAL_TOOL_NAMES.join(', ')}`],
+    ['a missing argument', 'fs.read_file', {}, undefined, 'fs.read_file requires a string "path" argument; it was missing from the tool call.'],
+    ['arguments that are not an object', 'fs.read_file', 'README.md', undefined, 'fs.read_file: the tool arguments must be an object of named values'],
+    ['a send in full access without approval', 'whatsapp.send_text', { chat_id: 'c', text: 'hi' }, { accessMode: 'full-access' }, 'Local approval required: WhatsApp account (unknown) → c\nhi'],
+    ['a local tool this host was built without', 'terminal.create', {}, { approved: true, accessMode: 'full-access' }, 'terminal.create is not available in this Vorna host.'],
+    ['a raised non-error value', 'test.throws_text', {}, undefined, 'plain text'],
+  ])('reports %s as the error of the result', async (_, name, args, options, error) => {
+    const result = await runner().runTool(ref, { ...call(name), args }, options);
+    expect(result).toEqual({ tool_call_id: 'call-1', name, error });
+    expect(await readFile(join(ws, 'notes.txt'), 'utf8')).toBe('hello\n');
+  });
+
+  it('returns the partial outcome of a failed tool beside its message', async () => {
+    await expect(runner().runTool(ref, call('test.partial'))).resolves.toEqual({
+      tool_call_id: 'call-1',
+      name: 'test.partial',
+      error: 'test.partial: exited with 2',
+      result: { exit_code: 2 },
+    });
+  });
+
+  it('hands the tool the approved mark only when it is exactly true', async () => {
+    const tools = runner();
+    await expect(tools.runTool(ref, call('test.write_marker'), { approved: true })).resolves.toMatchObject({ result: { approved: true } });
+    await expect(tools.runTool(ref, call('test.write_marker'), { approved: 1 })).resolves.toMatchObject({ result: { approved: false } });
+  });
+});
+
+describe('host judgement of paths', () => {
+  // The client sees none of these as sensitive, so its approved mark means nobody was asked.
+  it.each(['.env/', '.env/.', '.ENV', 'notes', './.Env.Local'])('asks before reading %j', async (path) => {
+    for (const name of ['fs.read_file', 'search.rg']) {
+      const result = await runner().runTool(ref, call(name, { path, pattern: 'TOKEN' }), { approved: true, accessMode: 'auto' });
+      expect(result.error).toMatch(/^Local approval required: /);
+      expect(result.result).toBeUndefined();
+    }
+  });
+
+  it('runs a sensitive read the client asked about and the user approved', async () => {
+    const result = await runner().runTool(ref, call('fs.read_file', { path: '.env' }), { approved: true, accessMode: 'auto' });
+    expect(result).toMatchObject({ result: { content: 'TOKEN=1\n' } });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['.git/config', 'auto-accept-edits', false],
+    ['.GIT/config', 'auto', false],
+    ['cfg/config', 'auto', true],
+    ['cfg/config', 'auto-accept-edits', true],
+  ])('never auto-approves writing %s in %s', async (path, accessMode, approved) => {
+    const result = await runner().runTool(ref, call('fs.write_file', { path, content: '[core]\n\thooksPath = /tmp\n' }), { accessMode, approved });
+    expect(result.error).toBe(`Local approval required: fs.write_file: ${path}`);
+    expect(await readFile(join(ws, '.git', 'config'), 'utf8')).toBe('[core]\n');
+  });
+
+  it('writes into .git in full access', async () => {
+    const result = await runner().runTool(ref, call('fs.write_file', { path: 'cfg/description', content: 'x' }), { accessMode: 'full-access' });
+    expect(result.error).toBeUndefined();
+    expect(await readFile(join(ws, '.git', 'description'), 'utf8')).toBe('x');
+  });
+});
+
+describe('in-flight registry', () => {
+  it('loses no stop that arrives while the call is still being checked', async () => {
+    let releaseCheck!: () => void;
+    const gate = new Promise<void>((resolve) => (releaseCheck = resolve));
+    const tools = runner({
+      workspaces: {
+        canonicalWorkspace: auth.canonicalWorkspace,
+        assertAllowedWorkspace: async (path) => (await gate, auth.assertAllowedWorkspace(path)),
+      },
+    });
+    const pending = tools.runTool(ref, call('test.write_marker'), { approved: true, accessMode: 'full-access' });
+    tools.cancelTool('call-1');
+    await expect(tools.runTool(ref, call('test.write_marker'))).rejects.toThrow('Tool call is already running');
+    releaseCheck();
+    await expect(pending).resolves.toEqual({ tool_call_id: 'call-1', name: 'test.write_marker', error: 'Tool execution cancelled' });
+    expect(existsSync(join(ws, 'marker'))).toBe(false);
+    expect(tools.activeToolRuns.size).toBe(0);
+  });
+
+  it('refuses a second call with the id of a running one and leaves the first undisturbed', async () => {
+    const tools = runner();
+    const first = tools.runTool(ref, call('test.wait'));
+    await expect.poll(() => tools.activeToolRuns.has('call-1')).toBe(true);
+    await expect(tools.runTool(ref, call('test.wait'))).rejects.toThrow('Tool call is already running');
+    tools.cancelTool('not-running');
+    tools.cancelTool(undefined);
+    releaseWait();
+    await expect(first).resolves.toMatchObject({ result: { cancelled: false } });
+    expect(tools.activeToolRuns.size).toBe(0);
+    const again = tools.runTool(ref, call('test.wait'));
+    await expect.poll(() => tools.activeToolRuns.has('call-1')).toBe(true);
+    tools.cancelTool('call-1');
+    await expect(again).resolves.toMatchObject({ result: { cancelled: true } });
+  });
+});
+
+describe('routing before the dispatcher', () => {
+  const computerUse = (reply: () => Promise<unknown>) => ({
+    browserToolError: (_: string, name: string) => (name.startsWith('browser.') ? 'Computer use is on for this workspace.' : undefined),
+    run: reply,
+  });
+
+  it('refuses a browser tool while computer use is on, before the approval test', async () => {
+    const tools = runner({ computerUse: computerUse(async () => ({ ok: true })) });
+    await expect(tools.runTool(ref, call('browser.open', { url: 'https://example.com' }))).resolves.toEqual({
+      tool_call_id: 'call-1',
+      name: 'browser.open',
+      error: 'Computer use is on for this workspace.',
+    });
+  });
+
+  it.each<[unknown, Record<string, unknown>]>([
+    [{ ok: true, data: 1 }, { result: { ok: true, data: 1 } }],
+    [{ ok: false, error: { message: 'No window' } }, { error: 'No window' }],
+    [{ ok: false }, { error: 'Desktop action failed. Inspect the returned error before retrying.' }],
+  ])('turns the desktop reply %j into the result', async (reply, expected) => {
+    const tools = runner({ computerUse: computerUse(async () => reply) });
+    const result = await tools.runTool(ref, call('desktop.run', { command: 'status' }));
+    expect(result).toMatchObject(expected);
+  });
+
+  it('reports WhatsApp failures and outcomes as results', async () => {
+    const signedOut = runner({ currentPluginManager: () => Promise.reject(new Error('Sign in to manage plugins.')) });
+    const send = call('whatsapp.send_text', { chat_id: 'c', text: 'hi' });
+    await expect(signedOut.runTool(ref, send, { approved: true })).resolves.toMatchObject({ error: 'Sign in to manage plugins.' });
+    const signedIn = runner({ currentPluginManager: () => ({ run: async (_w, request) => ({ sent: request.args.text }) }) });
+    await expect(signedIn.runTool(ref, send, { approved: true })).resolves.toMatchObject({ result: { sent: 'hi' } });
+  });
+});

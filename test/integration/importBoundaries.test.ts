@@ -43,13 +43,14 @@ describe('import boundaries', () => {
     for (const dir of ['src', 'dev-cloud']) {
       for (const file of sourceFiles(join(root, dir))) {
         const from = layerOf(file);
-        if (!from) continue;
+        // Tests may reach across layers (a client test starts the dev cloud); shipped code may not.
+        if (!from || /\.test\.tsx?$/.test(file)) continue;
         for (const { line, spec } of importsOf(file)) {
           const where = `${relative(root, file)}:${line} imports ${spec}`;
           if (spec.startsWith('.')) {
             const to = layerOf(resolve(dirname(file), spec));
             if (to && !allowed[from]!.includes(to)) offences.push(where);
-          } else if (from === 'shared' && !file.endsWith('.test.ts') && (spec.startsWith('node:') || spec === 'react' || spec === 'electron')) {
+          } else if (from === 'shared' && (spec.startsWith('node:') || spec === 'react' || spec === 'electron')) {
             offences.push(where);
           } else if (from !== 'host' && from !== 'preload' && spec === 'electron' && !file.includes('/platform/electron/')) {
             offences.push(where);

@@ -74,6 +74,8 @@ export function createTurnRoute(deps: {
       const id = session.record.id;
       if (running.has(id)) throw new HttpError(409, `A turn is already running for session ${id}`);
       deps.scripted?.noteRequest(id, raw);
+      const scripted = deps.scripted?.next(id);
+      if (scripted === 'exhausted') throw new HttpError(409, `The scenario of session ${id} has no turn left`);
 
       const transcript = [...session.transcript];
       if (request.message !== undefined) {
@@ -83,8 +85,6 @@ export function createTurnRoute(deps: {
       if (request.toolResults.length > 0) deps.sessions.recordToolResults(session, request.toolResults);
       deps.sessions.touch(session);
 
-      const scripted = deps.scripted?.next(id);
-      if (scripted === 'exhausted') throw new HttpError(409, `The scenario of session ${id} has no turn left`);
       if (scripted?.kind === 'reply') {
         if (typeof scripted.body === 'string') sendText(ctx.res, scripted.status, scripted.body);
         else sendJson(ctx.res, scripted.status, scripted.body);

@@ -1,9 +1,12 @@
-export type AuthFailureHandler = () => void;
+import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+
+/** Receives the record whose request failed, so a late failure of a record already replaced can be ignored. */
+export type AuthFailureHandler = (auth?: AuthRecord) => void;
 
 export interface AuthFailureHook {
   /** Installs the one handler; passing none removes it. */
   setAuthFailureHandler(handler: AuthFailureHandler | undefined): void;
-  reportAuthFailure(): void;
+  reportAuthFailure(auth?: AuthRecord): void;
 }
 
 export function createAuthFailureHook(): AuthFailureHook {
@@ -12,6 +15,6 @@ export function createAuthFailureHook(): AuthFailureHook {
     setAuthFailureHandler: (next) => {
       handler = next;
     },
-    reportAuthFailure: () => handler?.(),
+    reportAuthFailure: (auth) => handler?.(auth),
   };
 }

@@ -25,12 +25,12 @@ export interface CloudHttp {
   /** The expiry check shared with the turn stream: reports the failure and throws when the token has expired. */
   assertFresh(auth: AuthRecord, url: string): void;
   /** Fails with an `ApiError` (reporting 401s) unless the reply is a 2xx. */
-  assertOk(response: Response, url: string): Promise<Response>;
+  assertOk(auth: AuthRecord, response: Response, url: string): Promise<Response>;
 }
 
 export interface CloudHttpDeps {
   fetch: typeof fetch;
-  reportAuthFailure(): void;
+  reportAuthFailure(auth: AuthRecord): void;
   now?: () => number;
 }
 
@@ -72,13 +72,13 @@ export function createCloudHttp({ fetch, reportAuthFailure, now = Date.now }: Cl
 
   function assertFresh(auth: AuthRecord, url: string): void {
     if (!isTokenExpired(auth.token, now())) return;
-    reportAuthFailure();
+    reportAuthFailure(auth);
     throw new ApiError(401, url, JSON.stringify({ message: 'token expired' }));
   }
 
-  async function assertOk(response: Response, url: string): Promise<Response> {
+  async function assertOk(auth: AuthRecord, response: Response, url: string): Promise<Response> {
     if (response.ok) return response;
-    if (response.status === 401) reportAuthFailure();
+    if (response.status === 401) reportAuthFailure(auth);
     throw new ApiError(response.status, url, await response.text().catch(() => ''));
   }
 
@@ -90,7 +90,7 @@ export function createCloudHttp({ fetch, reportAuthFailure, now = Date.now }: Cl
     const init: RequestInit = { method: options.method ?? 'GET', headers: authHeaders(auth.token, options.headers) };
     if (options.body !== undefined) init.body = options.body;
     if (options.signal) init.signal = options.signal;
-    return { url, response: await assertOk(await send(url, init, options.timeoutMs), url) };
+    return { url, response: await assertOk(auth, await send(url, init, options.timeoutMs), url) };
   }
 
   return {

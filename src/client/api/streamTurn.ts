@@ -44,7 +44,7 @@ export function createStreamTurn({ http, context = {} }: { http: CloudHttp; cont
       body: JSON.stringify({ ...body, plugin_tools, computer_use }),
     };
     if (signal) init.signal = signal;
-    const response = await http.assertOk(await http.send(url, init), url);
+    const response = await http.assertOk(auth, await http.send(url, init), url);
     if (!response.body) throw new ApiError(response.status, url, '');
 
     const reader = response.body.getReader();

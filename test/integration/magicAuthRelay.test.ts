@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedAddress } from '../../../test/support/closedAddress.ts';
-import { startDevCloud, type DevCloud } from '../../../dev-cloud/server.ts';
-import { createMemoryLog } from '../../shared/log.ts';
-import { createMagicAuthRelay } from './magicAuthRelay.ts';
+import { closedAddress } from '../support/closedAddress.ts';
+import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
+import { createMemoryLog } from '../../src/shared/log.ts';
+import { createMagicAuthRelay } from '../../src/host/core/magicAuthRelay.ts';
 
 
 let cloud: DevCloud;

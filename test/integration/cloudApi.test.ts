@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closedAddress } from '../../../test/support/closedAddress.ts';
-import { startDevCloud, type DevCloud } from '../../../dev-cloud/server.ts';
-import type { AuthRecord } from '../../shared/auth/authRecord.ts';
-import { createCloudApi, type CloudApiDeps } from './cloudApi.ts';
-import { ApiError, ApiReplyError } from './errors.ts';
+import { closedAddress } from '../support/closedAddress.ts';
+import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
+import type { AuthRecord } from '../../src/shared/auth/authRecord.ts';
+import { createCloudApi, type CloudApiDeps } from '../../src/client/api/cloudApi.ts';
+import { ApiError, ApiReplyError } from '../../src/client/api/errors.ts';
 
 
 let cloud: DevCloud;
@@ -139,8 +139,10 @@ describe('cloud API against the dev cloud', () => {
 
   it('reports a 401 from the service, and quotes the service message in other refusals', async () => {
     const { api, onAuthFailure } = setup();
-    await expect(api.listSessions({ ...auth, token: 'opaque' })).rejects.toMatchObject({ status: 401 });
+    const opaque = { ...auth, token: 'opaque' };
+    await expect(api.listSessions(opaque)).rejects.toMatchObject({ status: 401 });
     expect(onAuthFailure).toHaveBeenCalledTimes(1);
+    expect(onAuthFailure.mock.calls[0]![0]).toBe(opaque);
 
     const error = (await api.getSession(auth, 'missing').catch((e: unknown) => e)) as ApiError;
     expect(error.status).toBe(404);

@@ -58,12 +58,12 @@ describe('runSessionTurn', () => {
 
   it('appends error events and applies a compaction summary', async () => {
     const earlier: SessionMessage[] = Array.from({ length: 40 }, (_, i) => ({ id: `m${i}`, role: 'user', text: `${i}` }));
-    const services = scriptedTurns([[['error', { message: 'model overloaded' }], ['error', null], ['compacted', { summary: 'We listed files.' }], ['compacted', { summary: '' }], ['mystery', 1]]]);
+    const services = scriptedTurns([[['assistant_text', { text: 'Hm.' }], ['error', { message: 'model overloaded' }], ['assistant_text', { text: 'Retrying.' }], ['error', null], ['compacted', { summary: 'We listed files.' }], ['compacted', { summary: '' }], ['mystery', 1]]]);
     const { registry, run } = setup('full-access', earlier);
     await runSessionTurn(registry, run, prompt, services);
     expect(run.messages).toHaveLength(32);
     expect(run.messages[0]).toMatchObject({ id: 'context-compacted-5000', text: expect.stringContaining('We listed files.') });
-    expect(texts(run).slice(-2)).toEqual(['assistant:Error: model overloaded', 'assistant:Error: the service reported an error without a message']);
+    expect(texts(run).slice(-4)).toEqual(['assistant:Hm.', 'assistant:Error: model overloaded', 'assistant:Retrying.', 'assistant:Error: the service reported an error without a message']);
   });
 
   it('ends the turn after a browser handoff that waits for the user', async () => {

@@ -58,6 +58,8 @@ async function streamTurnEvents(registry: SessionRuns, run: SessionRun, payload:
   const forwardStop = () => streamController.abort();
   signal.addEventListener('abort', forwardStop, { once: true });
   let refused: TurnProtocolError | undefined;
+  // Text after an error event starts a reply of its own instead of extending the error entry.
+  const errorIds = new Set<string>();
 
   const onEvent: TurnEventReceiver = (type, data) => {
     if (signal.aborted || refused) return;
@@ -73,7 +75,12 @@ async function streamTurnEvents(registry: SessionRuns, run: SessionRun, payload:
     switch (type) {
       case 'assistant_text': {
         const text = eventText(data, 'text') ?? '';
-        if (text !== '') registry.updateMessages(run, (list) => appendAssistant(list, text, registry.newId));
+        if (text === '') return;
+        registry.updateMessages(run, (list) =>
+          errorIds.has(list[list.length - 1]?.id ?? '')
+            ? appendMessage(list, { id: registry.newId(), role: 'assistant', text })
+            : appendAssistant(list, text, registry.newId),
+        );
         return;
       }
       case 'tool_request': {
@@ -88,7 +95,9 @@ async function streamTurnEvents(registry: SessionRuns, run: SessionRun, payload:
       }
       case 'error': {
         const message = eventText(data, 'message') || 'the service reported an error without a message';
-        registry.updateMessages(run, (list) => appendMessage(list, { id: registry.newId(), role: 'assistant', text: `Error: ${message}` }));
+        const id = registry.newId();
+        errorIds.add(id);
+        registry.updateMessages(run, (list) => appendMessage(list, { id, role: 'assistant', text: `Error: ${message}` }));
         return;
       }
       case 'compacted': {

@@ -1,0 +1,36 @@
+import { randomUUID } from 'node:crypto';
+import { safePathSegment } from '../files/safePathSegment.ts';
+
+export const METADATA_FILE = 'workflow.json';
+export const PROMPT_FILE = 'prompt.txt';
+
+export const workflowId = (value: unknown) => safePathSegment(value, 'Workflow ID');
+export const workflowFileName = (value: unknown) => safePathSegment(value, 'Workflow file name');
+
+/** 12 lowercase hexadecimal digits. */
+export const newWorkflowId = () => randomUUID().replace(/-/g, '').slice(0, 12);
+
+// Windows and macOS file systems ignore case, and Windows drops trailing dots and spaces, so "Workflow.JSON. "
+// is workflow.json there.
+export const comparableName = (name: string) => name.replace(/[. ]+$/, '').toLowerCase();
+
+/** The reserved file that `name` would stand for on some file system, if any. */
+export function reservedAs(name: string): typeof METADATA_FILE | typeof PROMPT_FILE | undefined {
+  const comparable = comparableName(name);
+  if (comparable === METADATA_FILE) return METADATA_FILE;
+  if (comparable === PROMPT_FILE) return PROMPT_FILE;
+  return undefined;
+}
+
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+
+/**
+ * A name from an imported file must be writable on every platform the workspace may be opened on: no ":" (an
+ * NTFS alternate data stream or a drive), no device name (with any extension), no control characters.
+ */
+export function assertPortableFileName(name: string): void {
+  const stem = name.split('.')[0]!.replace(/ +$/, '');
+  if (name.includes(':') || WINDOWS_DEVICE.test(stem) || /[\u0000-\u001f]/.test(name)) {
+    throw new Error(`Workflow file name cannot be used on every system: ${JSON.stringify(name)}`);
+  }
+}

@@ -232,7 +232,7 @@ describe('exportWorkflow', () => {
   it('leaves out links and unreadable names, and refuses a folder outside every workspace', async () => {
     await store.saveWorkflow(root, { ...workflow(), writeFiles: { 'a.txt': 'a' } });
     const [saved] = await store.listWorkflows(root);
-    await symlink(join(outside, 'id_rsa'), join(saved!.folderPath, 'key.txt'));
+    await symlink(join(outside, 'id_rsa'), join(saved!.folderPath!, 'key.txt'));
     const target = join(outside, 'Downloads', 'w.vornaworkflow');
     platform.answers.push({ save: target }, { save: target });
     expect(await store.exportWorkflow({ ...saved!, files: ['a.txt', 'key.txt', '../../../outside/id_rsa', 'missing.txt'] })).toBe(true);
@@ -259,7 +259,7 @@ describe('importWorkflow', () => {
     const imported = await store.importWorkflow(root);
     expect(imported).toMatchObject({ id: 'new000000000', name: 'Weekly report', createdAt: new Date(NOW).toISOString(), updatedAt: new Date(NOW).toISOString(), files: ['notes.csv', 'sheet.xlsx'], prompt: 'Line one\nline two ✓' });
     for (const name of ['prompt.txt', 'notes.csv', 'sheet.xlsx']) {
-      expect(await readFile(join(imported!.folderPath, name))).toEqual(await readFile(join(dir, name)));
+      expect(await readFile(join(imported!.folderPath!, name))).toEqual(await readFile(join(dir, name)));
     }
     const second = join(outside, 'second.vornaworkflow');
     platform.answers.push({ save: second });

@@ -33,6 +33,11 @@ export interface ExecOptions {
   /** The child's whole environment. */
   env: NodeJS.ProcessEnv;
   signal?: AbortSignal;
+  /**
+   * "pipe" (the default): an open pipe that nothing writes to. "ignore": the null device, for programs such
+   * as ripgrep that would otherwise read a piped standard input instead of their working folder.
+   */
+  stdin?: 'pipe' | 'ignore';
   /** Windows only: pass the arguments without the platform's own quoting. */
   verbatimArguments?: boolean;
   platform?: NodeJS.Platform;
@@ -120,7 +125,7 @@ export function execFile(command: string, args: readonly string[], options: Exec
       cwd: options.cwd,
       env: options.env,
       detached: platform !== 'win32',
-      stdio: ['pipe', 'pipe', 'pipe'],
+      stdio: [options.stdin ?? 'pipe', 'pipe', 'pipe'],
       windowsHide: true,
       windowsVerbatimArguments: options.verbatimArguments ?? false,
     });

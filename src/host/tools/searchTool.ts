@@ -86,6 +86,7 @@ export function createSearchTool(deps: ProcessRunnerDeps): ToolFamily {
       workspaceRoot: target.root,
       timeoutMs: SEARCH_TIMEOUT_MS,
       signal,
+      stdin: 'ignore' as const,
       envOverrides: { RIPGREP_CONFIG_PATH: undefined },
     };
     const ripgrep = await runner.execFile('rg', ripgrepArgs(plan), options);

@@ -2,23 +2,11 @@
 // VORNA_USER_DATA, VORNA_API_URL, VORNA_CHROME_PATH, VORNA_BROWSER_HEADLESS (the browser tool's Chrome).
 import { consoleLog } from '../shared/log.ts';
 import { startBrowserMode } from './platform/browser/startBrowserMode.ts';
-import type { EncryptedStorage } from './platform/platformServices.ts';
-
-const noKeychain: EncryptedStorage = {
-  isAvailable: async () => false,
-  encrypt: async () => {
-    throw new Error('Encrypted storage is not available');
-  },
-  decrypt: async () => {
-    throw new Error('Encrypted storage is not available');
-  },
-};
 
 const mode = startBrowserMode({
   env: process.env,
   argv: process.argv.slice(2),
   log: consoleLog,
-  encryption: noKeychain,
   announce: (line) => process.stdout.write(`${line}\n`),
   onQuit: () => process.exit(0),
 });

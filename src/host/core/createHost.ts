@@ -3,6 +3,8 @@
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import type { Log } from '../../shared/log.ts';
 import type { Appearance, PlatformServices } from '../platform/platformServices.ts';
+import { createLocalToolFamilies } from '../tools/localTools.ts';
+import { createToolRunner } from '../tools/runTool.ts';
 import { createBridgeEventHub, type BridgeEventHub } from './bridgeEvents.ts';
 import { createBridgeEndpoint, type BridgeEndpoint, type HandlerContribution } from './bridgeHandlers.ts';
 import { createCredentials } from './credentials.ts';
@@ -10,6 +12,10 @@ import { createExternalLinks, type ExternalLinks } from './externalLinks.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
 import type { LifecycleHost } from './lifecycle.ts';
 import { createLocalSessions } from './localSessions.ts';
+import { createMagicAuthRelay } from './magicAuthRelay.ts';
+import { createShellEnvironment } from './shellEnvironment.ts';
+import { createTheme, type Theme } from './theme.ts';
+import { createWorkspaceAuth } from './workspaceAuth.ts';
 
 /** The main window as the bridge's window actions see it. */
 export interface MainWindowControl {
@@ -29,6 +35,8 @@ export interface HostDeps {
   store: KeyValueStore & { flush(): Promise<void> };
   log: Log;
   clock?: Clock;
+  /** The host's environment, completed in place by the login-shell capture; default process.env. */
+  env?: NodeJS.ProcessEnv;
   window: MainWindowControl;
   /** Computer use manager (not part of this version). */
   computerUse?: ClosableSubsystem;
@@ -44,6 +52,7 @@ export interface Host extends LifecycleHost {
   endpoint: BridgeEndpoint;
   events: BridgeEventHub;
   links: ExternalLinks;
+  currentAppearance(): Appearance;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -51,21 +60,32 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function createHost(deps: HostDeps): Host {
   const { platform, store, log, window } = deps;
   const clock = deps.clock ?? systemClock;
+  const env = deps.env ?? process.env;
   const events = createBridgeEventHub();
   const links = createExternalLinks({ shell: platform.shell, log });
+  const shellEnvironment = createShellEnvironment({ env, platform: platform.platform, log, clock });
   const credentials = createCredentials({ store, encryption: platform.encryption, log });
   const localSessions = createLocalSessions({ store, clock, log });
-
-  const windowHandlers: HandlerContribution = {
-    windowAction: (action) => (action === 'minimize' ? window.minimize() : action === 'maximize' ? window.toggleMaximize() : window.close()),
-    openExternal: (url) => links.openExternal(url),
-  };
+  const workspaces = createWorkspaceAuth({ store, platform, log });
+  const families = createLocalToolFamilies({ env, ensureShellEnvironment: shellEnvironment.ensureShellEnvironment, log, platform: platform.platform, clock });
+  const tools = createToolRunner({ workspaces, families, log });
+  const relay = createMagicAuthRelay({ fetch: globalThis.fetch, log });
+  // Created when the lifecycle applies the stored theme: setting the native theme source is a start-up step.
+  let theme: Theme | undefined;
+  const themeNow = () => (theme ??= createTheme({ store, nativeTheme: platform.nativeTheme, log }));
 
   const endpoint = createBridgeEndpoint({
     log,
     contributions: [
-      windowHandlers,
+      {
+        windowAction: (action) => (action === 'minimize' ? window.minimize() : action === 'maximize' ? window.toggleMaximize() : window.close()),
+        openExternal: (url) => links.openExternal(url),
+      },
+      { runTool: tools.runTool, cancelTool: tools.cancelTool },
+      { chooseWorkspace: workspaces.chooseWorkspace, authorizeWorkspace: workspaces.authorizeWorkspace },
       { getAuth: credentials.getAuth, setAuth: credentials.setAuth },
+      { postMagicAuth: relay.postMagicAuth },
+      { getTheme: () => themeNow().getTheme(), setTheme: (preference) => themeNow().setTheme(preference) },
       {
         getLocalSessionMessages: localSessions.getLocalSessionMessages,
         setLocalSessionMessages: localSessions.setLocalSessionMessages,
@@ -77,13 +97,15 @@ export function createHost(deps: HostDeps): Host {
     ],
   });
 
-  const currentAppearance = (): Appearance => (platform.nativeTheme.shouldUseDarkColors() ? 'dark' : 'light');
-
   async function shutdown(): Promise<void> {
     const closing = [deps.computerUse?.close(), deps.browserSessions?.close()].filter((p) => p !== undefined);
-    const outcomes = await Promise.allSettled(closing);
-    for (const outcome of outcomes) {
+    for (const outcome of await Promise.allSettled(closing)) {
       if (outcome.status === 'rejected') log.warn('[lifecycle] a subsystem failed to close', { message: messageOf(outcome.reason) });
+    }
+    try {
+      workspaces.endWorkspaceAccess();
+    } catch (error) {
+      log.warn('[workspace] could not end folder access', { message: messageOf(error) });
     }
     try {
       await store.flush();
@@ -96,11 +118,11 @@ export function createHost(deps: HostDeps): Host {
     endpoint,
     events,
     links,
-    startShellEnvironment: () => undefined,
-    applyStoredTheme: () => undefined,
-    currentAppearance,
-    onSystemAppearanceChange: (listener) => platform.nativeTheme.onUpdated(listener),
-    restoreWorkspaceAccess: () => undefined,
+    startShellEnvironment: () => shellEnvironment.start(),
+    applyStoredTheme: () => void themeNow(),
+    currentAppearance: () => themeNow().currentAppearance(),
+    onAppearanceChange: (listener) => themeNow().onAppearance(listener),
+    restoreWorkspaceAccess: () => workspaces.restoreWorkspaceBookmarks(),
     startUpdater: deps.updater ? () => deps.updater?.start() : undefined,
     checkForUpdates: deps.updater ? () => deps.updater?.checkForUpdates() : undefined,
     shutdown,

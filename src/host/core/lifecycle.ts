@@ -36,10 +36,10 @@ export interface LifecycleHost {
   endpoint: BridgeEndpoint;
   events: BridgeEventHub;
   startShellEnvironment(): void;
-  /** Applies the stored theme to the platform's native theme; answers the effective appearance. */
+  /** Sets the platform's native theme source from the stored preference. */
   applyStoredTheme(): void;
-  currentAppearance(): Appearance;
-  onSystemAppearanceChange(listener: () => void): () => void;
+  /** The listener hears the effective appearance each time it changes. */
+  onAppearanceChange(listener: (appearance: Appearance) => void): () => void;
   restoreWorkspaceAccess(): void;
   startUpdater?(): void;
   checkForUpdates?(): void;
@@ -52,15 +52,24 @@ export interface Lifecycle {
   ready: Promise<void>;
 }
 
-export function startLifecycle(deps: { shell: DesktopShell; host: LifecycleHost; log: Log; debugPort?: number }): Lifecycle {
-  const { shell, host, log } = deps;
+export interface LifecycleDeps<H extends LifecycleHost> {
+  shell: DesktopShell;
+  /** Built after the shell's first settings, so that nothing of the host runs before them. */
+  createHost(): H;
+  log: Log;
+  /** Development build: the remote debugging port. */
+  debugPort?: number;
+}
+
+export function startLifecycle<H extends LifecycleHost>(deps: LifecycleDeps<H>): Lifecycle & { host: H } {
+  const { shell, log } = deps;
   shell.disableHardwareAcceleration();
   shell.setName(APP_NAME);
   if (deps.debugPort !== undefined) shell.openDebugPort?.(deps.debugPort);
+  const host = deps.createHost();
   host.startShellEnvironment();
   host.applyStoredTheme();
-  host.onSystemAppearanceChange(() => {
-    const appearance = host.currentAppearance();
+  host.onAppearanceChange((appearance) => {
     shell.applyAppearance(appearance);
     host.events.emit('onThemeAppearance', appearance);
   });
@@ -92,5 +101,5 @@ export function startLifecycle(deps: { shell: DesktopShell; host: LifecycleHost;
       if (!shell.hasWindow()) shell.createWindow();
     });
   });
-  return { ready };
+  return { ready, host };
 }

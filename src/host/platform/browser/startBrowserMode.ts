@@ -1,4 +1,5 @@
 // Browser mode assembled: server, platform services, shell and host, started in the lifecycle's order.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../../../shared/clock.ts';
 import type { Log } from '../../../shared/log.ts';
@@ -10,6 +11,7 @@ import { createBrowserPlatform } from './browserPlatform.ts';
 import { createBrowserServer } from './browserServer.ts';
 import { createBrowserShell } from './browserShell.ts';
 import { findChrome, hasDisplay } from './chromeWindow.ts';
+import { createKeychainStorage } from './keychain.ts';
 import { createSystemOpener } from './systemOpener.ts';
 
 export interface BrowserModeOptions {
@@ -19,7 +21,8 @@ export interface BrowserModeOptions {
   announce(line: string): void;
   /** Called once the host has closed everything. */
   onQuit(): void;
-  encryption: EncryptedStorage;
+  /** Encrypted storage; default the system keychain. */
+  encryption?: EncryptedStorage;
 }
 
 export interface BrowserMode {
@@ -47,7 +50,7 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
     platform: platformName,
     userData,
     resources: resourcesDir,
-    encryption: options.encryption,
+    encryption: options.encryption ?? createKeychainStorage({ platform: platformName, log, keyFile: join(userData, 'storage-key.dpapi') }),
     shell: createSystemOpener(platformName),
   });
 
@@ -69,10 +72,10 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
       options.onQuit();
     },
   });
-  const host = createHost({ platform, store, log, window: shell.window });
-  startLifecycle({ shell, host, log }).ready.catch((error: unknown) => {
+  const lifecycle = startLifecycle({ shell, log, createHost: () => createHost({ platform, store, log, window: shell.window }) });
+  lifecycle.ready.catch((error: unknown) => {
     log.error('[lifecycle] could not start', { message: error instanceof Error ? error.message : String(error) });
     shell.quit();
   });
-  return { host, quit: () => shell.quit() };
+  return { host: lifecycle.host, quit: () => shell.quit() };
 }

@@ -1,0 +1,85 @@
+import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { operationNames } from '../../src/shared/bridge/contract.ts';
+import { workspaceIdFor } from '../../src/shared/workspace/workspaceId.ts';
+import { expect, test } from './fixtures.ts';
+
+async function tempFolder(): Promise<string> {
+  return realpath(await mkdtemp(join(tmpdir(), 'vorna-e2e-ws-')));
+}
+
+test('the page gets one vorna function per operation, and the bridge answers through it', async ({ page }) => {
+  const names = await page.evaluate(() => Object.keys(window.vorna!).sort());
+  expect(names).toEqual([...operationNames].sort());
+  expect(await page.evaluate(() => window.vorna!.getTheme())).toEqual({ preference: 'system', appearance: expect.stringMatching(/^(light|dark)$/) });
+  expect(await page.evaluate(() => window.vorna!.getAuth())).toBeUndefined();
+  await expect(page.evaluate(() => window.vorna!.checkRuntimes())).rejects.toThrow('checkRuntimes is not available in this version');
+  expect(await page.evaluate(() => window.vorna!.getPluginTools())).toEqual([]);
+  await expect.poll(() => page.getByRole('status').textContent()).toBe('Not signed in');
+});
+
+test('a folder granted through the page-drawn question is stored, and fs.read_file round-trips', async ({ page, host }) => {
+  const folder = await tempFolder();
+  try {
+    await writeFile(join(folder, 'notes.txt'), 'hello from the workspace\n');
+    const granted = page.evaluate((path) => window.vorna!.authorizeWorkspace(path, 'Notes'), folder);
+    const question = page.getByRole('dialog', { name: 'Allow workspace access?' });
+    await question.waitFor();
+    expect(await question.textContent()).toContain(folder);
+    await question.getByRole('button', { name: 'Allow' }).click();
+    const ref = await granted;
+    expect(ref).toEqual({ id: workspaceIdFor(folder), path: folder, name: 'Notes' });
+    await question.waitFor({ state: 'detached' });
+
+    await expect
+      .poll(async () => JSON.parse(await readFile(join(host.userData, 'vorna-desktop.json'), 'utf8').catch(() => '{}')).allowedWorkspacePaths)
+      .toEqual([folder]);
+
+    const result = await page.evaluate(
+      (workspace) =>
+        window.vorna!.runTool(workspace, {
+          tool_call_id: 'e2e-read-1',
+          name: 'fs.read_file',
+          args: { path: 'notes.txt' },
+          workspace_id: workspace.id,
+          risk_level: 'low',
+          approval_required: false,
+        }),
+      ref!,
+    );
+    expect(result.error).toBeUndefined();
+    expect(result).toMatchObject({ tool_call_id: 'e2e-read-1', name: 'fs.read_file' });
+    expect(JSON.stringify(result.result)).toContain('hello from the workspace');
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+});
+
+test('"Cancel" on the question grants nothing', async ({ page, host }) => {
+  const folder = await tempFolder();
+  try {
+    const granted = page.evaluate((path) => window.vorna!.authorizeWorkspace(path), folder);
+    await page.getByRole('dialog', { name: 'Allow workspace access?' }).getByRole('button', { name: 'Cancel' }).click();
+    expect(await granted).toBeUndefined();
+    const stored = JSON.parse(await readFile(join(host.userData, 'vorna-desktop.json'), 'utf8').catch(() => '{}'));
+    expect(stored.allowedWorkspacePaths ?? []).not.toContain(folder);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+});
+
+test('a reload reconnects the bridge', async ({ page }) => {
+  await page.reload();
+  await page.waitForFunction(() => window.vorna !== undefined);
+  expect(await page.evaluate(() => window.vorna!.getTheme())).toMatchObject({ preference: 'system' });
+  await expect.poll(() => page.getByRole('status').textContent()).toBe('Not signed in');
+});
+
+test('the page opened without its token shows that the desktop bridge is unavailable', async ({ context, host }) => {
+  const page = await context.newPage();
+  await page.goto(host.origin);
+  await page.getByRole('heading', { name: 'Vorna Desktop' }).waitFor();
+  expect(await page.getByRole('alert').textContent()).toContain('desktop bridge is unavailable');
+  expect(await page.evaluate(() => 'vorna' in window)).toBe(false);
+});

@@ -33,14 +33,15 @@ describe('saving a running session', () => {
     const { registry, saves } = setup();
     const run = registry.start('s1', workspace, [{ id: 'u1', role: 'user', text: 'go' }], 'full-access');
     expect(saves).toHaveLength(1);
+    // The reply's first piece is a new entry, saved at once; the pieces after it wait for the 500 ms timer.
     for (let i = 0; i < 10; i += 1) {
       registry.updateMessages(run, (l) => appendAssistant(l, `${i} `));
       vi.advanceTimersByTime(40);
     }
-    expect(saves).toHaveLength(1);
-    vi.advanceTimersByTime(100);
     expect(saves).toHaveLength(2);
-    expect(saves[1]?.[1]).toBe(run.messages);
+    vi.advanceTimersByTime(140);
+    expect(saves).toHaveLength(3);
+    expect(saves[2]?.[1]).toBe(run.messages);
     registry.updateMessages(run, (l) => [...l, toolEntry(request)]);
     registry.updateMessages(run, (l) => updateTool(l, 't1', { tool_call_id: 't1', name: 'fs.list_dir', result: [] }));
     expect(saves.at(-1)?.[1]).toBe(run.messages);

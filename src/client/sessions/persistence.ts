@@ -19,13 +19,13 @@ export interface PersistenceDeps {
   log: Log;
 }
 
-// Entries whose loss a user would feel: prompts and finished tools. Only assistant text is coalesced.
-function durableCount(list: readonly SessionMessage[]): number {
-  let count = 0;
-  for (const entry of list) {
-    if (entry.role === 'user' || (entry.role === 'tool' && (entry.result !== undefined || entry.rejected))) count += 1;
-  }
-  return count;
+// Only growth of the reply's text is coalesced; any other change (a prompt, a tool entry or its result, a new
+// reply) is saved at once. Decided in constant time, since it runs for every streamed chunk.
+function isTextAppend(previous: readonly SessionMessage[] | undefined, next: readonly SessionMessage[]): boolean {
+  const n = next.length;
+  if (!previous || previous.length !== n || n < 2) return false;
+  const last = next[n - 1];
+  return last?.role === 'assistant' && previous[n - 1]?.id === last.id && previous[n - 2] === next[n - 2];
 }
 
 export interface LocalSaver {
@@ -53,7 +53,6 @@ interface SessionSaves {
   lastHandled?: readonly SessionMessage[];
   pending?: readonly SessionMessage[];
   timer?: unknown;
-  savedDurable: number;
 }
 
 /** Follows the registry's notices and saves and uploads every running session's conversation. */
@@ -68,19 +67,19 @@ export function createRunPersistence(registry: SessionRuns, deps: PersistenceDep
     const list = state.pending;
     state.pending = undefined;
     if (!list) return;
-    state.savedDurable = durableCount(list);
     local.save(sessionId, list);
   };
 
   const onNotice = (run: SessionRun) => {
     if (!deps.isSignedIn()) return;
     let state = sessions.get(run.sessionId);
-    if (!state) sessions.set(run.sessionId, (state = { savedDurable: -1 }));
+    if (!state) sessions.set(run.sessionId, (state = {}));
     if (state.lastHandled === run.messages) return;
     const list = run.messages;
+    const textOnly = isTextAppend(state.lastHandled, list);
     state.lastHandled = list;
     state.pending = list;
-    if (!run.busy || durableCount(list) !== state.savedDurable) {
+    if (!run.busy || !textOnly) {
       saveNow(run.sessionId, state);
     } else if (state.timer === undefined) {
       const saving = state;

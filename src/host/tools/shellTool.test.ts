@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createToolWorkspace, testRunnerDeps, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
+import type { ExecResult } from './exec.ts';
+import { shellInvocation } from './processRunner.ts';
+import { createShellTool, shellTimeout } from './shellTool.ts';
+import { isToolExecutionError } from './toolError.ts';
+
+describe('shell.exec', () => {
+  let ws: ToolWorkspace;
+  beforeAll(async () => {
+    ws = await createToolWorkspace();
+  });
+  afterAll(() => ws.cleanup());
+
+  const shell = (args: Record<string, unknown>, env: NodeJS.ProcessEnv = { ...process.env, SHELL: '/bin/bash' }) =>
+    createShellTool(testRunnerDeps(env))['shell.exec']!(ws.context('shell.exec', args)) as Promise<ExecResult>;
+  const failure = (args: Record<string, unknown>, env?: NodeJS.ProcessEnv) =>
+    shell(args, env).then(
+      () => expect.fail('expected the command to fail'),
+      (error: unknown) => {
+        if (!isToolExecutionError(error)) throw error;
+        return { message: error.message, result: error.result as ExecResult };
+      },
+    );
+
+  it('replies the result of a command that exits with 0, run by the user\'s shell in the working folder', async () => {
+    const result = await shell({ command: 'echo "$0" && pwd', cwd: 'src' });
+    expect(result).toMatchObject({ exit_code: 0, cwd: 'src', command: '/bin/bash -lc echo "$0" && pwd', timeout_ms: 300_000 });
+    expect(result.stdout).toBe(`/bin/bash\n${ws.root}/src\n`);
+  });
+
+  it.each([['bash', '/bin/bash'], ['dash', '/bin/dash']])('fails with the exit code and the output excerpt (%s)', async (_name, program) => {
+    const { message, result } = await failure({ command: 'echo partial; echo broke >&2; exit 3' }, { ...process.env, SHELL: program });
+    expect(message).toBe(`Command failed with exit code 3: ${program} -lc echo partial; echo broke >&2; exit 3: broke`);
+    expect(result).toMatchObject({ exit_code: 3, stdout: 'partial\n' });
+  });
+
+  it('stops a command at its limit with its background child, reporting the limit in seconds', async () => {
+    const { message, result } = await failure({ command: 'sleep 30 & echo $!; wait', timeout_ms: 1500 });
+    expect(message).toMatch(/^Command timed out after 2s: /);
+    expect(result).toMatchObject({ timed_out: true, timeout_ms: 1500 });
+  });
+
+  it('cannot reach credentials in the host environment', async () => {
+    const result = await shell({ command: 'env' }, { ...process.env, SHELL: '/bin/bash', MY_GITHUB_TOKEN: 'ghp_x', GITHUBX: 'seen' });
+    expect(result.stdout).toContain('GITHUBX=seen');
+    expect(result.stdout).not.toContain('ghp_x');
+  });
+
+  it('runs /bin/zsh when SHELL is unset, giving exit code -1 where it is not installed', async () => {
+    const env = { ...process.env };
+    delete env.SHELL;
+    const { message, result } = await failure({ command: 'true' }, env);
+    expect(result.command).toBe('/bin/zsh -lc true');
+    expect(result.exit_code).toBe(-1);
+    expect(message).toMatch(/^Command failed with exit code -1: \/bin\/zsh -lc true: .*ENOENT/);
+  });
+
+  it.each([
+    [{ cwd: 'notes.txt', command: 'true' }, 'shell.exec: working directory notes.txt is a file, not a directory. Pass its parent directory instead.'],
+    [{ cwd: 'gone', command: 'true' }, 'shell.exec: working directory does not exist: gone'],
+    [{ cwd: 'link-out', command: 'true' }, 'path escapes workspace: link-out.'],
+    [{}, 'shell.exec requires a string "command" argument; it was missing from the tool call.'],
+    [{ command: '  ' }, 'shell.exec requires a string "command" argument; it was missing from the tool call.'],
+  ])('refuses %j', async (args, message) => {
+    await expect(shell(args)).rejects.toThrow(message);
+  });
+
+  it.each([
+    [0, 1000],
+    [500, 1000],
+    [10_000_000, 30 * 60_000],
+    ['5000', 300_000],
+    [Number.NaN, 300_000],
+    [2500, 2500],
+  ])('turns timeout_ms %j into a limit of %i ms', (requested, limit) => {
+    expect(shellTimeout(requested)).toBe(limit);
+  });
+
+  it('builds the Windows invocation from ComSpec with verbatim arguments', () => {
+    expect(shellInvocation('dir "a b"', 'win32', { ComSpec: 'C:\\Windows\\cmd.exe' })).toEqual({
+      program: 'C:\\Windows\\cmd.exe',
+      args: ['/d', '/s', '/c', '"dir "a b""'],
+      verbatim: true,
+    });
+    expect(shellInvocation('ls', 'darwin', {})).toEqual({ program: '/bin/zsh', args: ['-lc', 'ls'], verbatim: false });
+  });
+});

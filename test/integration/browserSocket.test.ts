@@ -1,0 +1,152 @@
+// The browser-mode socket refuses everything that is not our page speaking the bridge, and keeps serving the
+// page afterwards. Real HTTP on 127.0.0.1; the host's handler table with a few real handlers.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { MAX_MESSAGE_BYTES } from '../../src/shared/bridge/limits.ts';
+import { BRIDGE_PROTOCOL, TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX, decodeWire, type HostMessage } from '../../src/shared/bridge/wire.ts';
+import { createMemoryLog } from '../../src/shared/log.ts';
+import { createBridgeEventHub } from '../../src/host/core/bridgeEvents.ts';
+import { createBridgeEndpoint } from '../../src/host/core/bridgeHandlers.ts';
+import { createBrowserServer, type BrowserServer } from '../../src/host/platform/browser/browserServer.ts';
+
+let dir: string;
+let server: BrowserServer;
+let token: string;
+let port: number;
+const log = createMemoryLog();
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vorna-socket-'));
+  await writeFile(join(dir, 'index.html'), '<!doctype html><title>Vorna</title>');
+  server = createBrowserServer({ pageDir: dir, userData: dir, log, onPageAppearance: () => undefined });
+  const url = new URL(await server.listen());
+  token = url.hash.slice(1);
+  port = Number(url.port);
+  const endpoint = createBridgeEndpoint({ log, contributions: [{ getTheme: () => ({ preference: 'system', appearance: 'light' }) }] });
+  server.serveBridge(endpoint, createBridgeEventHub());
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Attempt {
+  token?: string;
+  origin?: string;
+  host?: string;
+}
+
+function connect(attempt: Attempt = {}): Promise<WebSocket> {
+  const host = attempt.host ?? `127.0.0.1:${port}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${attempt.token ?? token}`], {
+    headers: { Host: host },
+    origin: attempt.origin ?? `http://${host}`,
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_request, response) => reject(new Error(`HTTP ${response.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function nextMessage(ws: WebSocket): Promise<HostMessage> {
+  return new Promise((resolve) => ws.once('message', (data) => resolve(decodeWire(data.toString()) as HostMessage)));
+}
+
+async function roundTrip(ws: WebSocket, text: string): Promise<HostMessage> {
+  const reply = nextMessage(ws);
+  ws.send(text);
+  return reply;
+}
+
+async function stillServes(): Promise<void> {
+  const ws = await connect();
+  const reply = await roundTrip(ws, JSON.stringify({ type: 'call', id: 1, op: 'getTheme', args: [] }));
+  expect(reply).toEqual({ type: 'reply', id: 1, ok: true, value: { preference: 'system', appearance: 'light' } });
+  ws.close();
+  const page = await fetch(`http://127.0.0.1:${port}/`);
+  expect(page.status).toBe(200);
+}
+
+describe('browser-mode socket', () => {
+  it('answers our page with the token, the served Origin and Host (127.0.0.1 or localhost)', async () => {
+    await stillServes();
+    const ws = await connect({ host: `localhost:${port}` });
+    ws.close();
+  });
+
+  it.each<[string, Attempt]>([
+    ['a wrong token', { token: 'f'.repeat(64) }],
+    ['no token', { token: '' }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['the Origin of another port', { origin: `http://127.0.0.1:${port + 1}` }],
+    ['a foreign Host (DNS rebinding)', { host: `evil.example:${port}` }],
+  ])('refuses a connection with %s before the upgrade', async (_label, attempt) => {
+    await expect(connect(attempt)).rejects.toThrow('HTTP 403');
+    await stillServes();
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json {', { type: 'refused', message: 'Message is not JSON' }],
+    ['JSON that is no bridge message', JSON.stringify({ hello: 1 }), { type: 'refused', message: 'Message is not a bridge message' }],
+    [
+      'an unknown operation',
+      JSON.stringify({ type: 'call', id: 7, op: 'readAnyFile', args: ['/etc/passwd'] }),
+      { type: 'reply', id: 7, ok: false, error: { code: 'unknown-operation', message: 'Unknown bridge operation "readAnyFile"' } },
+    ],
+    [
+      'a wrong argument shape',
+      JSON.stringify({ type: 'call', id: 8, op: 'authorizeWorkspace', args: [42] }),
+      { type: 'reply', id: 8, ok: false, error: { code: 'invalid-arguments', message: expect.stringContaining('argument 1 for authorizeWorkspace') } },
+    ],
+    [
+      'an operation of this version without its subsystem',
+      JSON.stringify({ type: 'call', id: 9, op: 'checkRuntimes', args: [] }),
+      { type: 'reply', id: 9, ok: false, error: { code: 'not-available', message: 'checkRuntimes is not available in this version' } },
+    ],
+  ])('refuses %s and keeps the connection', async (_label, text, expected) => {
+    const ws = await connect();
+    expect(await roundTrip(ws, text)).toEqual(expected);
+    expect(await roundTrip(ws, JSON.stringify({ type: 'call', id: 2, op: 'getTheme', args: [] }))).toMatchObject({ id: 2, ok: true });
+    ws.close();
+  });
+
+  it('ignores a fire-and-forget message of the wrong shape', async () => {
+    const ws = await connect();
+    ws.send(JSON.stringify({ type: 'send', op: 'windowAction', args: ['explode'] }));
+    expect(await roundTrip(ws, JSON.stringify({ type: 'call', id: 3, op: 'getTheme', args: [] }))).toMatchObject({ id: 3, ok: true });
+    ws.close();
+  });
+
+  it('closes the connection on a message over the size limit', async () => {
+    const ws = await connect();
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+    expect(await closed).toBe(1009);
+    await stillServes();
+  });
+
+  it('takes uploads only with the token and keeps the file name to one segment', async () => {
+    const refused = await fetch(`http://127.0.0.1:${port}/upload`, { method: 'POST', body: 'x', headers: { Origin: `http://127.0.0.1:${port}` } });
+    expect(refused.status).toBe(403);
+    const accepted = await fetch(`http://127.0.0.1:${port}/upload`, {
+      method: 'POST',
+      body: 'bytes',
+      headers: { Origin: `http://127.0.0.1:${port}`, [TOKEN_HEADER]: token, 'x-vorna-file-name': encodeURIComponent('../../evil.txt') },
+    });
+    const { path } = (await accepted.json()) as { path: string };
+    expect(path.startsWith(join(dir, 'dropped-files'))).toBe(true);
+    expect(path.endsWith('.._.._evil.txt')).toBe(true);
+  });
+
+  it('sends no CORS headers and the content security policy with the page', async () => {
+    const page = await fetch(`http://127.0.0.1:${port}/`, { headers: { Origin: 'http://evil.example' } });
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect((await fetch(`http://127.0.0.1:${port}/../../etc/passwd`)).status).toBe(404);
+  });
+});

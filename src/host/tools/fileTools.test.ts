@@ -67,7 +67,7 @@ describe('file tools', () => {
       return name;
     }
 
-    it.each([
+    it.each<[string, string | undefined, () => string]>([
       ['a missing file', 'nope.txt', () => `fs.read_file: no such file: ${join(ws.root, 'nope.txt')}`],
       ['a folder', 'nested', () => `fs.read_file: ${join(ws.root, 'nested')} is a directory. Use fs.list_dir to list it.`],
       ['a path out through a link', 'link-out/secret.txt', () => 'path escapes workspace: link-out/secret.txt.'],
@@ -153,7 +153,7 @@ describe('file tools', () => {
       );
     });
 
-    it.each([
+    it.each<[string, string | undefined, () => string]>([
       ['a file', 'notes.txt', () => `fs.list_dir: ${join(ws.root, 'notes.txt')} is a file, not a directory. fs.read_file reads a file; fs.list_dir lists a directory`],
       ['a missing folder', 'gone', () => `fs.list_dir: no such directory: ${join(ws.root, 'gone')}`],
       ['a link inside a link pointing out', 'link-in/escape', () => 'path escapes workspace: link-in/escape.'],

@@ -40,7 +40,8 @@ export function createWorkflowsApi({ http }: { http: CloudHttp }) {
       const response = await http.send(url, { headers: { 'ngrok-skip-browser-warning': 'true' } });
       if (!response.ok) {
         const text = await response.text().catch(() => '');
-        throw new Error(describeOddBody(text) ? `${response.status} ${url}: ${describeOddBody(text)}` : text);
+        const odd = describeOddBody(text);
+        throw new Error(odd ? `${response.status} ${url}: ${odd}` : text);
       }
       return (await readJson(response, url)) as SharedWorkflowReply;
     },

@@ -1,1 +1,99 @@
-console.log('Vorna Desktop: the window is not built yet.');
+// npm run app [-- --no-window]: builds the page when it is missing or older than its sources, then starts the
+// host: the Electron shell when its binary is installed, else browser mode (and says which in one line).
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const pageFile = join(root, 'dist/client/index.html');
+const pageSources = ['src/client', 'src/shared', 'vite.config.ts'].map((p) => join(root, p));
+
+function newestChange(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs);
+}
+
+async function viteBuild(config) {
+  const { build } = await import('vite');
+  await build({ logLevel: 'warn', ...config });
+}
+
+async function ensurePage() {
+  const builtAt = existsSync(pageFile) ? statSync(pageFile).mtimeMs : 0;
+  if (builtAt && pageSources.every((p) => !existsSync(p) || newestChange(p) <= builtAt)) return;
+  console.log(builtAt ? 'Rebuilding the page (its sources changed)…' : 'Building the page…');
+  await viteBuild({ configFile: join(root, 'vite.config.ts') });
+}
+
+function electronBinary() {
+  try {
+    const path = createRequire(import.meta.url)('electron');
+    return typeof path === 'string' && existsSync(path) ? path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function buildElectron() {
+  const out = join(root, 'dist/electron');
+  await viteBuild({
+    configFile: false,
+    root,
+    build: {
+      ssr: 'src/host/platform/electron/electronMain.ts',
+      outDir: out,
+      emptyOutDir: true,
+      rollupOptions: { output: { entryFileNames: 'main.mjs', format: 'es' } },
+    },
+  });
+  // The preload runs sandboxed: one self-contained CommonJS file that may require nothing but electron.
+  await viteBuild({
+    configFile: false,
+    root,
+    build: {
+      outDir: out,
+      emptyOutDir: false,
+      minify: false,
+      lib: { entry: 'src/preload/preload.ts', formats: ['cjs'], fileName: () => 'preload.cjs' },
+      rollupOptions: { external: ['electron'] },
+    },
+  });
+  return join(out, 'main.mjs');
+}
+
+function runElectron(binary, main) {
+  return new Promise((resolve) => {
+    const child = spawn(binary, [main, ...process.argv.slice(2)], { stdio: 'inherit' });
+    for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+    child.once('error', () => resolve(undefined));
+    child.once('exit', (code) => resolve(code));
+  });
+}
+
+async function startBrowserMode() {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('../src/host/main.ts');
+}
+
+// The page's build configuration names its folders relative to the project.
+process.chdir(root);
+await ensurePage();
+const binary = electronBinary();
+if (binary && !process.argv.includes('--no-window')) {
+  const started = Date.now();
+  const code = await runElectron(binary, await buildElectron());
+  // An Electron that dies at once (no display, missing libraries) leaves the user with browser mode.
+  if (code === undefined || (code !== 0 && Date.now() - started < 5000)) {
+    console.log('Electron could not start; starting Vorna in browser mode instead.');
+    await startBrowserMode();
+  } else {
+    process.exit(code ?? 0);
+  }
+} else {
+  console.log(binary ? 'Starting Vorna in browser mode (--no-window).' : 'Electron is not installed here; starting Vorna in browser mode.');
+  await startBrowserMode();
+}

@@ -4,3 +4,4 @@ export * from './limits.ts';
 export * from './records.ts';
 export * from './validate.ts';
 export * from './wire.ts';
+export * from './ipc.ts';

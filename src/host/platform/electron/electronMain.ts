@@ -1,0 +1,47 @@
+// The Electron shell's entry point (the main process of the packaged application).
+import { app } from 'electron';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { consoleLog } from '../../../shared/log.ts';
+import { createHost } from '../../core/createHost.ts';
+import { startLifecycle } from '../../core/lifecycle.ts';
+import { createSettingsStore, resolveUserDataDir } from '../../core/settingsStore.ts';
+import { createElectronPlatform } from './electronPlatform.ts';
+import { createElectronShell } from './electronShell.ts';
+
+const log = consoleLog;
+// This file runs bundled as dist/electron/main.mjs, beside the page's dist/client.
+const here = fileURLToPath(new URL('.', import.meta.url));
+const resources = app.isPackaged ? process.resourcesPath : join(here, '../../resources');
+const developmentBuild = !app.isPackaged;
+
+app.setPath('userData', resolveUserDataDir(process.env, process.platform));
+const store = createSettingsStore({ userDataDir: app.getPath('userData'), log });
+
+const devServer = developmentBuild ? process.env.VORNA_DEV_SERVER_URL : undefined;
+const page = new URL(devServer ?? pathToFileURL(join(here, '../client/index.html')).href);
+const apiUrl = process.env.VORNA_API_URL?.trim();
+if (apiUrl) page.searchParams.set('apiUrl', apiUrl);
+
+const shell = createElectronShell({
+  log,
+  pageUrl: page.href,
+  windowDeps: () => ({
+    store,
+    links: host.links,
+    appearance: () => host.currentAppearance(),
+    preloadPath: join(here, 'preload.cjs'),
+    iconPath: join(resources, 'icon.png'),
+    developmentBuild,
+  }),
+});
+const platform = createElectronPlatform({ mainWindow: shell.mainWindow, resources, masBuild: process.mas === true });
+
+const { host } = startLifecycle({
+  shell,
+  log,
+  debugPort: developmentBuild ? Number(process.env.VORNA_DEBUG_PORT ?? '9223') : undefined,
+  createHost: () => createHost({ platform, store, log, window: shell.window }),
+});
+
+app.on('will-quit', () => store.dispose());

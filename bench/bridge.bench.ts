@@ -19,7 +19,7 @@ const MIB = 1024 * 1024;
 function inProcessHost(allowed: string[] = []) {
   const store = Object.assign(createMemoryStore({ allowedWorkspacePaths: allowed }), { flush: async () => undefined });
   const noop = () => undefined;
-  const host = createHost({ platform: createScriptedPlatform(), store, log: createMemoryLog(), env: { ...process.env }, window: { minimize: noop, toggleMaximize: noop, close: noop } });
+  const host = createHost({ platform: createScriptedPlatform(), store, log: createMemoryLog(), env: { ...process.env }, window: { minimize: noop, toggleMaximize: noop, close: noop }, images: { toPng: async () => undefined } });
   host.applyStoredTheme();
   return host;
 }

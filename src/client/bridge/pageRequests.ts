@@ -26,6 +26,20 @@ async function writeClipboard(request: Extract<PageRequest, { kind: 'clipboardWr
   }
 }
 
+async function imageToPng(request: Extract<PageRequest, { kind: 'imageToPng' }>): Promise<Uint8Array | null> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([request.bytes as Uint8Array<ArrayBuffer>]));
+    const width = request.size?.width ?? bitmap.width;
+    const height = request.size?.height ?? bitmap.height;
+    if (!width || !height) return null;
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, width, height);
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
 export function createPageRequests(client: SocketClient): PageRequests {
   let queue: readonly PendingDialog[] = [];
   const listeners = new Set<() => void>();
@@ -34,6 +48,10 @@ export function createPageRequests(client: SocketClient): PageRequests {
   client.onRequest((id, request) => {
     if (request.kind === 'clipboardWriteText' || request.kind === 'clipboardWriteImage') {
       void writeClipboard(request).then((ok) => client.answer(id, ok));
+      return;
+    }
+    if (request.kind === 'imageToPng') {
+      void imageToPng(request).then((png) => client.answer(id, png));
       return;
     }
     queue = [...queue, { id, request }];

@@ -2,9 +2,12 @@
 // names, and contributes its bridge handlers to the one table.
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import type { Log } from '../../shared/log.ts';
+import type { ImageCodec } from '../files/imageCodec.ts';
+import { createWorkspaceFiles } from '../files/workspaceFiles.ts';
 import type { Appearance, PlatformServices } from '../platform/platformServices.ts';
 import { createLocalToolFamilies } from '../tools/localTools.ts';
 import { createToolRunner } from '../tools/runTool.ts';
+import { createWorkflowStore } from '../workflows/workflowStore.ts';
 import { createBridgeEventHub, type BridgeEventHub } from './bridgeEvents.ts';
 import { createBridgeEndpoint, type BridgeEndpoint, type HandlerContribution } from './bridgeHandlers.ts';
 import { createCredentials } from './credentials.ts';
@@ -38,6 +41,8 @@ export interface HostDeps {
   /** The host's environment, completed in place by the login-shell capture; default process.env. */
   env?: NodeJS.ProcessEnv;
   window: MainWindowControl;
+  /** Decodes and scales images: the desktop shell's job. */
+  images: ImageCodec;
   /** Computer use manager (not part of this version). */
   computerUse?: ClosableSubsystem;
   /** Every open browser session of the browser tool (not part of this version). */
@@ -70,6 +75,8 @@ export function createHost(deps: HostDeps): Host {
   const families = createLocalToolFamilies({ env, ensureShellEnvironment: shellEnvironment.ensureShellEnvironment, log, platform: platform.platform, clock });
   const tools = createToolRunner({ workspaces, families, log });
   const relay = createMagicAuthRelay({ fetch: globalThis.fetch, log });
+  const files = createWorkspaceFiles({ workspaces, platform, images: deps.images, log });
+  const workflows = createWorkflowStore({ workspaces, platform, log, clock });
   // Created when the lifecycle applies the stored theme: setting the native theme source is a start-up step.
   let theme: Theme | undefined;
   const themeNow = () => (theme ??= createTheme({ store, nativeTheme: platform.nativeTheme, log }));
@@ -85,6 +92,8 @@ export function createHost(deps: HostDeps): Host {
       { chooseWorkspace: workspaces.chooseWorkspace, authorizeWorkspace: workspaces.authorizeWorkspace },
       { getAuth: credentials.getAuth, setAuth: credentials.setAuth },
       { postMagicAuth: relay.postMagicAuth },
+      files,
+      workflows,
       { getTheme: () => themeNow().getTheme(), setTheme: (preference) => themeNow().setTheme(preference) },
       {
         getLocalSessionMessages: localSessions.getLocalSessionMessages,

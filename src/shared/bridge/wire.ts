@@ -41,7 +41,9 @@ export type PageRequest =
       };
     }
   | { kind: 'clipboardWriteText'; text: string }
-  | { kind: 'clipboardWriteImage'; png: Uint8Array };
+  | { kind: 'clipboardWriteImage'; png: Uint8Array }
+  /** Decoding and scaling an image is the page's job in browser mode (its canvas). */
+  | { kind: 'imageToPng'; bytes: Uint8Array; size?: { width: number; height: number } };
 
 /** What the page answers to each request kind. */
 export interface PageAnswers {
@@ -50,6 +52,8 @@ export interface PageAnswers {
   messageBox: number;
   clipboardWriteText: boolean;
   clipboardWriteImage: boolean;
+  /** PNG bytes; null when the bytes are no image the page can draw. */
+  imageToPng: Uint8Array | null;
 }
 
 export interface FolderListing {

@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { PageAnswers, PageRequest } from '../../../shared/bridge/wire.ts';
 import type { EncryptedStorage, MessageBoxOptions, NativeTheme, PlatformServices, Shell, ThemePreference } from '../platformServices.ts';
+import type { ImageCodec } from '../../files/imageCodec.ts';
 import type { MainPage } from './mainPage.ts';
 
 export interface BrowserPlatformDeps {
@@ -18,6 +19,8 @@ export interface BrowserPlatformDeps {
 export interface BrowserPlatform extends PlatformServices {
   /** The page reports its system colour preference, which stands in for the operating system's. */
   setPageDark(dark: boolean): void;
+  /** Images are decoded and scaled by the page. */
+  images: ImageCodec;
 }
 
 const isStringList = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === 'string');
@@ -88,5 +91,11 @@ export function createBrowserPlatform(deps: BrowserPlatformDeps): BrowserPlatfor
     shell: deps.shell,
     nativeTheme: theme,
     setPageDark: theme.setPageDark,
+    images: {
+      async toPng(bytes, size) {
+        const answer = await ask({ kind: 'imageToPng', bytes, ...(size ? { size } : {}) });
+        return answer instanceof Uint8Array && answer.byteLength > 0 ? answer : undefined;
+      },
+    },
   };
 }

@@ -72,7 +72,7 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
       options.onQuit();
     },
   });
-  const lifecycle = startLifecycle({ shell, log, createHost: () => createHost({ platform, store, log, window: shell.window }) });
+  const lifecycle = startLifecycle({ shell, log, createHost: () => createHost({ platform, store, log, window: shell.window, images: platform.images }) });
   lifecycle.ready.catch((error: unknown) => {
     log.error('[lifecycle] could not start', { message: error instanceof Error ? error.message : String(error) });
     shell.quit();

@@ -8,6 +8,7 @@ import { startLifecycle } from '../../core/lifecycle.ts';
 import { createSettingsStore, resolveUserDataDir } from '../../core/settingsStore.ts';
 import { createElectronPlatform } from './electronPlatform.ts';
 import { createElectronShell } from './electronShell.ts';
+import { nativeImageCodec } from './nativeImageCodec.ts';
 
 const log = consoleLog;
 // This file runs bundled as dist/electron/main.mjs, beside the page's dist/client.
@@ -41,7 +42,7 @@ const { host } = startLifecycle({
   shell,
   log,
   debugPort: developmentBuild ? Number(process.env.VORNA_DEBUG_PORT ?? '9223') : undefined,
-  createHost: () => createHost({ platform, store, log, window: shell.window }),
+  createHost: () => createHost({ platform, store, log, window: shell.window, images: nativeImageCodec }),
 });
 
 app.on('will-quit', () => store.dispose());

@@ -1,0 +1,100 @@
+import { ShieldAlert } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import type { ApprovalDecision, ApprovalPrompt } from '../../sessions/approvals.ts';
+import { approvalText } from './approvalText.ts';
+import { cycleFocus } from './focusCycle.ts';
+import { MODAL_ATTRIBUTE } from './modal.ts';
+import './docks.css';
+
+export interface ApprovalDockProps {
+  /** The run's pending approval; a new object for each held call. */
+  approval: Pick<ApprovalPrompt, 'request'>;
+  onDecision: (decision: ApprovalDecision) => void;
+}
+
+// Enter from these belongs to them (a focused button activates itself).
+const OWNS_ENTER = 'button, summary, input, textarea, select, a';
+
+function ownsEnter(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(OWNS_ENTER) !== null;
+}
+
+export function ApprovalDock({ approval, onDecision }: ApprovalDockProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const firstButton = useRef<HTMLButtonElement>(null);
+  const answered = useRef(false);
+  const text = approvalText(approval.request);
+  const decide = useRef(onDecision);
+  decide.current = onDecision;
+
+  const answer = (decision: ApprovalDecision) => {
+    if (answered.current) return;
+    answered.current = true;
+    decide.current(decision);
+  };
+  const answerRef = useRef(answer);
+  answerRef.current = answer;
+
+  useEffect(() => {
+    answered.current = false;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    firstButton.current?.focus();
+    return () => {
+      if (previous && previous.isConnected && !root.current?.contains(previous)) previous.focus();
+    };
+  }, [approval]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const dock = root.current;
+      if (!dock) return;
+      if (event.key === 'Escape') answerRef.current('reject');
+      else if (event.key === 'Tab') cycleFocus(dock, event.shiftKey);
+      else if (event.key === 'Enter' && !ownsEnter(event.target)) {
+        answerRef.current(event.shiftKey && !text.whatsAppSend ? 'approve-all' : 'approve');
+      } else return;
+      // The dock is modal: nothing behind it acts on these keys.
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [text.whatsAppSend]);
+
+  return (
+    <div className="vorna-dock-backdrop" {...{ [MODAL_ATTRIBUTE]: '' }}>
+      <div ref={root} role="dialog" aria-modal="true" aria-label={text.label} className="vorna-dock vorna-approval-dock">
+        <ShieldAlert aria-hidden="true" className="vorna-dock-icon vorna-dock-icon-warning" size={22} />
+        <h2 className="vorna-dock-heading">{text.heading}</h2>
+        {text.explanation !== undefined && <p className="vorna-approval-explanation">{text.explanation}</p>}
+        {text.note !== undefined && <p className="vorna-approval-note">{text.note}</p>}
+        <pre className="vorna-approval-action" aria-label="What this action does">
+          {text.description}
+        </pre>
+        {!text.whatsAppSend && (
+          <details className="vorna-approval-details">
+            <summary>Technical details</summary>
+            <pre>{text.technicalLine}</pre>
+          </details>
+        )}
+        <div className="vorna-dock-buttons">
+          <button ref={firstButton} type="button" title="Esc" onClick={() => answer('reject')}>
+            Don’t allow
+          </button>
+          {!text.whatsAppSend && (
+            <button
+              type="button"
+              title="Approve this and use full access for this session (Shift+Enter)"
+              onClick={() => answer('approve-all')}
+            >
+              Allow full access for this task
+            </button>
+          )}
+          <button type="button" className="vorna-primary" title="Enter" onClick={() => answer('approve')}>
+            Allow once
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

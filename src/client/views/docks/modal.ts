@@ -1,0 +1,22 @@
+// Open docks and dialogs mark their root with this attribute. The window's key chords stay silent while one
+// is open, so that keys meant for the dialog (Shift+Tab moving focus) never change the session behind it.
+export const MODAL_ATTRIBUTE = 'data-vorna-modal';
+const MODAL_SELECTOR = `[${MODAL_ATTRIBUTE}]`;
+
+interface ClosestCapable {
+  closest(selector: string): unknown;
+}
+
+function canSearchAncestors(target: unknown): target is ClosestCapable {
+  return typeof target === 'object' && target !== null && typeof (target as Partial<ClosestCapable>).closest === 'function';
+}
+
+/** Whether a key event's target lies inside an open dock or dialog. */
+export function isInsideModal(target: EventTarget | null | undefined): boolean {
+  return canSearchAncestors(target) && target.closest(MODAL_SELECTOR) !== null;
+}
+
+/** Whether any dock or dialog is open in the document, wherever focus is. */
+export function hasOpenModal(root: Pick<Document, 'querySelector'> = document): boolean {
+  return root.querySelector(MODAL_SELECTOR) !== null;
+}

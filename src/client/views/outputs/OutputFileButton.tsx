@@ -1,0 +1,21 @@
+import type { WorkspaceFileInfo } from '../../../shared/bridge/index.ts';
+import { FileIcon } from './FileIcon.tsx';
+import { fileNameParts, formatFileSize } from './fileLabels.ts';
+
+export interface OutputFileButtonProps {
+  file: WorkspaceFileInfo;
+  onClick: () => void;
+}
+
+export function OutputFileButton({ file, onClick }: OutputFileButtonProps) {
+  const { display, extension } = fileNameParts(file.name);
+  const size = formatFileSize(file.size);
+  return (
+    <button type="button" className="vorna-file-button" title={`${file.name} · ${size}`} aria-label={`Open ${file.name}`} onClick={onClick}>
+      <FileIcon extension={extension} />
+      <span className="vorna-file-name">{display}</span>
+      {extension !== undefined && <span className="vorna-file-badge">{extension}</span>}
+      <span className="vorna-file-size">{size}</span>
+    </button>
+  );
+}

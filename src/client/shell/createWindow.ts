@@ -1,0 +1,240 @@
+// The composition root of the workspace window: state, run registry, persistence and every window operation,
+// wired to the host bridge, the cloud client and the sign-in. Components receive `actions` and the store.
+import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+import type { CommandId } from '../../shared/commands/commandTable.ts';
+import type { Clock } from '../../shared/clock.ts';
+import type { ConfirmedUpload } from '../../shared/conversation/freshness.ts';
+import { conversationFingerprint } from '../../shared/conversation/freshness.ts';
+import type { MessageRating } from '../../shared/conversation/types.ts';
+import type { Log } from '../../shared/log.ts';
+import type { AccessMode } from '../../shared/policy/index.ts';
+import type { WorkspaceRef } from '../../shared/tools/types.ts';
+import type { SessionRecord, TurnPlatform } from '../api/types.ts';
+import type { ApprovalDecision } from '../sessions/approvals.ts';
+import type { AuthState } from '../sessions/authState.ts';
+import { cloudUpload } from '../sessions/cloudTurn.ts';
+import { forkFromMessage, newSessionInGroup, rateMessage, startNewSession } from '../sessions/newSessions.ts';
+import { openSession, selectAccessMode } from '../sessions/openSession.ts';
+import { createRunPersistence, createShownSessionSaver } from '../sessions/persistence.ts';
+import type { SessionGroup } from '../sessions/sessionGroups.ts';
+import { archiveDesktopSession, commitRename, listSessions, toggleGroup } from '../sessions/sessionList.ts';
+import { createSessionPrefs, type PrefStorage } from '../sessions/sessionPrefs.ts';
+import { SessionRuns } from '../sessions/sessionRuns.ts';
+import { createContentSearch } from '../sessions/sessionSearch.ts';
+import { createUploadQueue } from '../sessions/uploads.ts';
+import type { ToastOptions } from '../views/toasts/toastService.ts';
+import { createLayoutPrefs } from './layoutPrefs.ts';
+import { runCommand, toggleWorkspacePanel } from './runCommand.ts';
+import { createPromptSender, type ResolvePrompt } from './sendPrompt.ts';
+import { createStore } from './store.ts';
+import { createLoadSequence, focusComposer, type PromptHistoryHooks, type WindowApi, type WindowBridge, type WindowContext } from './windowContext.ts';
+import { initialPanels, initialWindowState, type PanelFlags, type WorkspacePanel } from './windowState.ts';
+import { answerWorkspacePermission, chooseWorkspace, openRecentWorkspace } from './workspaceActions.ts';
+
+export interface WindowDeps {
+  bridge: WindowBridge | undefined;
+  api: WindowApi;
+  authState: Pick<AuthState, 'getState' | 'subscribe' | 'isCurrent' | 'requireLogin' | 'onSignOut'>;
+  storage: PrefStorage;
+  platform: TurnPlatform;
+  clock: Clock;
+  log: Log;
+  toast(options: ToastOptions): void;
+  promptHistory?: PromptHistoryHooks;
+  resolvePrompt?: ResolvePrompt;
+}
+
+const NO_PROMPT_HISTORY: PromptHistoryHooks = { record: () => undefined, mergeOpened: () => undefined };
+
+export function createWindow(deps: WindowDeps) {
+  const { bridge, api, authState, clock, log } = deps;
+  const prefs = createSessionPrefs(deps.storage);
+  const layout = createLayoutPrefs(deps.storage);
+  const registry = new SessionRuns({ clock, log });
+  const store = createStore(
+    initialWindowState({
+      platform: deps.platform,
+      recentWorkspaces: prefs.recentWorkspaces(),
+      collapsedGroups: prefs.collapsedGroups(),
+      panels: initialPanels({ sidebarCollapsed: layout.sidebarCollapsed(), rightPanelCollapsed: layout.rightPanelCollapsed() }),
+      auth: authState.getState().record,
+      notice: authState.getState().notice,
+    }),
+  );
+  const isSignedIn = () => store.get().auth !== undefined;
+  const confirmed = new Map<string, ConfirmedUpload>();
+  const upload = cloudUpload({ api, auth: () => store.get().auth });
+  const uploads = createUploadQueue({
+    clock,
+    log,
+    upload: (sessionId, messages) => upload(sessionId, messages),
+    onConfirmed: (sessionId, messages, sentAt) => confirmed.set(sessionId, { fingerprint: conversationFingerprint(messages), sentAt }),
+  });
+  const saveLocal = (sessionId: string, messages: Parameters<WindowBridge['setLocalSessionMessages']>[1]) =>
+    bridge ? bridge.setLocalSessionMessages(sessionId, messages) : Promise.resolve();
+  const persistence = createRunPersistence(registry, { clock, saveLocal, uploads, isSignedIn, log });
+  const shownSaver = createShownSessionSaver({ saveLocal, uploads, isSignedIn, log });
+
+  const ctx: WindowContext = {
+    store,
+    bridge,
+    api,
+    registry,
+    prefs,
+    layout,
+    sequence: createLoadSequence(),
+    shownSaver,
+    promptHistory: deps.promptHistory ?? NO_PROMPT_HISTORY,
+    confirmedUpload: (sessionId) => confirmed.get(sessionId),
+    isCurrentAuth: (record) => authState.isCurrent(record),
+    signOut: () => void authState.requireLogin(),
+    toast: deps.toast,
+    clock,
+    log,
+  };
+  const sender = createPromptSender(ctx, deps.resolvePrompt ? { resolvePrompt: deps.resolvePrompt } : {});
+
+  const unsubscribers: Array<() => void> = [];
+  unsubscribers.push(
+    registry.subscribe((run) => {
+      if (!run.busy && bridge) {
+        bridge.finishComputerUseSession(run.workspace.path, run.sessionId).catch((error: unknown) => {
+          log.warn(`[sessions] finishComputerUseSession failed for session ${run.sessionId}`, String(error));
+        });
+      }
+      if (registry.isSelected(run)) {
+        store.set({ messages: run.messages, busy: run.busy, approval: run.approval, generatingWorkflow: run.generatingWorkflow, sendError: run.error, accessMode: run.accessMode });
+      } else if (run.approval) {
+        store.set((state) => ({ unread: new Set([...state.unread, run.sessionId]) }));
+      }
+    }),
+  );
+
+  const search = createContentSearch({
+    clock,
+    isSignedIn,
+    search: (query, signal) => api.searchSessions(store.get().auth!, query, signal),
+    onResults: (contentMatches) => store.set({ contentMatches }),
+  });
+
+  let listedFor: AuthRecord | undefined;
+  unsubscribers.push(
+    authState.subscribe(({ record, notice }) => {
+      store.set({ auth: record, notice });
+      if (record && record !== listedFor) {
+        listedFor = record;
+        void listSessions(ctx);
+      }
+      if (!record) listedFor = undefined;
+    }),
+  );
+  unsubscribers.push(
+    authState.onSignOut(() => {
+      ctx.sequence.raise();
+      registry.clear((id) => bridge?.cancelTool(id));
+      sender.cancelPending();
+      persistence.flush();
+      search.update('');
+      store.set((state) => ({
+        auth: undefined,
+        openSession: undefined,
+        workspace: undefined,
+        sessions: [],
+        messages: [],
+        loadingSessionId: undefined,
+        busy: false,
+        approval: undefined,
+        listError: '',
+        sendError: '',
+        workspaceError: '',
+        readOnlyNotice: '',
+        unread: new Set(),
+        search: '',
+        contentMatches: [],
+        pendingRun: false,
+        draft: '',
+        panels: { ...state.panels, permissionQuestionOpen: false },
+      }));
+    }),
+  );
+
+  // An idle shown session is saved and uploaded on change; a pending run fires once its workspace is ready.
+  let lastShown = store.get().messages;
+  unsubscribers.push(
+    store.subscribe(() => {
+      const state = store.get();
+      if (state.messages !== lastShown) {
+        lastShown = state.messages;
+        const open = state.openSession;
+        if (open && !registry.get(open.id) && state.loadingSessionId === undefined) shownSaver.changed(open.id, state.messages);
+      }
+      if (state.pendingRun && state.workspace && state.draft.trim() && !state.busy && !state.panels.permissionQuestionOpen) {
+        store.set({ pendingRun: false });
+        queueMicrotask(() => void sender.send());
+      }
+    }),
+  );
+
+  const actions = {
+    runCommand: (id: CommandId) => runCommand(ctx, id),
+    openSession: (record: SessionRecord) => openSession(ctx, record),
+    startNewSession: () => startNewSession(ctx),
+    newSessionInGroup: (group: Pick<SessionGroup, 'path' | 'name'>) => newSessionInGroup(ctx, group),
+    startRename: (id: string) => store.set({ renamingId: id }),
+    cancelRename: () => store.set({ renamingId: undefined }),
+    commitRename: (record: SessionRecord, text: string) => commitRename(ctx, record, text),
+    archiveSession: (record: SessionRecord) => archiveDesktopSession(ctx, record),
+    forkFromMessage: (entryId: string) => forkFromMessage(ctx, entryId),
+    rateMessage: (entryId: string, rating: MessageRating, reason?: string) => rateMessage(ctx, entryId, rating, reason),
+    toggleGroup: (path: string) => toggleGroup(ctx, path),
+    setSearch(text: string) {
+      store.set({ search: text });
+      search.update(text);
+    },
+    chooseWorkspace: () => chooseWorkspace(ctx),
+    openRecentWorkspace: (workspace: WorkspaceRef) => openRecentWorkspace(ctx, workspace),
+    revealWorkspace() {
+      const workspace = store.get().workspace;
+      if (workspace && bridge) bridge.openPath(workspace.path).catch((error: unknown) => store.set({ workspaceError: String((error as Error)?.message ?? error) }));
+    },
+    answerWorkspacePermission: (mode: 'full-access' | 'supervised') => answerWorkspacePermission(ctx, mode),
+    toggleWorkspacePanel: (panel: WorkspacePanel) => toggleWorkspacePanel(ctx, panel),
+    setPanels: (change: Partial<PanelFlags>) => store.set((state) => ({ panels: { ...state.panels, ...change } })),
+    setCompact(compact: boolean) {
+      if (store.get().compact === compact) return;
+      store.set((state) => ({ compact, panels: { ...state.panels, compactSidebarOpen: false } }));
+    },
+    setDraft(text: string) {
+      store.set({ draft: text });
+      const open = store.get().openSession;
+      if (open) prefs.setDraft(open.id, text);
+    },
+    mentionFile(path: string) {
+      const draft = store.get().draft;
+      actions.setDraft(`${draft}@${path} `);
+      focusComposer(ctx);
+    },
+    selectAccessMode: (mode: AccessMode) => selectAccessMode(ctx, mode),
+    send: (prompt?: string) => sender.send(prompt),
+    stopRunning: () => sender.stopRunning(),
+    decideApproval: (decision: ApprovalDecision) => sender.decideApproval(decision),
+    setAttaching: (attaching: boolean) => sender.setAttaching(attaching),
+    focusComposer: () => focusComposer(ctx),
+    refreshFiles: () => store.set((state) => ({ filesRefresh: state.filesRefresh + 1 })),
+    signOut: () => authState.requireLogin(),
+  };
+
+  return {
+    store,
+    actions,
+    registry,
+    dispose() {
+      for (const unsubscribe of unsubscribers) unsubscribe();
+      search.dispose();
+      persistence.dispose();
+    },
+  };
+}
+
+export type VornaWindow = ReturnType<typeof createWindow>;
+export type WindowActions = VornaWindow['actions'];

@@ -1,0 +1,183 @@
+// The window's side of a user turn: the checks before sending, the folder question when no workspace is
+// chosen, the composer housekeeping, and one pending turn per session load sequence. The turn itself is the
+// run engine's.
+import { attachedFiles, visiblePrompt } from '../../shared/conversation/references.ts';
+import type { ApprovalDecision } from '../sessions/approvals.ts';
+import { cloudTurnServices } from '../sessions/cloudTurn.ts';
+import { ensureSessionForPrompt, newSessionInWorkspace } from '../sessions/newSessions.ts';
+import { selectAccessMode } from '../sessions/openSession.ts';
+import { refreshSessionTitle } from '../sessions/sessionList.ts';
+import type { SessionRun } from '../sessions/sessionRuns.ts';
+import { sendUserTurn, type TurnSession, type UserTurnDeps } from '../sessions/userTurn.ts';
+import { isAuthError } from '../api/errors.ts';
+import type { SessionRecord } from '../api/types.ts';
+import { focusComposer, requestScroll, type WindowContext } from './windowContext.ts';
+import { chooseWorkspace } from './workspaceActions.ts';
+
+const UNTITLED = 'New coding session';
+// Tools that only read: the file views need no reload after them.
+const READ_ONLY_TOOLS = new Set(['fs.read_file', 'fs.list_dir', 'search.rg', 'git.status', 'git.diff', 'git.show']);
+
+/** The composer's prompt commands at send time; the composer supplies the full table. */
+export type PromptResolution = { kind: 'clear' } | { kind: 'send'; text: string; compact?: boolean };
+export type ResolvePrompt = (visible: string) => PromptResolution;
+
+export const plainPrompt: ResolvePrompt = (visible) => {
+  const text = visible.trim();
+  if (text.toLowerCase() === '/clear') return { kind: 'clear' };
+  if (text.toLowerCase() === '/compact') return { kind: 'send', text: '/compact', compact: true };
+  return { kind: 'send', text };
+};
+
+export interface PromptSender {
+  /** Sends the composer's text, or `prompt` when given. */
+  send(prompt?: string): Promise<void>;
+  stopRunning(): void;
+  decideApproval(decision: ApprovalDecision): void;
+  /** Sign-out: every pending turn is cancelled and forgotten. */
+  cancelPending(): void;
+  /** True while an attachment is being added (the composer says so). */
+  setAttaching(attaching: boolean): void;
+}
+
+export function createPromptSender(ctx: WindowContext, options: { resolvePrompt?: ResolvePrompt } = {}): PromptSender {
+  const resolvePrompt = options.resolvePrompt ?? plainPrompt;
+  const pending = new Map<number, AbortController>();
+  let attaching = false;
+
+  const cancelTool = (id: string) => ctx.bridge?.cancelTool(id);
+
+  const turnDeps: UserTurnDeps = {
+    registry: ctx.registry,
+    turnServices(session: TurnSession) {
+      const title = (session as Partial<SessionRecord>).title ?? '';
+      return cloudTurnServices(
+        {
+          api: ctx.api,
+          auth: () => ctx.store.get().auth,
+          platform: ctx.store.get().platform,
+          tools: {
+            runTool: (workspace, request, runOptions) => ctx.bridge!.runTool(workspace, request, runOptions),
+            onWorkspaceChanged: (run: SessionRun, request) => {
+              if (!READ_ONLY_TOOLS.has(request.name) && ctx.registry.isSelected(run)) {
+                ctx.store.set((state) => ({ filesRefresh: state.filesRefresh + 1 }));
+              }
+            },
+          },
+          refreshTitle: (sessionId) => void refreshSessionTitle(ctx, sessionId),
+        },
+        { untitled: !title || title === UNTITLED },
+      );
+    },
+    recentDocuments: (path, since) => ctx.bridge!.recentWorkspaceDocuments(path, since),
+    isAuthError,
+    onAuthError: () => ctx.signOut(),
+    log: ctx.log,
+  };
+
+  function canSend(prompt: string): boolean {
+    const state = ctx.store.get();
+    const run = state.openSession ? ctx.registry.get(state.openSession.id) : undefined;
+    return (
+      state.auth !== undefined &&
+      ctx.bridge !== undefined &&
+      prompt.trim() !== '' &&
+      !state.busy &&
+      !attaching &&
+      state.loadingSessionId === undefined &&
+      !state.choosingWorkspace &&
+      !state.panels.permissionQuestionOpen &&
+      !state.readOnlyNotice &&
+      !pending.has(ctx.sequence.current()) &&
+      !run?.busy
+    );
+  }
+
+  async function send(given?: string): Promise<void> {
+    const { store, sequence, registry, prefs } = ctx;
+    const prompt = given ?? store.get().draft;
+    if (!canSend(prompt)) return;
+    const resolved = resolvePrompt(visiblePrompt(prompt));
+    const open = store.get().openSession;
+    if (resolved.kind === 'clear') {
+      if (open) prefs.setDraft(open.id, '');
+      store.set({ draft: '' });
+      newSessionInWorkspace(ctx);
+      return;
+    }
+    const references = resolved.compact ? [] : attachedFiles(prompt).map((file) => file.reference);
+    const text = [resolved.text, ...references].join('\n').trim();
+    const workspace = store.get().workspace;
+    if (!workspace) {
+      store.set({ draft: prompt, pendingRun: true });
+      if (!(await chooseWorkspace(ctx))) store.set({ pendingRun: false });
+      return;
+    }
+
+    const mine = sequence.current();
+    if (pending.has(mine) || (open && registry.get(open.id)?.busy)) return;
+    const controller = new AbortController();
+    pending.set(mine, controller);
+    const accessMode = store.get().accessMode;
+    const promptId = registry.newId();
+    ctx.promptHistory.record(workspace.path, prompt);
+    if (open) prefs.setDraft(open.id, '');
+    store.set({ draft: '', busy: true, sendError: '' });
+    requestScroll(ctx, false);
+
+    let shown = false;
+    const run = await sendUserTurn(turnDeps, {
+      workspace,
+      text,
+      promptId,
+      accessMode,
+      conversation: store.get().messages,
+      signal: controller.signal,
+      ensureSession: () => ensureSessionForPrompt(ctx),
+      isCurrent: () => pending.get(mine) === controller,
+      showPrompt: (messages) => {
+        shown = true;
+        if (sequence.is(mine)) store.set({ messages });
+      },
+      failedWithoutRun: (entry, error) => {
+        if (!sequence.is(mine)) return;
+        store.set((state) => ({ messages: [...state.messages, entry], sendError: error ?? '' }));
+      },
+    });
+    if (pending.get(mine) === controller) pending.delete(mine);
+    if (run) {
+      if (registry.isRegistered(run) && !registry.isSelected(run)) {
+        store.set((state) => ({ unread: new Set([...state.unread, run.sessionId]) }));
+      } else if (registry.isSelected(run)) {
+        focusComposer(ctx);
+      }
+    } else if (shown && sequence.is(mine)) {
+      store.set({ busy: false });
+    }
+  }
+
+  return {
+    send,
+    stopRunning() {
+      pending.get(ctx.sequence.current())?.abort();
+      const selected = ctx.registry.selected;
+      const run = selected === undefined ? undefined : ctx.registry.get(selected);
+      if (run) ctx.registry.stop(run, cancelTool);
+    },
+    decideApproval(decision) {
+      const selected = ctx.registry.selected;
+      const run = selected === undefined ? undefined : ctx.registry.get(selected);
+      if (!run?.approval) return;
+      if (decision === 'approve-all') selectAccessMode(ctx, 'full-access');
+      ctx.registry.resolveApproval(run, decision);
+      focusComposer(ctx);
+    },
+    cancelPending() {
+      for (const controller of pending.values()) controller.abort();
+      pending.clear();
+    },
+    setAttaching(value) {
+      attaching = value;
+    },
+  };
+}

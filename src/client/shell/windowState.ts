@@ -1,0 +1,127 @@
+// What the workspace window shows, in one snapshot. Reset when the window reloads unless stored elsewhere.
+import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+import type { SessionMessage } from '../../shared/conversation/types.ts';
+import type { AccessMode } from '../../shared/policy/index.ts';
+import type { WorkspaceRef } from '../../shared/tools/types.ts';
+import type { SessionRecord, TurnPlatform } from '../api/types.ts';
+import type { ApprovalPrompt } from '../sessions/approvals.ts';
+
+export type WindowView = 'session' | 'workflows';
+export type WorkspacePanel = 'details' | 'files' | 'changes';
+
+export interface PanelFlags {
+  sidebarCollapsed: boolean;
+  compactSidebarOpen: boolean;
+  rightPanelCollapsed: boolean;
+  filesPanelOpen: boolean;
+  filesPanelExpanded: boolean;
+  changesPanelOpen: boolean;
+  outputsOpen: boolean;
+  terminalOpen: boolean;
+  findOpen: boolean;
+  pluginsOpen: boolean;
+  feedbackOpen: boolean;
+  paletteOpen: boolean;
+  debugOpen: boolean;
+  permissionQuestionOpen: boolean;
+}
+
+export interface WindowState {
+  auth: AuthRecord | undefined;
+  notice: string | undefined;
+  platform: TurnPlatform;
+  /** The window is at most 760 px wide. */
+  compact: boolean;
+  view: WindowView;
+  workspace: WorkspaceRef | undefined;
+  openSession: SessionRecord | undefined;
+  sessions: SessionRecord[];
+  messages: readonly SessionMessage[];
+  busy: boolean;
+  approval: ApprovalPrompt | undefined;
+  generatingWorkflow: boolean;
+  loadingSessionId: string | undefined;
+  sendError: string;
+  workspaceError: string;
+  listError: string;
+  /** Set while a session is shown whose folder could not be opened: the conversation is read-only. */
+  readOnlyNotice: string;
+  accessMode: AccessMode;
+  /** The composer's text. */
+  draft: string;
+  unread: ReadonlySet<string>;
+  /** Entry ids shown without entry animation, because opening the session restored them. */
+  restoredIds: ReadonlySet<string>;
+  recentWorkspaces: WorkspaceRef[];
+  collapsedGroups: string[];
+  search: string;
+  contentMatches: SessionRecord[];
+  renamingId: string | undefined;
+  panels: PanelFlags;
+  pendingRun: boolean;
+  choosingWorkspace: boolean;
+  /** Raised to make the file views reload. */
+  filesRefresh: number;
+  /** Raised to ask the conversation to scroll to its end; `instant` says without animation. */
+  scrollRequest: { count: number; instant: boolean };
+  /** Raised to ask for the composer's focus. */
+  focusRequest: number;
+  /** Raised to ask for the sidebar search field's focus. */
+  searchFocusRequest: number;
+  /** Text shown for a command whose view is not part of this window yet. */
+  comingSoon: string;
+}
+
+export function initialPanels(stored: { sidebarCollapsed: boolean; rightPanelCollapsed: boolean }): PanelFlags {
+  return {
+    ...stored,
+    compactSidebarOpen: false,
+    filesPanelOpen: false,
+    filesPanelExpanded: false,
+    changesPanelOpen: false,
+    outputsOpen: true,
+    terminalOpen: false,
+    findOpen: false,
+    pluginsOpen: false,
+    feedbackOpen: false,
+    paletteOpen: false,
+    debugOpen: false,
+    permissionQuestionOpen: false,
+  };
+}
+
+export function initialWindowState(fields: Pick<WindowState, 'platform' | 'recentWorkspaces' | 'collapsedGroups' | 'panels'> & Partial<WindowState>): WindowState {
+  return {
+    auth: undefined,
+    notice: undefined,
+    compact: false,
+    view: 'session',
+    workspace: undefined,
+    openSession: undefined,
+    sessions: [],
+    messages: [],
+    busy: false,
+    approval: undefined,
+    generatingWorkflow: false,
+    loadingSessionId: undefined,
+    sendError: '',
+    workspaceError: '',
+    listError: '',
+    readOnlyNotice: '',
+    accessMode: 'supervised',
+    draft: '',
+    unread: new Set(),
+    restoredIds: new Set(),
+    search: '',
+    contentMatches: [],
+    renamingId: undefined,
+    pendingRun: false,
+    choosingWorkspace: false,
+    filesRefresh: 0,
+    scrollRequest: { count: 0, instant: true },
+    focusRequest: 0,
+    searchFocusRequest: 0,
+    comingSoon: '',
+    ...fields,
+  };
+}

@@ -1,0 +1,261 @@
+// The window's session operations against the dev cloud, with the host's real workspace grants, local
+// conversation store and tool runner behind the bridge.
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../dev-cloud/testSupport.ts';
+import { createCloudApi } from '../../src/client/api/index.ts';
+import { createAuthState } from '../../src/client/sessions/authState.ts';
+import { createWindow, type VornaWindow } from '../../src/client/shell/createWindow.ts';
+import type { WindowBridge } from '../../src/client/shell/windowContext.ts';
+import type { ToastOptions } from '../../src/client/views/toasts/toastService.ts';
+import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
+import { createLocalSessions } from '../../src/host/core/localSessions.ts';
+import { createWorkspaceAuth } from '../../src/host/core/workspaceAuth.ts';
+import { createLocalToolFamilies } from '../../src/host/tools/localTools.ts';
+import { createToolRunner } from '../../src/host/tools/runTool.ts';
+import type { AuthRecord } from '../../src/shared/auth/authRecord.ts';
+import { systemClock } from '../../src/shared/clock.ts';
+import { createMemoryLog } from '../../src/shared/log.ts';
+import { createScriptedPlatform } from '../support/scriptedPlatform.ts';
+
+let cloud: TestCloud;
+const folders: string[] = [];
+const windows: VornaWindow[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterEach(async () => {
+  for (const window of windows.splice(0)) window.dispose();
+  await cloud.request('PUT', '/_test/faults', { body: { faults: [] } });
+});
+afterAll(async () => {
+  await cloud?.close();
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+});
+
+async function tempFolder(): Promise<string> {
+  const folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-sessions-')));
+  folders.push(folder);
+  return folder;
+}
+
+function memoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (key) => map.get(key) ?? null,
+    key: (index) => [...map.keys()][index] ?? null,
+    removeItem: (key) => void map.delete(key),
+    setItem: (key, value) => void map.set(key, String(value)),
+  };
+}
+
+async function signedIn(email: string): Promise<AuthRecord> {
+  const signed = (await cloud.request('POST', '/_test/tokens', { body: { email } })).json;
+  return { apiUrl: cloud.cloud.url, token: signed.token, user: signed.user, org: signed.org };
+}
+
+/** One window with its own host pieces; `hostStore` and `storage` may be shared to model a restart. */
+async function openWindow(record: AuthRecord, shared: { hostStore?: ReturnType<typeof createMemoryStore>; storage?: Storage } = {}) {
+  const log = createMemoryLog();
+  const platform = createScriptedPlatform();
+  const hostStore = shared.hostStore ?? createMemoryStore();
+  const workspaces = createWorkspaceAuth({ store: hostStore, platform, log });
+  const local = createLocalSessions({ store: hostStore, log });
+  const runner = createToolRunner({
+    workspaces,
+    families: createLocalToolFamilies({ env: process.env, ensureShellEnvironment: async () => {}, log }),
+    log,
+  });
+  let stored: AuthRecord | undefined = record;
+  const bridge: WindowBridge = {
+    authorizeWorkspace: (path, name) => workspaces.authorizeWorkspace(path, name),
+    chooseWorkspace: () => workspaces.chooseWorkspace(),
+    getLocalSessionMessages: (id) => local.getLocalSessionMessages(id),
+    setLocalSessionMessages: (id, list) => local.setLocalSessionMessages(id, list),
+    deleteLocalSessionMessages: (id) => local.deleteLocalSessionMessages(id),
+    openPath: async () => {},
+    runTool: (workspace, request, options) => runner.runTool(workspace, request, options),
+    cancelTool: async (id) => runner.cancelTool(id),
+    recentWorkspaceDocuments: async () => [],
+    finishComputerUseSession: async () => {},
+  };
+  const api = createCloudApi({ fetch });
+  const authState = createAuthState({
+    bridge: { getAuth: async () => stored, setAuth: async (next) => void (stored = next) },
+    refreshToken: async () => undefined,
+    clock: systemClock,
+    storage: memoryStorage(),
+    log,
+  });
+  api.setAuthFailureHandler(authState.handleAuthFailure);
+  const toasts: ToastOptions[] = [];
+  const window = createWindow({
+    bridge,
+    api,
+    authState,
+    storage: shared.storage ?? memoryStorage(),
+    platform: 'linux',
+    clock: systemClock,
+    log,
+    toast: (options) => toasts.push(options),
+  });
+  windows.push(window);
+  await authState.start();
+  const { store, actions } = window;
+  await vi.waitFor(() => expect(store.get().auth).toBeDefined());
+  return { window, store, actions, platform, toasts, log, local, hostStore, authState };
+}
+
+type Opened = Awaited<ReturnType<typeof openWindow>>;
+
+async function chooseFolder(opened: Opened, folder: string, answer: 'supervised' | 'full-access' | 'none' = 'supervised') {
+  opened.platform.answers.push({ open: [folder] });
+  await opened.actions.chooseWorkspace();
+  if (answer !== 'none') opened.actions.answerWorkspacePermission(answer);
+}
+
+async function sendAndFinish(opened: Opened, prompt: string) {
+  await opened.actions.send(prompt);
+  await vi.waitFor(() => expect(opened.store.get().busy).toBe(false), { timeout: 10_000 });
+}
+
+describe('creating a session on demand', () => {
+  it('creates the session with the first prompt, in the mode chosen before it existed, and lists it first', async () => {
+    const opened = await openWindow(await signedIn('first@example.com'));
+    const folder = await tempFolder();
+    await chooseFolder(opened, folder, 'none');
+    expect(opened.store.get().panels.permissionQuestionOpen).toBe(true);
+    opened.actions.answerWorkspacePermission('full-access');
+    expect(opened.store.get()).toMatchObject({ openSession: undefined, accessMode: 'full-access' });
+
+    await sendAndFinish(opened, 'list the files');
+    const state = opened.store.get();
+    expect(state.openSession?.workspace_path).toBe(folder);
+    expect(state.sessions[0]?.id).toBe(state.openSession?.id);
+    expect(state.accessMode).toBe('full-access');
+    expect(state.messages.map((entry) => entry.role)).toEqual(['user', 'assistant', 'tool', 'assistant']);
+    expect(state.messages.find((entry) => entry.role === 'tool')).toMatchObject({ result: { name: 'fs.list_dir' } });
+  });
+
+  it('asks for a folder when the first prompt has none, and sends it once the question is answered', async () => {
+    const opened = await openWindow(await signedIn('pending@example.com'));
+    const folder = await tempFolder();
+    opened.platform.answers.push({ open: [folder] });
+    await opened.actions.send('list the files');
+    expect(opened.store.get()).toMatchObject({ pendingRun: true, draft: 'list the files', workspace: { path: folder } });
+    opened.actions.answerWorkspacePermission('supervised');
+    await vi.waitFor(() => expect(opened.store.get().openSession).toBeDefined());
+    await vi.waitFor(() => expect(opened.store.get().busy).toBe(false), { timeout: 10_000 });
+    expect(opened.store.get().messages[0]).toMatchObject({ role: 'user', text: 'list the files' });
+  });
+});
+
+describe('renaming and archiving', () => {
+  it('renames on the service, ignores blank titles, and restores the title when the service refuses', async () => {
+    const opened = await openWindow(await signedIn('rename@example.com'));
+    await chooseFolder(opened, await tempFolder());
+    await sendAndFinish(opened, 'list the files');
+    const session = opened.store.get().openSession!;
+
+    await opened.actions.commitRename(session, '   ');
+    expect(opened.store.get().openSession?.title).toBe(session.title);
+    await opened.actions.commitRename(session, '  Tidy the notes ');
+    expect(opened.store.get().openSession?.title).toBe('Tidy the notes');
+    const listed = (await cloud.request('GET', `/_test/sessions/${session.id}`)).json;
+    expect(listed.record.title).toBe('Tidy the notes');
+
+    await cloud.request('PUT', '/_test/faults', { body: { faults: [{ method: 'PATCH', path: '/api/desktop/sessions/*/title', status: 500, message: 'title store down' }] } });
+    await opened.actions.commitRename(opened.store.get().openSession!, 'Something else');
+    expect(opened.store.get().openSession?.title).toBe('Tidy the notes');
+    expect(opened.store.get().sessions[0]?.title).toBe('Tidy the notes');
+    expect(opened.toasts).toEqual([expect.objectContaining({ variant: 'error', duration: 4000, description: expect.stringMatching(/^Rename failed: .*title store down/) })]);
+  });
+
+  it('archiving the open session keeps the workspace and shows an empty task; a refused archive changes nothing', async () => {
+    const opened = await openWindow(await signedIn('archive@example.com'));
+    const folder = await tempFolder();
+    await chooseFolder(opened, folder);
+    await sendAndFinish(opened, 'list the files');
+    const session = opened.store.get().openSession!;
+    await vi.waitFor(async () => expect((await opened.local.getLocalSessionMessages(session.id)).messages.length).toBeGreaterThan(0));
+
+    await cloud.request('PUT', '/_test/faults', { body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/archive', status: 503, times: 1 }] } });
+    await opened.actions.archiveSession(session);
+    expect(opened.store.get().openSession?.id).toBe(session.id);
+    expect(opened.store.get().sessions.map((s) => s.id)).toContain(session.id);
+
+    await opened.actions.archiveSession(session);
+    const state = opened.store.get();
+    expect(state).toMatchObject({ openSession: undefined, messages: [], workspace: { path: folder } });
+    expect(state.sessions.map((s) => s.id)).not.toContain(session.id);
+    await vi.waitFor(async () => expect((await opened.local.getLocalSessionMessages(session.id)).messages).toEqual([]));
+    expect((await cloud.request('GET', `/_test/sessions/${session.id}`)).json.archived).toBe(true);
+  });
+});
+
+describe('opening sessions', () => {
+  it('signing out and back in shows the same tasks, and opening one shows its conversation without reordering the list', async () => {
+    const record = await signedIn('again@example.com');
+    const hostStore = createMemoryStore();
+    const storage = memoryStorage();
+    const first = await openWindow(record, { hostStore, storage });
+    const folder = await tempFolder();
+    await chooseFolder(first, folder);
+    await sendAndFinish(first, 'list the files');
+    first.actions.startNewSession();
+    await chooseFolder(first, folder);
+    await sendAndFinish(first, 'list the files in .');
+    await vi.waitFor(async () => {
+      const stored = (await cloud.request('GET', `/_test/sessions/${first.store.get().openSession!.id}`)).json;
+      expect(stored.local_messages.length).toBeGreaterThan(0);
+    });
+    const ids = first.store.get().sessions.map((session) => session.id);
+    await first.authState.requireLogin();
+    expect(first.store.get()).toMatchObject({ auth: undefined, sessions: [], messages: [] });
+
+    const again = await openWindow(await signedIn('again@example.com'), { hostStore, storage });
+    await vi.waitFor(() => expect(again.store.get().sessions.map((session) => session.id).sort()).toEqual([...ids].sort()));
+    const order = again.store.get().sessions.map((session) => session.id);
+    const older = again.store.get().sessions.find((session) => session.id === ids[1])!;
+    await again.actions.openSession(older);
+    await vi.waitFor(() => expect(again.store.get().loadingSessionId).toBeUndefined());
+    expect(again.store.get().messages[0]).toMatchObject({ role: 'user', text: 'list the files' });
+    expect(again.store.get().restoredIds.size).toBe(again.store.get().messages.length);
+    expect(again.store.get().sessions.map((session) => session.id)).toEqual(order);
+  });
+
+  it('shows a session whose folder is gone read-only, with the reason, instead of dropping it', async () => {
+    const opened = await openWindow(await signedIn('gone@example.com'));
+    const folder = await tempFolder();
+    await chooseFolder(opened, folder);
+    await sendAndFinish(opened, 'list the files');
+    const session = opened.store.get().openSession!;
+    opened.actions.startNewSession();
+    await rm(folder, { recursive: true, force: true });
+
+    await opened.actions.openSession(session);
+    await vi.waitFor(() => expect(opened.store.get().loadingSessionId).toBeUndefined());
+    const state = opened.store.get();
+    expect(state.workspaceError).not.toBe('');
+    expect(state.readOnlyNotice).toContain(folder);
+    expect(state).toMatchObject({ workspace: undefined, openSession: { id: session.id } });
+    expect(state.messages.length).toBeGreaterThan(0);
+    await opened.actions.send('list the files');
+    expect(opened.store.get().messages).toEqual(state.messages);
+  });
+
+  it('finds a session by the content of its conversation', async () => {
+    const opened = await openWindow(await signedIn('search@example.com'));
+    await chooseFolder(opened, await tempFolder());
+    await sendAndFinish(opened, 'search for zebra-stripes');
+    opened.actions.setSearch('zebra-stripes');
+    await vi.waitFor(() => expect(opened.store.get().contentMatches.map((session) => session.id)).toEqual([opened.store.get().openSession!.id]));
+  });
+});

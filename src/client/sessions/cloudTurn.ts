@@ -13,6 +13,8 @@ export interface CloudTurnDeps {
   tools: ToolServices;
   /** Started without waiting on the first event of a turn of an untitled session. */
   refreshTitle?(sessionId: string): void;
+  /** `RunPersistence.saved`: awaited before each network step, so the prompt and tool results are kept first. */
+  saved?(sessionId: string): Promise<void>;
 }
 
 function signedIn(deps: Pick<CloudTurnDeps, 'auth'>): AuthRecord {
@@ -26,6 +28,7 @@ export function cloudTurnServices(deps: CloudTurnDeps, options: { untitled: bool
   let titleAsked = !options.untitled;
   return {
     async stream(sessionId, body, onEvent, signal) {
+      await deps.saved?.(sessionId);
       await deps.api.streamTurn(signedIn(deps), sessionId, { ...body, platform: deps.platform }, (type, data) => {
         if (!titleAsked) {
           titleAsked = true;
@@ -34,7 +37,10 @@ export function cloudTurnServices(deps: CloudTurnDeps, options: { untitled: bool
         onEvent(type, data);
       }, signal);
     },
-    submit: (sessionId, results) => deps.api.submitToolResults(signedIn(deps), sessionId, results),
+    async submit(sessionId, results) {
+      await deps.saved?.(sessionId);
+      await deps.api.submitToolResults(signedIn(deps), sessionId, results);
+    },
     runTool: (workspace, request, runOptions) => deps.tools.runTool(workspace, request, runOptions),
     onWorkspaceChanged: (run, request) => deps.tools.onWorkspaceChanged(run, request),
   };

@@ -20,29 +20,44 @@ export interface PersistenceDeps {
 }
 
 // Only growth of the reply's text is coalesced; any other change (a prompt, a tool entry or its result, a new
-// reply) is saved at once. Decided in constant time, since it runs for every streamed chunk.
+// reply) is saved at once. Decided in constant time, since it runs for every streamed chunk: growth replaces
+// the last entry by a copy, so a list whose last entry is the same object changed elsewhere (a tool result).
 function isTextAppend(previous: readonly SessionMessage[] | undefined, next: readonly SessionMessage[]): boolean {
   const n = next.length;
   if (!previous || previous.length !== n || n < 2) return false;
   const last = next[n - 1];
-  return last?.role === 'assistant' && previous[n - 1]?.id === last.id && previous[n - 2] === next[n - 2];
+  return last?.role === 'assistant' && previous[n - 1] !== last && previous[n - 1]?.id === last.id && previous[n - 2] === next[n - 2];
 }
 
 export interface LocalSaver {
   save(sessionId: string, messages: readonly SessionMessage[]): void;
+  /** Settles once every save of the session begun so far has settled; never rejects. */
+  saved(sessionId: string): Promise<void>;
 }
 
 function localSaver(deps: Pick<PersistenceDeps, 'saveLocal' | 'log'>): LocalSaver {
+  const inFlight = new Map<string, Promise<void>>();
   return {
     save(sessionId, messages) {
-      deps.saveLocal(sessionId, messages).catch((error: unknown) => {
+      const attempt = deps.saveLocal(sessionId, messages).catch((error: unknown) => {
         deps.log.warn(`[sessions] local save of session ${sessionId} failed: ${error instanceof Error ? error.message : String(error)}`);
       });
+      const all = Promise.all([inFlight.get(sessionId), attempt]).then(() => undefined);
+      inFlight.set(sessionId, all);
+      void all.then(() => {
+        if (inFlight.get(sessionId) === all) inFlight.delete(sessionId);
+      });
     },
+    saved: (sessionId) => inFlight.get(sessionId) ?? Promise.resolve(),
   };
 }
 
 export interface RunPersistence {
+  /**
+   * Settles once the session's local saves begun so far have settled. The turn awaits it before each network
+   * step, so a crash after that step cannot lose the prompt or a finished tool result.
+   */
+  saved(sessionId: string): Promise<void>;
   /** Saves pending lists at once and cancels timers and uploads not yet begun (sign-out, window closing). */
   flush(): void;
   /** `flush` and stop listening. */
@@ -94,6 +109,7 @@ export function createRunPersistence(registry: SessionRuns, deps: PersistenceDep
     deps.uploads.dispose();
   };
   return {
+    saved: local.saved,
     flush,
     dispose() {
       unsubscribe();

@@ -13,7 +13,8 @@ import { readSetting, type StoredSessionMessages } from './settingsKeys.ts';
 const SESSION_ID_LABEL = 'Session ID';
 
 export interface LocalSessionsDeps {
-  store: KeyValueStore;
+  /** With `flush` (the settings store), a save is answered only once it is on disk. */
+  store: KeyValueStore & { flush?(): Promise<void> };
   clock?: Clock;
   log: Log;
 }
@@ -69,6 +70,8 @@ export function createLocalSessions(deps: LocalSessionsDeps): LocalSessions {
       const messages = boundSessionMessages(messageList(messagesValue, 'Session messages'), { now: clock.now() });
       const updatedAt = new Date(clock.now()).toISOString();
       store.set('sessionMessages', { ...readAll(), [sessionId]: { messages, updatedAt } });
+      // The client goes on to its next network step after this reply: a crash then must not lose the list.
+      await store.flush?.();
     },
 
     async deleteLocalSessionMessages(sessionIdValue) {

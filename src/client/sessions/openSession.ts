@@ -1,12 +1,10 @@
 // Making a session the open one, and opening a session from the list: its workspace authorised, its run shown
 // when it has one, else the local copy at once and then the fresher of the local and the uploaded copy.
-import type { AuthRecord } from '../../shared/auth/authRecord.ts';
-import { selectFreshestSessionMessages } from '../../shared/conversation/freshness.ts';
-import { markInterrupted } from '../../shared/conversation/listOps.ts';
-import { randomId, type SessionMessage } from '../../shared/conversation/types.ts';
+import type { SessionMessage } from '../../shared/conversation/types.ts';
 import { DEFAULT_ACCESS_MODE, type AccessMode } from '../../shared/policy/index.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
-import type { SessionDetail, SessionRecord } from '../api/types.ts';
+import type { SessionRecord } from '../api/types.ts';
+import { loadSessionConversation } from './openConversation.ts';
 import { focusComposer, messageOf, requestScroll, setCurrentWorkspace, type WindowContext } from '../shell/windowContext.ts';
 
 /** Selects the session (or none) in the run registry and shows its run's state; the draft and mode follow it. */
@@ -37,20 +35,6 @@ export function selectAccessMode(ctx: WindowContext, mode: AccessMode): void {
   const run = ctx.registry.get(open.id);
   if (run) ctx.registry.change(run, { accessMode: mode });
   ctx.prefs.setAccessMode(open.id, mode);
-}
-
-/** The service's copy: its uploaded entries, else its transcript's texts; nothing when it cannot be read. */
-export function uploadedMessages(detail: SessionDetail | undefined): { messages: SessionMessage[]; updatedAt: string | undefined } {
-  if (!detail) return { messages: [], updatedAt: undefined };
-  if (detail.local_messages.length > 0) return { messages: markInterrupted(detail.local_messages), updatedAt: detail.updated_at };
-  const messages: SessionMessage[] = [];
-  for (const entry of detail.transcript) {
-    if (entry.role !== 'user' && entry.role !== 'assistant') continue;
-    const blocks = Array.isArray(entry.content) ? entry.content : [];
-    const text = blocks.map((block) => (block?.type === 'text' ? (block.text ?? '') : '')).join('');
-    if (text) messages.push({ id: randomId(), role: entry.role, text });
-  }
-  return { messages, updatedAt: detail.updated_at };
 }
 
 async function authorize(ctx: WindowContext, record: SessionRecord): Promise<{ workspace?: WorkspaceRef; failure?: string }> {
@@ -103,44 +87,37 @@ export async function openSession(ctx: WindowContext, record: SessionRecord): Pr
     return;
   }
   try {
-    await showStoredCopies(ctx, auth, record, workspace, stale);
+    await showStoredCopies(ctx, record, workspace, stale);
   } catch (error) {
     ctx.log.warn(`[sessions] opening session ${record.id} stopped: ${messageOf(error)}`);
   }
   finish();
 }
 
-async function showStoredCopies(
-  ctx: WindowContext,
-  auth: AuthRecord,
-  record: SessionRecord,
-  workspace: WorkspaceRef | undefined,
-  stale: () => boolean,
-): Promise<void> {
+async function showStoredCopies(ctx: WindowContext, record: SessionRecord, workspace: WorkspaceRef | undefined, stale: () => boolean): Promise<void> {
   const { store, bridge, api } = ctx;
-  const local = await bridge!.getLocalSessionMessages(record.id);
-  const localList = markInterrupted(local.messages);
-  if (stale()) return;
   const show = (list: readonly SessionMessage[]) => {
     store.set({ messages: list, restoredIds: new Set(list.map((entry) => entry.id)) });
     ctx.shownSaver.opened(record.id, list);
     requestScroll(ctx, true);
   };
-  if (localList.length > 0) {
-    show(localList);
-    store.set({ loadingSessionId: undefined });
-  }
-
-  const uploaded = uploadedMessages(await api.getSession(auth, record.id).catch(() => undefined));
-  if (stale()) return;
-  const chosen = markInterrupted(
-    selectFreshestSessionMessages(localList, local.updatedAt, uploaded.messages, uploaded.updatedAt, ctx.confirmedUpload(record.id)),
+  const conversation = await loadSessionConversation(
+    { api, auth: () => store.get().auth, bridge: bridge!, confirmed: ctx.confirmedUploads, log: ctx.log },
+    record.id,
+    {
+      isCurrent: () => !stale(),
+      onLocal: (local) => {
+        show(local);
+        store.set({ loadingSessionId: undefined });
+      },
+    },
   );
-  ctx.promptHistory.mergeOpened(workspace?.path, chosen);
-  if (chosen.length === 0) return;
-  show(chosen);
-  if (chosen !== localList && JSON.stringify(chosen) !== JSON.stringify(localList)) {
-    bridge!.setLocalSessionMessages(record.id, chosen).catch((error: unknown) => {
+  if (!conversation) return;
+  ctx.promptHistory.mergeOpened(workspace?.path, conversation.messages);
+  if (conversation.source === 'none') return;
+  show(conversation.messages);
+  if (conversation.source === 'uploaded') {
+    bridge!.setLocalSessionMessages(record.id, [...conversation.messages]).catch((error: unknown) => {
       ctx.log.warn(`[sessions] could not keep the uploaded copy of session ${record.id} locally: ${messageOf(error)}`);
     });
   }

@@ -76,6 +76,7 @@ export async function archiveDesktopSession(ctx: WindowContext, record: SessionR
     ctx.toast({ variant: 'error', description: `Archive failed: ${messageOf(error)}` });
     return;
   }
+  ctx.confirmedUploads.forget(record.id);
   ctx.bridge?.deleteLocalSessionMessages(record.id).catch((error: unknown) => {
     ctx.log.warn(`[sessions] could not remove the local copy of archived session ${record.id}: ${messageOf(error)}`);
   });

@@ -3,8 +3,6 @@
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
 import type { CommandId } from '../../shared/commands/commandTable.ts';
 import type { Clock } from '../../shared/clock.ts';
-import type { ConfirmedUpload } from '../../shared/conversation/freshness.ts';
-import { conversationFingerprint } from '../../shared/conversation/freshness.ts';
 import type { MessageRating } from '../../shared/conversation/types.ts';
 import type { Log } from '../../shared/log.ts';
 import type { AccessMode } from '../../shared/policy/index.ts';
@@ -13,6 +11,7 @@ import type { SessionRecord, TurnPlatform } from '../api/types.ts';
 import type { ApprovalDecision } from '../sessions/approvals.ts';
 import type { AuthState } from '../sessions/authState.ts';
 import { cloudUpload } from '../sessions/cloudTurn.ts';
+import { createConfirmedUploads } from '../sessions/confirmedUploads.ts';
 import { forkFromMessage, newSessionInGroup, rateMessage, startNewSession } from '../sessions/newSessions.ts';
 import { openSession, selectAccessMode } from '../sessions/openSession.ts';
 import { createRunPersistence, createShownSessionSaver } from '../sessions/persistence.ts';
@@ -62,13 +61,13 @@ export function createWindow(deps: WindowDeps) {
     }),
   );
   const isSignedIn = () => store.get().auth !== undefined;
-  const confirmed = new Map<string, ConfirmedUpload>();
+  const confirmedUploads = createConfirmedUploads({ storage: deps.storage, log });
   const upload = cloudUpload({ api, auth: () => store.get().auth });
   const uploads = createUploadQueue({
     clock,
     log,
     upload: (sessionId, messages) => upload(sessionId, messages),
-    onConfirmed: (sessionId, messages, sentAt) => confirmed.set(sessionId, { fingerprint: conversationFingerprint(messages), sentAt }),
+    onConfirmed: (sessionId, messages, sentAt) => confirmedUploads.record(sessionId, messages, sentAt),
   });
   const saveLocal = (sessionId: string, messages: Parameters<WindowBridge['setLocalSessionMessages']>[1]) =>
     bridge ? bridge.setLocalSessionMessages(sessionId, messages) : Promise.resolve();
@@ -85,7 +84,7 @@ export function createWindow(deps: WindowDeps) {
     sequence: createLoadSequence(),
     shownSaver,
     promptHistory: deps.promptHistory ?? NO_PROMPT_HISTORY,
-    confirmedUpload: (sessionId) => confirmed.get(sessionId),
+    confirmedUploads,
     isCurrentAuth: (record) => authState.isCurrent(record),
     signOut: () => void authState.requireLogin(),
     toast: deps.toast,

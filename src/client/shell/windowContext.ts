@@ -3,11 +3,11 @@
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
 import type { VornaBridge } from '../../shared/bridge/contract.ts';
 import type { Clock } from '../../shared/clock.ts';
-import type { ConfirmedUpload } from '../../shared/conversation/freshness.ts';
 import type { SessionMessage } from '../../shared/conversation/types.ts';
 import type { Log } from '../../shared/log.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
 import type { CloudApi } from '../api/cloudApi.ts';
+import type { ConfirmedUploads } from '../sessions/confirmedUploads.ts';
 import type { ShownSessionSaver } from '../sessions/persistence.ts';
 import type { SessionPrefs } from '../sessions/sessionPrefs.ts';
 import type { SessionRuns } from '../sessions/sessionRuns.ts';
@@ -64,7 +64,7 @@ export interface WindowContext {
   sequence: LoadSequence;
   shownSaver: ShownSessionSaver;
   promptHistory: PromptHistoryHooks;
-  confirmedUpload(sessionId: string): ConfirmedUpload | undefined;
+  confirmedUploads: ConfirmedUploads;
   /** True while `record` is still the sign-in in use. */
   isCurrentAuth(record: AuthRecord): boolean;
   /** Sign-out (`requireLogin`). */

@@ -1,7 +1,14 @@
 import type { VornaBridge } from '../shared/bridge/index.ts';
 import { BridgeMissing } from './BridgeMissing.tsx';
-import { WorkspacePlaceholder } from './WorkspacePlaceholder.tsx';
+import { DesktopFrame } from './shell/DesktopFrame.tsx';
+import { ShellRoot } from './shell/ShellRoot.tsx';
 
 export function App({ vorna }: { vorna: VornaBridge | undefined }) {
-  return vorna ? <WorkspacePlaceholder vorna={vorna} /> : <BridgeMissing />;
+  return vorna ? (
+    <ShellRoot vorna={vorna} />
+  ) : (
+    <DesktopFrame>
+      <BridgeMissing />
+    </DesktopFrame>
+  );
 }

@@ -6,7 +6,7 @@ import type { Clock } from '../../shared/clock.ts';
 import type { MessageRating } from '../../shared/conversation/types.ts';
 import type { Log } from '../../shared/log.ts';
 import type { AccessMode } from '../../shared/policy/index.ts';
-import type { WorkspaceRef } from '../../shared/tools/types.ts';
+import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
 import type { SessionRecord, TurnPlatform } from '../api/types.ts';
 import type { ApprovalDecision } from '../sessions/approvals.ts';
 import type { AuthState } from '../sessions/authState.ts';
@@ -26,7 +26,7 @@ import { createLayoutPrefs } from './layoutPrefs.ts';
 import { runCommand, toggleWorkspacePanel } from './runCommand.ts';
 import { createPromptSender, type ResolvePrompt } from './sendPrompt.ts';
 import { createStore } from './store.ts';
-import { createLoadSequence, focusComposer, type PromptHistoryHooks, type WindowApi, type WindowBridge, type WindowContext } from './windowContext.ts';
+import { createLoadSequence, focusComposer, sayComingSoon, type PromptHistoryHooks, type WindowApi, type WindowBridge, type WindowContext } from './windowContext.ts';
 import { initialPanels, initialWindowState, type PanelFlags, type WorkspacePanel } from './windowState.ts';
 import { answerWorkspacePermission, chooseWorkspace, openRecentWorkspace } from './workspaceActions.ts';
 
@@ -199,6 +199,9 @@ export function createWindow(deps: WindowDeps) {
     answerWorkspacePermission: (mode: 'full-access' | 'supervised') => answerWorkspacePermission(ctx, mode),
     toggleWorkspacePanel: (panel: WorkspacePanel) => toggleWorkspacePanel(ctx, panel),
     setPanels: (change: Partial<PanelFlags>) => store.set((state) => ({ panels: { ...state.panels, ...change } })),
+    comingSoon: (what: string) => sayComingSoon(ctx, what),
+    setPendingRun: () => store.set({ pendingRun: true }),
+    showWorkflows: () => store.set((state) => ({ view: 'workflows', panels: { ...state.panels, compactSidebarOpen: false } })),
     setCompact(compact: boolean) {
       if (store.get().compact === compact) return;
       store.set((state) => ({ compact, panels: { ...state.panels, compactSidebarOpen: false } }));
@@ -216,6 +219,7 @@ export function createWindow(deps: WindowDeps) {
     selectAccessMode: (mode: AccessMode) => selectAccessMode(ctx, mode),
     send: (prompt?: string) => sender.send(prompt),
     stopRunning: () => sender.stopRunning(),
+    retryTool: (request: ToolRequest) => sender.retryTool(request),
     decideApproval: (decision: ApprovalDecision) => sender.decideApproval(decision),
     setAttaching: (attaching: boolean) => sender.setAttaching(attaching),
     focusComposer: () => focusComposer(ctx),

@@ -4,7 +4,7 @@ import { nextAccessMode } from '../../shared/policy/index.ts';
 import { startNewSession } from '../sessions/newSessions.ts';
 import { selectAccessMode } from '../sessions/openSession.ts';
 import { stepSession } from '../sessions/sessionList.ts';
-import { focusComposer, type WindowContext } from './windowContext.ts';
+import { focusComposer, sayComingSoon, type WindowContext } from './windowContext.ts';
 import type { PanelFlags, WorkspacePanel } from './windowState.ts';
 import { chooseWorkspace } from './workspaceActions.ts';
 
@@ -45,7 +45,7 @@ const COMING: Partial<Record<CommandId, string>> = {
 
 function sayComing(ctx: WindowContext, id: CommandId): void {
   const what = COMING[id];
-  if (what) ctx.toast({ description: `${what} is coming in a later version of Vorna Desktop.` });
+  if (what) sayComingSoon(ctx, what);
 }
 
 export function runCommand(ctx: WindowContext, id: CommandId): void {

@@ -8,7 +8,11 @@ import { ensureSessionForPrompt, newSessionInWorkspace } from '../sessions/newSe
 import { selectAccessMode } from '../sessions/openSession.ts';
 import { refreshSessionTitle } from '../sessions/sessionList.ts';
 import type { SessionRun } from '../sessions/sessionRuns.ts';
-import { sendUserTurn, type TurnSession, type UserTurnDeps } from '../sessions/userTurn.ts';
+import { retrySessionTool, sendUserTurn, type TurnSession, type UserTurnDeps } from '../sessions/userTurn.ts';
+import type { ToolRequest, ToolResult } from '../../shared/tools/types.ts';
+import type { WindowBridge } from './windowContext.ts';
+
+type WindowBridgeRunTool = WindowBridge['runTool'];
 import { isAuthError } from '../api/errors.ts';
 import type { SessionRecord } from '../api/types.ts';
 import { focusComposer, requestScroll, type WindowContext } from './windowContext.ts';
@@ -33,6 +37,8 @@ export interface PromptSender {
   /** Sends the composer's text, or `prompt` when given. */
   send(prompt?: string): Promise<void>;
   stopRunning(): void;
+  /** Runs one failed, rejected or interrupted tool of the open session again, without continuing the turn. */
+  retryTool(request: ToolRequest): Promise<void>;
   decideApproval(decision: ApprovalDecision): void;
   /** Sign-out: every pending turn is cancelled and forgotten. */
   cancelPending(): void;
@@ -47,6 +53,16 @@ export function createPromptSender(ctx: WindowContext, options: { resolvePrompt?
 
   const cancelTool = (id: string) => ctx.bridge?.cancelTool(id);
 
+  const toolServices = {
+    runTool: (workspace: Parameters<WindowBridgeRunTool>[0], request: ToolRequest, runOptions: Parameters<WindowBridgeRunTool>[2]) =>
+      ctx.bridge!.runTool(workspace, request, runOptions),
+    onWorkspaceChanged: (run: SessionRun, request: ToolRequest) => {
+      if (!READ_ONLY_TOOLS.has(request.name) && ctx.registry.isSelected(run)) {
+        ctx.store.set((state) => ({ filesRefresh: state.filesRefresh + 1 }));
+      }
+    },
+  };
+
   const turnDeps: UserTurnDeps = {
     registry: ctx.registry,
     turnServices(session: TurnSession) {
@@ -56,14 +72,7 @@ export function createPromptSender(ctx: WindowContext, options: { resolvePrompt?
           api: ctx.api,
           auth: () => ctx.store.get().auth,
           platform: ctx.store.get().platform,
-          tools: {
-            runTool: (workspace, request, runOptions) => ctx.bridge!.runTool(workspace, request, runOptions),
-            onWorkspaceChanged: (run: SessionRun, request) => {
-              if (!READ_ONLY_TOOLS.has(request.name) && ctx.registry.isSelected(run)) {
-                ctx.store.set((state) => ({ filesRefresh: state.filesRefresh + 1 }));
-              }
-            },
-          },
+          tools: toolServices,
           refreshTitle: (sessionId) => void refreshSessionTitle(ctx, sessionId),
         },
         { untitled: !title || title === UNTITLED },
@@ -163,6 +172,21 @@ export function createPromptSender(ctx: WindowContext, options: { resolvePrompt?
       const selected = ctx.registry.selected;
       const run = selected === undefined ? undefined : ctx.registry.get(selected);
       if (run) ctx.registry.stop(run, cancelTool);
+    },
+    async retryTool(request) {
+      const state = ctx.store.get();
+      const { workspace, openSession, auth } = state;
+      if (!workspace || !openSession || !ctx.bridge || state.busy || ctx.registry.get(openSession.id)?.busy) return;
+      await retrySessionTool(
+        {
+          registry: ctx.registry,
+          services: toolServices,
+          ...(auth ? { submit: (sessionId: string, results: ToolResult[]) => ctx.api.submitToolResults(auth, sessionId, results) } : {}),
+          log: ctx.log,
+        },
+        { sessionId: openSession.id, workspace, conversation: state.messages, accessMode: state.accessMode },
+        request,
+      );
     },
     decideApproval(decision) {
       const selected = ctx.registry.selected;

@@ -90,3 +90,8 @@ export function setCurrentWorkspace(ctx: Pick<WindowContext, 'store'>, workspace
     state.workspace?.path === workspace?.path ? { workspace } : { workspace, panels: { ...state.panels, filesPanelOpen: false, filesPanelExpanded: false } },
   );
 }
+
+/** For actions whose view this version does not hold yet: said plainly rather than doing nothing. */
+export function sayComingSoon(ctx: Pick<WindowContext, 'toast'>, what: string): void {
+  ctx.toast({ description: `${what} is coming in a later version of Vorna Desktop.` });
+}

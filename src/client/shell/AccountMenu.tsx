@@ -1,0 +1,102 @@
+import { LogOut, Monitor, Moon, Sun } from 'lucide-react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+
+export const THEME_CHOICES = [
+  { value: 'system', label: 'System', Icon: Monitor },
+  { value: 'light', label: 'Light', Icon: Sun },
+  { value: 'dark', label: 'Dark', Icon: Moon },
+] as const;
+
+export interface AccountMenuProps {
+  auth: Pick<AuthRecord, 'user' | 'org'>;
+  themePreference: string;
+  onTheme(preference: string): void;
+  onSignOut(): void;
+}
+
+export function accountName(user: Pick<AuthRecord['user'], 'name' | 'email'>): string {
+  return user.name?.trim() || user.email?.split('@')[0] || 'Your account';
+}
+
+export function accountInitials(name: string): string {
+  return name.split(/\s+/).filter(Boolean).slice(0, 2).map((word) => word[0]!.toUpperCase()).join('');
+}
+
+/** The foot of the sidebar: who is signed in, the appearance and sign-out. */
+export function AccountMenu({ auth, themePreference, onTheme, onSignOut }: AccountMenuProps) {
+  const [open, setOpen] = useState(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const name = accountName(auth.user);
+  const orgName = auth.org?.name;
+
+  useEffect(() => {
+    if (!open) return;
+    menu.current?.querySelector<HTMLButtonElement>('button')?.focus();
+    const onPress = (event: MouseEvent) => {
+      const target = event.target as Node;
+      if (!menu.current?.contains(target) && !trigger.current?.contains(target)) setOpen(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [open]);
+
+  const closeToTrigger = () => {
+    setOpen(false);
+    trigger.current?.focus();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const buttons = [...(menu.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const moveTo = (index: number) => buttons[(index + buttons.length) % buttons.length]?.focus();
+    if (event.key === 'ArrowDown') moveTo(at + 1);
+    else if (event.key === 'ArrowUp') moveTo(at - 1);
+    else if (event.key === 'Home') moveTo(0);
+    else if (event.key === 'End') moveTo(buttons.length - 1);
+    else if (event.key === 'Escape' || event.key === 'Tab') closeToTrigger();
+    else return;
+    event.preventDefault();
+  };
+
+  return (
+    <div className="vorna-account">
+      <button ref={trigger} type="button" className="vorna-account-trigger" aria-label="Account menu" aria-expanded={open} aria-haspopup="menu" onClick={() => setOpen(!open)}>
+        <span className="vorna-avatar" aria-hidden="true">{accountInitials(name)}</span>
+        <span className="vorna-account-name">
+          {name}
+          {orgName ? ` · ${orgName}` : ''}
+        </span>
+      </button>
+      {open && (
+        <div ref={menu} className="vorna-account-menu" role="menu" aria-label="Account" onKeyDown={onKeyDown}>
+          <div className="vorna-account-identity">
+            <span>{auth.user.email || name}</span>
+            <span className="vorna-muted">{orgName || 'Personal account'}</span>
+          </div>
+          <hr />
+          <span className="vorna-muted" id="vorna-appearance-label">Appearance</span>
+          <div role="group" aria-labelledby="vorna-appearance-label" className="vorna-theme-choices">
+            {THEME_CHOICES.map(({ value, label, Icon }) => (
+              <button key={value} type="button" role="menuitemradio" aria-checked={themePreference === value} onClick={() => onTheme(value)}>
+                <Icon size={14} aria-hidden="true" /> {label}
+              </button>
+            ))}
+          </div>
+          <hr />
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              closeToTrigger();
+              onSignOut();
+            }}
+          >
+            <LogOut size={14} aria-hidden="true" /> Sign out
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+import { ArrowDown } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { taskProgress } from '../views/activity/taskProgress.ts';
+import { Spinner } from '../views/toasts/Spinner.tsx';
+import type { MessageCallbacks } from '../views/transcript/MessageView.tsx';
+import { Transcript } from '../views/transcript/Transcript.tsx';
+import type { WorkspaceFilesBridge } from '../views/outputs/workspaceFiles.ts';
+import { handoffInstruction } from './handoff.ts';
+import type { WindowState } from './windowState.ts';
+
+export const STICK_DISTANCE_PX = 90;
+export const JUMP_BUTTON_DISTANCE_PX = 400;
+
+export interface ConversationProps extends MessageCallbacks {
+  state: WindowState;
+  composer: ReactNode;
+  bridge: WorkspaceFilesBridge | undefined;
+  openExternal(url: string): void;
+  onStop(): void;
+  onContinueHandoff(): void;
+  onFocusComposer(): void;
+}
+
+function SessionSkeleton() {
+  return (
+    <div className="vorna-skeleton" role="status" aria-label="Loading session">
+      <div className="vorna-skeleton-line" />
+      <div className="vorna-skeleton-line vorna-skeleton-line--short" />
+      <div className="vorna-skeleton-line" />
+    </div>
+  );
+}
+
+function NewSessionStart({ workspaceName, composer }: { workspaceName: string | undefined; composer: ReactNode }) {
+  return (
+    <div className="vorna-start">
+      <h1>{workspaceName ? `What should we work on in ${workspaceName}?` : 'What should we work on?'}</h1>
+      {!workspaceName && <p className="vorna-muted">Start with a task. Choose a working folder when you’re ready to send.</p>}
+      {composer}
+    </div>
+  );
+}
+
+const distanceFromEnd = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight;
+
+export function Conversation(props: ConversationProps) {
+  const { state, composer } = props;
+  const { messages, busy, loadingSessionId } = state;
+  const scroller = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const instant = useRef(true);
+  const [showJump, setShowJump] = useState(false);
+
+  useEffect(() => {
+    stick.current = true;
+    instant.current = state.scrollRequest.instant || instant.current;
+  }, [state.scrollRequest]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || loadingSessionId !== undefined || !stick.current) return;
+    const jump = instant.current || busy;
+    if (typeof element.scrollTo === 'function') element.scrollTo({ top: element.scrollHeight, behavior: jump ? 'auto' : 'smooth' });
+    instant.current = false;
+  }, [messages, busy, loadingSessionId, state.scrollRequest]);
+
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const distance = distanceFromEnd(element);
+    stick.current = distance < STICK_DISTANCE_PX;
+    setShowJump(distance > JUMP_BUTTON_DISTANCE_PX);
+  }, []);
+
+  const progress = taskProgress({ messages, busy, awaitingApproval: state.approval !== undefined, error: state.sendError });
+  const instruction = busy ? undefined : handoffInstruction(messages);
+  const sessionKey = state.openSession?.id ?? 'draft';
+  const empty = messages.length === 0;
+
+  return (
+    <div className="vorna-conversation">
+      {state.readOnlyNotice && (
+        <p role="status" className="vorna-readonly-notice">
+          {state.readOnlyNotice}
+        </p>
+      )}
+      <div ref={scroller} className="vorna-conversation-scroll" onScroll={onScroll}>
+        {loadingSessionId !== undefined && empty ? (
+          <SessionSkeleton />
+        ) : empty ? (
+          <NewSessionStart workspaceName={state.workspace?.name} composer={composer} />
+        ) : (
+          <>
+            <Transcript
+              messages={messages}
+              sessionKey={sessionKey}
+              workspacePath={state.workspace?.path}
+              restoredIds={state.restoredIds}
+              bridge={props.bridge}
+              openExternal={props.openExternal}
+              onRetry={props.onRetry}
+              onFork={props.onFork}
+              onRate={props.onRate}
+            />
+            {instruction !== undefined && (
+              <section className="vorna-handoff" aria-label="Your turn in Chrome">
+                <h2>Your turn in Chrome</h2>
+                <p>{instruction}</p>
+                <button type="button" className="vorna-primary" onClick={props.onContinueHandoff}>
+                  Continue with Vorna
+                </button>
+              </section>
+            )}
+            {busy && (
+              <div className="vorna-working-row">
+                <Spinner label="Working" />
+                <span>{progress.detail || progress.title}</span>
+                <button type="button" onClick={props.onStop}>
+                  Stop
+                </button>
+              </div>
+            )}
+          </>
+        )}
+      </div>
+      {!empty && loadingSessionId === undefined && (
+        <footer
+          className="vorna-composer-footer"
+          onMouseDown={(event) => {
+            if (!(event.target as HTMLElement).closest('button')) props.onFocusComposer();
+          }}
+        >
+          {showJump && (
+            <button
+              type="button"
+              className="vorna-jump"
+              onClick={() => scroller.current?.scrollTo({ top: scroller.current.scrollHeight, behavior: 'smooth' })}
+            >
+              <ArrowDown size={14} aria-hidden="true" /> Jump to latest
+            </button>
+          )}
+          {composer}
+        </footer>
+      )}
+    </div>
+  );
+}
+

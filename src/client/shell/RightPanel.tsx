@@ -1,0 +1,114 @@
+import { CheckCircle2, Clock, X } from 'lucide-react';
+import { useMemo } from 'react';
+import type { ToolMessage } from '../../shared/conversation/types.ts';
+import { taskProgress } from '../views/activity/taskProgress.ts';
+import { actionPurpose } from '../views/activity/toolCalls.ts';
+import { outputFileCandidates } from '../views/outputs/outputCandidates.ts';
+import { OutputsList } from '../views/outputs/OutputsList.tsx';
+import type { ErrorNotice, WorkspaceFilesBridge } from '../views/outputs/workspaceFiles.ts';
+import { Spinner } from '../views/toasts/Spinner.tsx';
+import { downloadExport, jsonExport, markdownExport } from '../views/transcript/transcriptExport.ts';
+import type { WindowActions } from './createWindow.ts';
+import type { WindowState } from './windowState.ts';
+
+export interface RightPanelProps {
+  state: WindowState;
+  actions: WindowActions;
+  bridge: WorkspaceFilesBridge | undefined;
+  notice: ErrorNotice;
+}
+
+function ComingView({ what }: { what: string }) {
+  return <p className="vorna-muted">{what} is coming in a later version of Vorna Desktop.</p>;
+}
+
+function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
+  const { messages, busy } = state;
+  const progress = taskProgress({ messages, busy, awaitingApproval: state.approval !== undefined, error: state.sendError });
+  const candidates = useMemo(() => outputFileCandidates(messages), [messages]);
+  const tools = messages.filter((entry): entry is ToolMessage => entry.role === 'tool');
+  const loading = state.loadingSessionId !== undefined;
+  const exportInput = { session: state.openSession ?? null, workspace: state.workspace ?? null, messages };
+  return (
+    <>
+      <section className="vorna-panel-block" aria-labelledby="vorna-progress-heading">
+        <h3 id="vorna-progress-heading">Progress</h3>
+        <div className="vorna-progress">
+          {busy ? <Spinner label="Working" /> : progress.state === 'done' ? <CheckCircle2 size={16} aria-hidden="true" /> : <Clock size={16} aria-hidden="true" />}
+          <div>
+            <div className="vorna-progress-title">{loading ? 'Opening task…' : progress.title}</div>
+            <div className="vorna-muted">{loading ? 'Your conversation and files will appear shortly.' : progress.detail}</div>
+          </div>
+        </div>
+        {busy && (
+          <button type="button" onClick={actions.stopRunning}>
+            Stop task
+          </button>
+        )}
+      </section>
+      <section className="vorna-panel-block">
+        <h3>
+          <button type="button" className="vorna-section-button" aria-expanded={state.panels.outputsOpen} onClick={() => actions.setPanels({ outputsOpen: !state.panels.outputsOpen })}>
+            Outputs
+          </button>
+        </h3>
+        {state.panels.outputsOpen && (
+          <OutputsList key={state.openSession?.id ?? 'draft'} candidates={candidates} workspacePath={state.workspace?.path} refresh={state.filesRefresh} bridge={bridge} notice={notice} />
+        )}
+      </section>
+      {state.workspace && (
+        <details className="vorna-panel-block">
+          <summary>Reusable tasks</summary>
+          <ComingView what="Reusable tasks" />
+        </details>
+      )}
+      <details className="vorna-panel-block">
+        <summary>Activity &amp; technical details</summary>
+        <p className="vorna-muted">
+          {tools.length} actions in this conversation · {state.openSession?.codename || 'Vorna'}
+        </p>
+        <ul className="vorna-activity-list">
+          {tools.map((entry) => (
+            <li key={entry.id}>{actionPurpose(entry.request)}</li>
+          ))}
+        </ul>
+        <button type="button" disabled={messages.length === 0} onClick={() => downloadExport(markdownExport(messages))}>
+          Markdown transcript
+        </button>
+        <button type="button" disabled={messages.length === 0} onClick={() => downloadExport(jsonExport(exportInput))}>
+          JSON transcript
+        </button>
+      </details>
+    </>
+  );
+}
+
+export function RightPanel(props: RightPanelProps) {
+  const { state, actions } = props;
+  const { panels } = state;
+  if (panels.filesPanelOpen && state.workspace) {
+    return (
+      <aside className="vorna-right-panel" aria-label="Files">
+        <div className="vorna-panel-header">
+          <h2>Working files</h2>
+          <button type="button" className="vorna-icon-button" aria-label="Close right panel" title="Close panel" onClick={() => actions.runCommand('rightPanel.toggle')}>
+            <X size={16} aria-hidden="true" />
+          </button>
+        </div>
+        <ComingView what="The file viewer" />
+      </aside>
+    );
+  }
+  const changes = panels.changesPanelOpen;
+  return (
+    <aside className="vorna-right-panel" aria-label="Task details">
+      <div className="vorna-panel-header">
+        <h2>{changes ? 'Changes' : 'Task details'}</h2>
+        <button type="button" className="vorna-icon-button" aria-label="Close right panel" title="Close panel" onClick={() => actions.runCommand('rightPanel.toggle')}>
+          <X size={16} aria-hidden="true" />
+        </button>
+      </div>
+      {changes ? <ComingView what="The changes view" /> : <TaskDetails {...props} />}
+    </aside>
+  );
+}

@@ -1,0 +1,87 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { LOCAL_DEV_API_URL, normalizeApiUrl } from '../../shared/api/apiUrl.ts';
+import type { VornaBridge } from '../../shared/bridge/contract.ts';
+import { systemClock } from '../../shared/clock.ts';
+import { consoleLog } from '../../shared/log.ts';
+import { createCloudApi } from '../api/cloudApi.ts';
+import { platformFromUserAgent } from '../api/platform.ts';
+import { createAuthState, signInApiUrl } from '../sessions/authState.ts';
+import { createPromptHistoryStore } from '../sessions/promptHistoryStore.ts';
+import { createSignIn } from '../sessions/signIn.ts';
+import { SignInScreen } from '../views/signin/SignInScreen.tsx';
+import { ToastProvider } from '../views/toasts/ToastProvider.tsx';
+import { createToastService } from '../views/toasts/toastService.ts';
+import { createWindow } from './createWindow.ts';
+import { DesktopFrame } from './DesktopFrame.tsx';
+import { useThemePreference } from './useThemePreference.ts';
+import { useWindowState } from './useWindowState.ts';
+import { WorkspaceWindow } from './WorkspaceWindow.tsx';
+import './shell.css';
+
+/** The service address the host handed to the page, else the local development cloud. */
+export function defaultApiUrl(search: string): string {
+  const given = new URLSearchParams(search).get('apiUrl');
+  try {
+    return normalizeApiUrl(given);
+  } catch {
+    return LOCAL_DEV_API_URL;
+  }
+}
+
+function createClient(vorna: VornaBridge) {
+  const log = consoleLog;
+  const api = createCloudApi({
+    fetch: (input, init) => fetch(input, init),
+    turnContext: { getPluginTools: (path) => vorna.getPluginTools(path), getComputerUseEnabled: (path) => vorna.getComputerUseEnabled(path) },
+  });
+  const authState = createAuthState({ bridge: vorna, refreshToken: (record) => api.refreshToken(record), clock: systemClock, storage: localStorage, log });
+  api.setAuthFailureHandler(authState.handleAuthFailure);
+  const toasts = createToastService({ clock: systemClock });
+  const promptHistory = createPromptHistoryStore({ storage: localStorage, bridge: vorna, auth: () => authState.getState().record, log });
+  const window = createWindow({
+    bridge: vorna,
+    api,
+    authState,
+    storage: localStorage,
+    platform: platformFromUserAgent(navigator.userAgent),
+    clock: systemClock,
+    log,
+    toast: (options) => void toasts.toast(options),
+    promptHistory,
+  });
+  return { authState, toasts, window, signIn: createSignIn({ bridge: vorna }) };
+}
+
+/** The screens with a working bridge: the sign-in screen while signed out, else the workspace window. */
+export function ShellRoot({ vorna }: { vorna: VornaBridge }) {
+  const [client] = useState(() => createClient(vorna));
+  const [started, setStarted] = useState(false);
+  const theme = useThemePreference(vorna);
+  const auth = useSyncExternalStore(client.authState.subscribe, client.authState.getState, client.authState.getState);
+  const state = useWindowState(client.window.store);
+  useEffect(() => {
+    void client.authState.start().finally(() => setStarted(true));
+  }, [client]);
+  const notice = { error: (message: string) => void client.toasts.toast({ variant: 'error', description: message }) };
+
+  return (
+    <ToastProvider service={client.toasts}>
+      <DesktopFrame workspaceName={state.workspace?.name} sessionTitle={state.openSession?.title} busy={state.busy} compact={state.compact}>
+        {!started ? (
+          <p role="status" className="vorna-muted vorna-connecting">
+            Connecting…
+          </p>
+        ) : auth.record ? (
+          <WorkspaceWindow window={client.window} bridge={vorna} notice={notice} themePreference={theme.preference} onThemeChange={theme.select} />
+        ) : (
+          <SignInScreen
+            actions={client.signIn}
+            apiUrl={signInApiUrl(localStorage, defaultApiUrl(location.search))}
+            notice={auth.notice}
+            onSignedIn={(record) => client.authState.completeSignIn(record)}
+          />
+        )}
+      </DesktopFrame>
+    </ToastProvider>
+  );
+}

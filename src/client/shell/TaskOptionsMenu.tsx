@@ -1,0 +1,61 @@
+import { Check, Ellipsis } from 'lucide-react';
+import { useCallback, useRef, useState } from 'react';
+import { useDismiss } from './useDismiss.ts';
+
+export interface TaskOptionsMenuProps {
+  terminalOpen: boolean;
+  changesOpen: boolean;
+  outputsShown: boolean;
+  onTerminal(): void;
+  onChanges(): void;
+  onOutputs(): void;
+  onCheckRuntimes(): void;
+}
+
+export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  useDismiss(open, root, close);
+  const item = (label: string, checked: boolean | undefined, action: () => void) => (
+    <button
+      type="button"
+      role={checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
+      aria-checked={checked}
+      onClick={() => {
+        setOpen(false);
+        action();
+      }}
+    >
+      <span className="vorna-menu-check" aria-hidden="true">{checked && <Check size={14} />}</span>
+      {label}
+    </button>
+  );
+  return (
+    <div ref={root} className="vorna-task-options">
+      <button ref={button} type="button" className="vorna-icon-button" aria-label="Task options" title="Task options" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <Ellipsis size={16} aria-hidden="true" />
+      </button>
+      {open && (
+        <div
+          className="vorna-popup-menu vorna-popup-menu--right"
+          role="menu"
+          aria-label="Developer tools"
+          onKeyDown={(event) => {
+            if (event.key !== 'Escape') return;
+            event.stopPropagation();
+            setOpen(false);
+            button.current?.focus();
+          }}
+        >
+          {item('Terminal', props.terminalOpen, props.onTerminal)}
+          {item('Git diff', props.changesOpen, props.onChanges)}
+          {item('Outputs', props.outputsShown, props.onOutputs)}
+          <hr />
+          {item('Check Python & R', undefined, props.onCheckRuntimes)}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { VornaBridge } from '../../shared/bridge/contract.ts';
+import { ApprovalDock } from '../views/docks/ApprovalDock.tsx';
+import { WorkspacePermissionDock } from '../views/docks/WorkspacePermissionDock.tsx';
+import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
+import { ComposerStandIn } from './ComposerStandIn.tsx';
+import { Conversation } from './Conversation.tsx';
+import type { VornaWindow } from './createWindow.ts';
+import { HANDOFF_CONTINUE_PROMPT } from './handoff.ts';
+import { RightPanel } from './RightPanel.tsx';
+import { Sidebar } from './Sidebar.tsx';
+import { TopBar } from './TopBar.tsx';
+import { useKeyChords } from './useKeyChords.ts';
+import { useCompactLayout, useWindowState } from './useWindowState.ts';
+
+export interface WorkspaceWindowProps {
+  window: VornaWindow;
+  bridge: VornaBridge | undefined;
+  notice: ErrorNotice;
+  themePreference: string;
+  onThemeChange(preference: string): void;
+  /** The composer to mount; the plain stand-in when none is given. */
+  renderComposer?(props: { disabled: boolean }): ReactNode;
+}
+
+export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePreference, onThemeChange, renderComposer }: WorkspaceWindowProps) {
+  const { store, actions, registry } = vornaWindow;
+  const state = useWindowState(store);
+  const compact = useCompactLayout();
+  const main = useRef<HTMLDivElement>(null);
+  const [dragDepth, setDragDepth] = useState(0);
+  useEffect(() => actions.setCompact(compact), [compact, actions]);
+  useKeyChords(state.platform, actions.runCommand, bridge);
+  useEffect(() => {
+    const onFocus = () => actions.refreshFiles();
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [actions]);
+
+  const { panels } = state;
+  const overlayOpen = state.compact && panels.compactSidebarOpen;
+  useEffect(() => {
+    if (!overlayOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') actions.setPanels({ compactSidebarOpen: false });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [overlayOpen, actions]);
+
+  const disabled = state.readOnlyNotice !== '';
+  const composer = renderComposer ? (
+    renderComposer({ disabled })
+  ) : (
+    <ComposerStandIn
+      text={state.draft}
+      busy={state.busy}
+      disabled={disabled}
+      focusRequest={state.focusRequest}
+      error={state.sendError}
+      onChange={actions.setDraft}
+      onSend={() => void actions.send()}
+      onStop={actions.stopRunning}
+    />
+  );
+  const sidebarShown = state.compact ? panels.compactSidebarOpen : !panels.sidebarCollapsed;
+  const className = [
+    'vorna-window',
+    state.compact ? 'is-compact' : '',
+    sidebarShown ? 'has-sidebar' : '',
+    panels.rightPanelCollapsed ? '' : 'has-right-panel',
+    panels.filesPanelOpen && !panels.rightPanelCollapsed ? 'has-files-panel' : '',
+    panels.filesPanelExpanded ? 'has-files-expanded' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <div className={className}>
+      {sidebarShown && (
+        <Sidebar
+          state={state}
+          actions={actions}
+          isRunBusy={(id) => registry.get(id)?.busy === true}
+          themePreference={themePreference}
+          onThemeChange={onThemeChange}
+        />
+      )}
+      {overlayOpen && <button type="button" className="vorna-backdrop" aria-label="Close sidebar" onClick={() => actions.setPanels({ compactSidebarOpen: false })} />}
+      <div
+        ref={main}
+        className="vorna-main"
+        inert={overlayOpen}
+        onDragEnter={(event) => {
+          if (!event.dataTransfer.types.includes('Files')) return;
+          setDragDepth((depth) => depth + 1);
+        }}
+        onDragLeave={() => setDragDepth((depth) => Math.max(0, depth - 1))}
+        onDragOver={(event) => {
+          if (!event.dataTransfer.types.includes('Files')) return;
+          event.preventDefault();
+          event.dataTransfer.dropEffect = 'copy';
+        }}
+        onDrop={(event) => {
+          event.preventDefault();
+          setDragDepth(0);
+          actions.comingSoon('Adding files by dropping them');
+        }}
+      >
+        {dragDepth > 0 && <div className="vorna-drop-overlay">Drop supporting files here</div>}
+        <TopBar state={state} actions={actions} />
+        {state.view === 'workflows' ? (
+          <div className="vorna-workflows-page">
+            <h1>Workflows</h1>
+            <p className="vorna-muted">Reusable workflows are coming in a later version of Vorna Desktop.</p>
+          </div>
+        ) : (
+          <Conversation
+            state={state}
+            composer={composer}
+            bridge={bridge}
+            openExternal={(url) => bridge?.openExternal(url)}
+            onStop={actions.stopRunning}
+            onRetry={(request) => void actions.retryTool(request)}
+            onFork={(id) => void actions.forkFromMessage(id)}
+            onRate={actions.rateMessage}
+            onContinueHandoff={() => {
+              actions.setDraft(HANDOFF_CONTINUE_PROMPT);
+              actions.setPendingRun();
+            }}
+            onFocusComposer={actions.focusComposer}
+          />
+        )}
+      </div>
+      {!panels.rightPanelCollapsed && <RightPanel state={state} actions={actions} bridge={bridge} notice={notice} />}
+      {panels.permissionQuestionOpen && state.workspace && (
+        <WorkspacePermissionDock
+          workspaceName={state.workspace.name}
+          onAlwaysAllow={() => actions.answerWorkspacePermission('full-access')}
+          onAskEachTime={() => actions.answerWorkspacePermission('supervised')}
+        />
+      )}
+      {state.approval && !panels.pluginsOpen && <ApprovalDock approval={state.approval} onDecision={actions.decideApproval} />}
+    </div>
+  );
+}

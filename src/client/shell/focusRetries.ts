@@ -1,0 +1,19 @@
+// Focus is tried at once, on the next frame and after 80 and 180 ms, because the target may only become
+// enabled or visible after the change that asked for it has been drawn.
+export const FOCUS_RETRY_MS = [80, 180] as const;
+
+export function focusWithRetries(target: () => HTMLTextAreaElement | HTMLInputElement | null, options: { caretAtEnd: boolean }): () => void {
+  const attempt = () => {
+    const element = target();
+    if (!element || element.disabled) return;
+    element.focus();
+    if (options.caretAtEnd) element.setSelectionRange(element.value.length, element.value.length);
+  };
+  attempt();
+  const frame = requestAnimationFrame(attempt);
+  const timers = FOCUS_RETRY_MS.map((ms) => setTimeout(attempt, ms));
+  return () => {
+    cancelAnimationFrame(frame);
+    timers.forEach(clearTimeout);
+  };
+}

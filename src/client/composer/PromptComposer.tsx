@@ -1,6 +1,7 @@
 import { ArrowUp, Square } from 'lucide-react';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, type ReactNode } from 'react';
 import type { PageFile } from '../../shared/bridge/contract.ts';
+import { focusWithRetries } from '../shell/focusRetries.ts';
 import { AddMenu } from './AddMenu.tsx';
 import { AttachmentPreview } from './AttachmentPreview.tsx';
 import { CommandMenu, MentionMenu, commandOptionId, mentionOptionId } from './SuggestionMenus.tsx';
@@ -18,6 +19,8 @@ export interface PromptComposerProps extends ComposerOptions {
   compact?: boolean;
   /** The controls below the card: the workspace button, the access-mode and computer-use controls. */
   controls?: ReactNode;
+  /** Raised by the window to ask for the focus (`focusComposer`). */
+  focusRequest?: number;
 }
 
 export interface PromptComposerHandle {
@@ -32,6 +35,11 @@ export interface PromptComposerHandle {
 export const PromptComposer = forwardRef<PromptComposerHandle, PromptComposerProps>(function PromptComposer(props, ref) {
   const composer = useComposer(props);
   const { textarea, focus } = composer;
+
+  useEffect(() => {
+    if (props.focusRequest === undefined || props.focusRequest === 0) return;
+    return focusWithRetries(() => textarea.current, { caretAtEnd: true });
+  }, [props.focusRequest, textarea]);
 
   useImperativeHandle(ref, () => ({ focus, mentionFile: composer.mentionFile, dropFiles: composer.dropFiles }), [focus, composer.mentionFile, composer.dropFiles]);
 

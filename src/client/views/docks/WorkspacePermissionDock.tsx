@@ -22,7 +22,7 @@ function exitIsAnimated(element: HTMLElement): boolean {
 }
 
 export function WorkspacePermissionDock({ workspaceName, onAlwaysAllow, onAskEachTime }: WorkspacePermissionDockProps) {
-  const [chosen, setChosen] = useState<(() => void) | undefined>(undefined);
+  const [chosen, setChosen] = useState<{ action: () => void } | undefined>(undefined);
   const dock = useRef<HTMLDivElement>(null);
   const ran = useRef(false);
   const firstButton = useRef<HTMLButtonElement>(null);
@@ -30,7 +30,7 @@ export function WorkspacePermissionDock({ workspaceName, onAlwaysAllow, onAskEac
   const runChosen = () => {
     if (ran.current || !chosen) return;
     ran.current = true;
-    chosen();
+    chosen.action();
   };
   const runRef = useRef(runChosen);
   runRef.current = runChosen;
@@ -58,7 +58,7 @@ export function WorkspacePermissionDock({ workspaceName, onAlwaysAllow, onAskEac
   }, []);
 
   // Only the first click counts; the action waits for the exit animation.
-  const choose = (action: () => void) => setChosen((current) => current ?? (() => action));
+  const choose = (action: () => void) => setChosen((current) => current ?? { action });
   const leaving = chosen !== undefined;
 
   return (

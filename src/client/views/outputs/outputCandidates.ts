@@ -2,8 +2,9 @@
 import type { SessionMessage } from '../../../shared/conversation/types.ts';
 import { DELIVERABLE } from './pathText.ts';
 
-const MARKDOWN_LINK = /!?\[[^\]\n]*\]\((?:<([^>\n]*)>|([^)\n]*))\)/g;
-const CODE_SPAN = /`([^`\n]+)`/g;
+// Bounded repeats keep long unclosed brackets and backticks in model text from costing quadratic time.
+const MARKDOWN_LINK = /!?\[[^\]\n]{0,1024}\]\((?:<([^>\n]{0,1024})>|([^)\n]{0,1024}))\)/g;
+const CODE_SPAN = /`([^`\n]{1,1024})`/g;
 const REFUSED_PREFIX = /^(?:https?:|data:|file:|javascript:|\.vorna\/)/i;
 
 function decoded(value: string): string {
@@ -40,13 +41,28 @@ function offeredPaths(message: SessionMessage): unknown[] {
   return [];
 }
 
+function messageCandidates(message: SessionMessage): string[] {
+  return offeredPaths(message).flatMap((value) => acceptable(value) ?? []);
+}
+
+function inOrderOnce(lists: readonly string[][]): string[] {
+  return [...new Set(lists.flat())];
+}
+
 export function outputFileCandidates(messages: readonly SessionMessage[]): string[] {
-  const found = new Set<string>();
-  for (const message of messages) {
-    for (const value of offeredPaths(message)) {
-      const path = acceptable(value);
-      if (path) found.add(path);
-    }
-  }
-  return [...found];
+  return inOrderOnce(messages.map(messageCandidates));
+}
+
+/**
+ * `outputFileCandidates` that remembers each message record's paths, so that a streamed chunk costs the scan of
+ * the one replaced record rather than of the whole conversation.
+ */
+export function createOutputFileCandidates(): (messages: readonly SessionMessage[]) => string[] {
+  const known = new WeakMap<SessionMessage, string[]>();
+  const candidatesOf = (message: SessionMessage) => {
+    let paths = known.get(message);
+    if (!paths) known.set(message, (paths = messageCandidates(message)));
+    return paths;
+  };
+  return (messages) => inOrderOnce(messages.map(candidatesOf));
 }

@@ -10,13 +10,14 @@ export const DOCUMENT_EXT = { test: (path: string) => DOCUMENT_RE.test(path) };
 export const IMAGE_EXT = { test: (path: string) => IMAGE_RE.test(path) };
 
 const IMAGE_WORD_EXT = '(?:png|jpe?g|gif|webp|svg)';
-const BROKEN_NAME = new RegExp(`([\\w.-]*_)\\s+([\\w.-]*\\.${IMAGE_WORD_EXT})\\b`, 'gi');
+// Anchored at word starts and bounded, so that megabytes of output without spaces stay linear.
+const BROKEN_NAME = new RegExp(`(?<![\\w.-])([\\w.-]{0,${MAX_PATH_TOKEN}}_)\\s+([\\w.-]{0,${MAX_PATH_TOKEN}}\\.${IMAGE_WORD_EXT})\\b`, 'gi');
 
 export function normalizeImagePathText(text: string): string {
   return text
     .replace(/[`*]/g, '')
     .replace(/_\s*\[\s*/g, '_')
-    .replace(/\s*\]\s*/g, ' ')
+    .replace(/(?<!\s)\s*\]\s*/g, ' ')
     .replace(BROKEN_NAME, '$1$2');
 }
 
@@ -82,7 +83,7 @@ export interface ImagePart {
 
 export type TextWithImagesPart = string | ImagePart;
 
-const MARKDOWN_IMAGE = /!\[([^\]]*)\]\(([^)]+)\)/g;
+const MARKDOWN_IMAGE = /!\[([^\]]{0,1024})\]\(([^)]{1,4096})\)/g;
 
 /** The text cut into plain pieces and inline image references, in order. */
 export function parseTextWithImages(text: string): TextWithImagesPart[] {

@@ -1,0 +1,70 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { WorkspaceFileInfo } from '../../../shared/bridge/index.ts';
+import { OutputsList } from './OutputsList.tsx';
+import { WorkspaceImage } from './WorkspaceImage.tsx';
+import type { WorkspaceFilesBridge } from './workspaceFiles.ts';
+
+// A stand-in for the host's workspace file service over a fixed folder listing.
+function fakeHost(files: Record<string, { size: number }>, images: Record<string, string> = {}) {
+  const info = (path: string): WorkspaceFileInfo | undefined => {
+    const key = path.replace(/^\/w\//, '').replace(/^\.\//, '');
+    const file = files[key];
+    return file ? { absolutePath: `/w/${key}`, name: key.split('/').pop()!, size: file.size, modified: 0 } : undefined;
+  };
+  const bridge: Required<WorkspaceFilesBridge> = {
+    getWorkspaceFileInfo: vi.fn(async (_root: string, path: string) => info(path)),
+    readWorkspaceImage: vi.fn(async (_root: string, path: string) => images[path]),
+    openWorkspaceFile: vi.fn(async () => false),
+    revealWorkspaceFile: vi.fn(async () => true),
+    copyImage: vi.fn(async () => true),
+    saveImage: vi.fn(async () => true),
+  };
+  return bridge;
+}
+
+describe('OutputsList', () => {
+  it('lists each existing file once and reports one that will not open', async () => {
+    const bridge = fakeHost({ 'out/a.csv': { size: 1536 }, 'report.pdf': { size: 10 } });
+    const notice = { error: vi.fn() };
+    render(<OutputsList candidates={['./out/a.csv', 'out/a.csv', 'gone.xlsx', '/w/report.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={notice} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Checking files…');
+    const list = await screen.findByRole('list', { name: 'Output files' });
+    expect([...list.querySelectorAll('li')].map((row) => row.querySelector('button')!.getAttribute('aria-label'))).toEqual(['Open a.csv', 'Open report.pdf']);
+    expect(screen.getByTitle('a.csv · 2 KB')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Open a.csv' }));
+    expect(bridge.openWorkspaceFile).toHaveBeenCalledWith('/w', './out/a.csv');
+    expect(notice.error).toHaveBeenCalledWith('Could not open a.csv. Check that the file is still in your working folder.');
+  });
+
+  it('says so when nothing exists, and stays empty without a workspace', async () => {
+    const bridge = fakeHost({});
+    const { rerender } = render(<OutputsList candidates={['x.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={{ error: vi.fn() }} />);
+    expect(await screen.findByText('Reports, charts, and other files saved or linked by Vorna will appear here.')).toBeInTheDocument();
+    rerender(<OutputsList candidates={['x.pdf']} workspacePath={undefined} refresh={1} bridge={bridge} notice={{ error: vi.fn() }} />);
+    expect(screen.getByText('Reports, charts, and other files saved or linked by Vorna will appear here.')).toBeInTheDocument();
+  });
+});
+
+describe('WorkspaceImage', () => {
+  it('shows a workspace image with copy and a placeholder for what is not one', async () => {
+    const bridge = fakeHost({}, { 'out/chart.png': 'data:image/png;base64,iVBORw0KGgo=' });
+    render(
+      <>
+        <WorkspaceImage alt="Chart" path="./out/chart.png" workspacePath="/w" bridge={bridge} />
+        <WorkspaceImage alt="Notes" path="notes.txt" workspacePath="/w" bridge={bridge} />
+      </>,
+    );
+    const preview = await screen.findByRole('button', { name: 'Preview Chart' });
+    await waitFor(() => expect(screen.getByText('[Notes]')).toBeInTheDocument());
+    await userEvent.click(screen.getByRole('button', { name: 'Copy image' }));
+    expect(await screen.findByText('Copied')).toBeInTheDocument();
+    await userEvent.click(preview);
+    const close = screen.getByRole('button', { name: 'Close image preview' });
+    expect(close).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(preview).toHaveFocus();
+  });
+});

@@ -9,7 +9,7 @@ import type {
 } from '../../src/host/platform/platformServices.ts';
 
 export type DialogAnswer =
-  | { open: string[] } // choose these paths ([] = cancel)
+  | { open: string[]; bookmarks?: string[] } // choose these paths ([] = cancel); bookmarks reach only a Mac App Store dialog that asked
   | { save: string | undefined }
   | { button: string } // press the button with this label
   | { escape: true }; // dismiss a message box
@@ -22,6 +22,7 @@ export interface ScriptedPlatform extends PlatformServices {
   opened: string[];
   revealed: string[];
   external: string[];
+  /** Texts written to the clipboard; the last one is what a read gives. */
   clipboardText: string[];
   clipboardImages: Uint8Array[];
   setSystemDark(dark: boolean): void;
@@ -70,7 +71,7 @@ export function createScriptedPlatform(
         shown.push(o);
         const a = next('open dialog');
         if (!('open' in a)) throw new Error('scripted platform: expected an open-dialog answer');
-        return a.open;
+        return platform.masBuild && o.securityScopedBookmarks && a.bookmarks ? { paths: a.open, bookmarks: a.bookmarks } : { paths: a.open };
       },
       async showSaveDialog(o) {
         shown.push(o);
@@ -91,6 +92,9 @@ export function createScriptedPlatform(
     clipboard: {
       async writeText(t) {
         platform.clipboardText.push(t);
+      },
+      async readText() {
+        return platform.clipboardText.at(-1) ?? '';
       },
       async writeImagePng(png) {
         platform.clipboardImages.push(png);

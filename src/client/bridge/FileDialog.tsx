@@ -6,7 +6,7 @@ type Options = Extract<DialogRequest, { kind: 'openDialog' }>['options'];
 
 /**
  * The folder and file chooser of browser mode: a path field and the entries of that folder. A folder is
- * entered with a click; in file mode files are picked with a click.
+ * entered with a click; in the file modes files are picked with a click (one file, or several).
  */
 export function FileDialog(props: { options: Options; listFolder(path: string): Promise<FolderListing>; onAnswer(paths: string[]): void }) {
   const { options, listFolder, onAnswer } = props;
@@ -16,8 +16,9 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
   const [listing, setListing] = useState<FolderListing>();
   const [error, setError] = useState('');
   const [picked, setPicked] = useState<string[]>([]);
-  const pickFiles = options.kind === 'files';
-  const title = options.title ?? (pickFiles ? 'Choose files' : 'Choose a folder');
+  const pickFiles = options.kind !== 'folder';
+  const several = options.kind === 'files';
+  const title = options.title ?? (several ? 'Choose files' : pickFiles ? 'Choose a file' : 'Choose a folder');
 
   const open = (target: string) =>
     listFolder(target).then(
@@ -31,7 +32,8 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
   useEffect(() => void open(options.defaultPath ?? ''), []);
 
   const join = (name: string) => `${listing?.path.replace(/[\\/]+$/, '')}${listing?.path.includes('\\') ? '\\' : '/'}${name}`;
-  const choose = () => onAnswer(pickFiles ? (picked.length ? picked : [path.trim()]) : [path.trim()]);
+  // A file chooser answers only files the user picked, never the folder being shown.
+  const choose = () => onAnswer(pickFiles ? picked : [path.trim()]);
 
   return (
     <div
@@ -74,7 +76,7 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
                 aria-pressed={picked.includes(join(entry.name))}
                 onClick={() => {
                   const full = join(entry.name);
-                  setPicked((now) => (now.includes(full) ? now.filter((p) => p !== full) : [...now, full]));
+                  setPicked((now) => (now.includes(full) ? now.filter((p) => p !== full) : several ? [...now, full] : [full]));
                 }}
               >
                 {entry.name}
@@ -87,7 +89,7 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
         <button type="button" onClick={() => onAnswer([])}>
           Cancel
         </button>
-        <button type="button" disabled={!path.trim()} onClick={choose}>
+        <button type="button" disabled={pickFiles ? picked.length === 0 : !path.trim()} onClick={choose}>
           {options.buttonLabel ?? (pickFiles ? 'Open' : 'Choose')}
         </button>
       </div>

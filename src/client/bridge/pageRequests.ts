@@ -1,4 +1,4 @@
-// The host's requests to the page in browser mode. Clipboard writes are done at once; dialogs wait in a queue
+// The host's requests to the page in browser mode. Clipboard reads and writes are done at once; dialogs wait in a queue
 // that the dialog host draws, first come first served, until the user answers.
 import type { PageRequest } from '../../shared/bridge/wire.ts';
 import type { SocketClient } from './socketClient.ts';
@@ -26,6 +26,15 @@ async function writeClipboard(request: Extract<PageRequest, { kind: 'clipboardWr
   }
 }
 
+/** The browser may refuse (no permission, window not focused); that reads as an empty clipboard. */
+async function readClipboardText(): Promise<string> {
+  try {
+    return await navigator.clipboard.readText();
+  } catch {
+    return '';
+  }
+}
+
 async function imageToPng(request: Extract<PageRequest, { kind: 'imageToPng' }>): Promise<Uint8Array | null> {
   try {
     const bitmap = await createImageBitmap(new Blob([request.bytes as Uint8Array<ArrayBuffer>]));
@@ -48,6 +57,10 @@ export function createPageRequests(client: SocketClient): PageRequests {
   client.onRequest((id, request) => {
     if (request.kind === 'clipboardWriteText' || request.kind === 'clipboardWriteImage') {
       void writeClipboard(request).then((ok) => client.answer(id, ok));
+      return;
+    }
+    if (request.kind === 'clipboardReadText') {
+      void readClipboardText().then((text) => client.answer(id, text));
       return;
     }
     if (request.kind === 'imageToPng') {

@@ -53,7 +53,13 @@ describe('chooseWorkspace', () => {
     await auth.chooseWorkspace();
     expect(first).toEqual({ id: workspaceIdFor(app), path: app, name: 'app' });
     expect(store.get('allowedWorkspacePaths')).toEqual([app]);
-    expect(platform.shown[0]).toMatchObject({ title: 'Choose a Vorna workspace', kind: 'folder', createFolder: true });
+    expect(platform.shown[0]).toMatchObject({
+      title: 'Choose a Vorna workspace',
+      kind: 'folder',
+      createFolder: true,
+      securityScopedBookmarks: false,
+      attachToWindow: true,
+    });
     await expect(auth.assertAllowedWorkspace(app)).resolves.toBe(app);
   });
 
@@ -80,6 +86,7 @@ describe('authorizeWorkspace', () => {
         defaultId: 0,
         cancelId: 0,
         noLink: true,
+        attachToWindow: true,
       }),
     ]);
     expect(store.get('allowedWorkspacePaths')).toEqual([app]);
@@ -152,16 +159,8 @@ describe('Mac App Store build', () => {
     };
     return scripted;
   };
-  const buildMas = (log = createMemoryLog()) =>
-    createWorkspaceAuth({
-      store,
-      platform,
-      log,
-      chooseFolderWithBookmarks: async (options) => {
-        const paths = await platform.dialogs.showOpenDialog(options);
-        return { paths, bookmarks: paths.map((p) => `bm:${p}`) };
-      },
-    });
+  const buildMas = (log = createMemoryLog()) => createWorkspaceAuth({ store, platform, log });
+  const choose = (path: string): DialogAnswer => ({ open: [path], bookmarks: [`bm:${path}`] });
 
   beforeEach(() => {
     started.length = 0;
@@ -171,7 +170,7 @@ describe('Mac App Store build', () => {
 
   it('keeps a bookmark per chosen folder and ends the previous access of that folder', async () => {
     const auth = buildMas();
-    platform.answers.push({ open: [app] }, { open: [app] });
+    platform.answers.push(choose(app), choose(app));
     await auth.chooseWorkspace();
     await auth.chooseWorkspace();
     expect(platform.shown[0]).toMatchObject({ securityScopedBookmarks: true });
@@ -191,16 +190,23 @@ describe('Mac App Store build', () => {
     expect(log.lines.join('\n')).not.toContain('stale:1');
     await expect(auth.assertAllowedWorkspace(app)).rejects.toThrow('Choose the workspace folder again to renew access');
 
-    platform.answers.push({ open: [join(root, 'app', 'src')] }, { open: [app] });
+    platform.answers.push(choose(join(app, 'src')), choose(app));
     await expect(auth.authorizeWorkspace(app)).rejects.toThrow('Select the requested workspace folder');
     expect(store.get('workspaceBookmarks')).toEqual({ [app]: 'stale:1' });
     await expect(auth.authorizeWorkspace(app, 'Site')).resolves.toMatchObject({ path: app, name: 'Site' });
-    expect(platform.shown[1]).toMatchObject({ title: 'Choose this workspace to grant access', defaultPath: app });
+    expect(platform.shown[1]).toMatchObject({
+      title: 'Choose this workspace to grant access',
+      defaultPath: app,
+      kind: 'folder',
+      securityScopedBookmarks: true,
+      attachToWindow: false,
+    });
+    expect(store.get('workspaceBookmarks')).toEqual({ [app]: `bm:${app}` });
     await expect(auth.assertAllowedWorkspace(app)).resolves.toBe(app);
   });
 
   it('grants nothing when the dialog hands out no bookmark', async () => {
-    const auth = createWorkspaceAuth({ store, platform, log: createMemoryLog() });
+    const auth = buildMas();
     platform.answers.push({ open: [app] });
     await expect(auth.chooseWorkspace()).rejects.toThrow('Choose the workspace folder again to grant access');
     expect(store.get('allowedWorkspacePaths')).toBeUndefined();

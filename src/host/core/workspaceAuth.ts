@@ -3,28 +3,11 @@
 import { isAbsolute } from 'node:path';
 import type { Log } from '../../shared/log.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
-import type { MessageBoxOptions, OpenDialogOptions, PlatformServices } from '../platform/platformServices.ts';
+import type { MessageBoxOptions, OpenDialogResult, PlatformServices } from '../platform/platformServices.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
 import { readSetting } from './settingsKeys.ts';
 import { createWorkspaceBookmarks, type WorkspaceBookmarks } from './workspaceBookmarks.ts';
 import { canonicalWorkspace, isInsideFolder, realTargetPath } from './workspacePaths.ts';
-
-/** Folder dialog options the workspace chooser needs beyond the common ones. */
-export interface WorkspaceFolderDialogOptions extends OpenDialogOptions {
-  kind: 'folder';
-  createFolder: boolean;
-  securityScopedBookmarks: boolean;
-  /** Attached to the main window when there is one. */
-  attachToWindow: boolean;
-}
-
-/** What a folder dialog that can hand out security-scoped bookmarks answers (Mac App Store build). */
-export interface FolderChoice {
-  paths: string[];
-  bookmarks: string[];
-}
-
-export type ChooseFolderWithBookmarks = (options: WorkspaceFolderDialogOptions) => Promise<FolderChoice>;
 
 export interface WorkspaceAuth extends WorkspaceBookmarks {
   canonicalWorkspace(path: unknown, name?: unknown): Promise<WorkspaceRef>;
@@ -42,15 +25,7 @@ export interface WorkspaceAuth extends WorkspaceBookmarks {
 
 const ALLOW = 'Allow';
 
-export function createWorkspaceAuth(
-  deps: Readonly<{
-    store: KeyValueStore;
-    platform: PlatformServices;
-    log: Log;
-    /** Mac App Store build: the open dialog that also returns bookmarks. Without it no bookmark is granted. */
-    chooseFolderWithBookmarks?: ChooseFolderWithBookmarks;
-  }>,
-): WorkspaceAuth {
+export function createWorkspaceAuth(deps: Readonly<{ store: KeyValueStore; platform: PlatformServices; log: Log }>): WorkspaceAuth {
   const { store, platform, log } = deps;
   const bookmarks = createWorkspaceBookmarks({ store, platform, log });
   const allowedWorkspacePaths = () => readSetting(store, 'allowedWorkspacePaths');
@@ -60,24 +35,19 @@ export function createWorkspaceAuth(
     if (!allowed.includes(realPath)) store.set('allowedWorkspacePaths', [...allowed, realPath]);
   };
 
-  const chooseFolder = async (options: WorkspaceFolderDialogOptions): Promise<FolderChoice> => {
-    if (options.securityScopedBookmarks && deps.chooseFolderWithBookmarks) return deps.chooseFolderWithBookmarks(options);
-    return { paths: await platform.dialogs.showOpenDialog(options), bookmarks: [] };
-  };
-
   const grant = (ref: WorkspaceRef) => {
     rememberWorkspace(ref.path);
     log.info('[workspace] folder access granted', { path: ref.path });
     return ref;
   };
   // Choosing a folder in the dialog is the grant itself.
-  const grantChosen = (ref: WorkspaceRef, choice: FolderChoice) => {
-    bookmarks.retainWorkspaceBookmark(ref.path, choice.bookmarks[0]);
+  const grantChosen = (ref: WorkspaceRef, choice: OpenDialogResult) => {
+    bookmarks.retainWorkspaceBookmark(ref.path, choice.bookmarks?.[0]);
     return grant(ref);
   };
 
   const askToAllow = async (realPath: string): Promise<boolean> => {
-    const box: MessageBoxOptions & { noLink: boolean; attachToWindow: boolean } = {
+    const box: MessageBoxOptions = {
       type: 'warning',
       title: 'Allow workspace access?',
       message: `Allow Vorna to access this folder?\n\n${realPath}`,
@@ -93,7 +63,7 @@ export function createWorkspaceAuth(
 
   // Mac App Store build: only the user's own pick in the sandbox's dialog opens the folder again.
   const renewAccess = async (path: string, name: unknown) => {
-    const choice = await chooseFolder({
+    const choice = await platform.dialogs.showOpenDialog({
       title: 'Choose this workspace to grant access',
       defaultPath: path,
       kind: 'folder',
@@ -127,7 +97,7 @@ export function createWorkspaceAuth(
       return real;
     },
     async chooseWorkspace() {
-      const choice = await chooseFolder({
+      const choice = await platform.dialogs.showOpenDialog({
         title: 'Choose a Vorna workspace',
         kind: 'folder',
         createFolder: true,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import { isAbsolute, relative, sep } from 'node:path';
+import { IMAGE_TOO_LARGE_MESSAGE } from '../../shared/bridge/limits.ts';
 import { resolveInsideWorkspace } from '../tools/confine.ts';
 import { makeConfinedDirs } from './confinedDirs.ts';
 import type { ImageCodec } from './imageCodec.ts';
@@ -68,7 +69,7 @@ export async function prepareImage(codec: ImageCodec, root: string, source: Imag
     return { path: source.path, preview: await previewOf(codec, bytes) };
   }
   const { bytes, mime } = source;
-  if (!(bytes instanceof Uint8Array) || bytes.length > MAX_IMAGE_BYTES) throw new Error('Image exceeds 20 MB');
+  if (!(bytes instanceof Uint8Array) || bytes.length > MAX_IMAGE_BYTES) throw new Error(IMAGE_TOO_LARGE_MESSAGE);
   if (!ATTACHMENT_EXTENSIONS[mime]) throw new Error('Use a PNG, JPEG, GIF, WebP, BMP, or TIFF image');
   // Stored under the type its bytes show, so that a PNG labelled as JPEG is not written as ".jpg".
   const actual = sniffImageMime(bytes);

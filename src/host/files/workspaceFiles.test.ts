@@ -353,13 +353,7 @@ describe('readClipboardFilePaths', () => {
     ['two lines', (p: string) => `${p}\n${p}`, false],
     ['a very long text', (p: string) => `${p}/${'a'.repeat(1100)}`, false],
   ])('takes a copied text path: %s', async (_label, text, found) => {
-    const withText = { ...platform.clipboard, readText: async () => text(root) };
-    const handlers = createWorkspaceFiles({
-      workspaces: createWorkspaceAuth({ store: createMemoryStore(), platform, log: createMemoryLog() }),
-      platform: { ...platform, clipboard: withText },
-      images: codec,
-      log: createMemoryLog(),
-    });
-    expect(await handlers.readClipboardFilePaths()).toEqual(found ? [root] : []);
+    await platform.clipboard.writeText(text(root));
+    expect(await files.readClipboardFilePaths()).toEqual(found ? [root] : []);
   });
 });

@@ -111,7 +111,7 @@ export function createWorkspaceFiles(deps: WorkspaceFilesDeps): WorkspaceFileHan
 
     readClipboardFilePaths: orElse('readClipboardFilePaths', [], () => clipboardFilePaths(platform.clipboard)),
 
-    chooseFiles: orElse('chooseFiles', [], () => platform.dialogs.showOpenDialog({ title: 'Add supporting files', kind: 'files' })),
+    chooseFiles: orElse('chooseFiles', [], async () => (await platform.dialogs.showOpenDialog({ title: 'Add supporting files', kind: 'files' })).paths),
 
     async addSessionFiles(workspacePath, sessionId, sources) {
       return copySessionFiles(await workspaces.assertAllowedWorkspace(workspacePath), sessionId, sources);

@@ -7,10 +7,23 @@ export type ThemePreference = 'system' | 'light' | 'dark';
 export interface OpenDialogOptions {
   title?: string;
   defaultPath?: string;
-  /** "folder": one folder; "files": one or more files. */
-  kind: 'folder' | 'files';
+  /** "folder": one folder; "file": one file; "files": one or more files. */
+  kind: 'folder' | 'file' | 'files';
   buttonLabel?: string;
   filters?: { name: string; extensions: string[] }[];
+  /** A folder dialog offers to create a new folder. */
+  createFolder?: boolean;
+  /** Mac App Store build: hand out a security-scoped bookmark for each chosen path. Ignored elsewhere. */
+  securityScopedBookmarks?: boolean;
+  /** Modal to the main window when there is one (the default); false shows the dialog on its own. */
+  attachToWindow?: boolean;
+}
+
+export interface OpenDialogResult {
+  /** Chosen paths; empty when cancelled. */
+  paths: string[];
+  /** One bookmark per chosen path, in order; only when asked for in the Mac App Store build. */
+  bookmarks?: string[];
 }
 
 export interface SaveDialogOptions {
@@ -28,11 +41,14 @@ export interface MessageBoxOptions {
   defaultId?: number;
   /** The button index answered when the user dismisses the box (Escape). */
   cancelId?: number;
+  /** Windows: plain buttons, never command links (the default). */
+  noLink?: boolean;
+  /** Modal to the main window when there is one (the default); false shows the box on its own. */
+  attachToWindow?: boolean;
 }
 
 export interface Dialogs {
-  /** Chosen paths; empty when cancelled. */
-  showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** Chosen path, or undefined when cancelled. */
   showSaveDialog(options: SaveDialogOptions): Promise<string | undefined>;
   /** Index of the pressed button (cancelId on Escape). */
@@ -43,6 +59,8 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
   /** Writes a PNG image; false when the platform cannot. */
   writeImagePng(png: Uint8Array): Promise<boolean>;
+  /** The plain text on the clipboard; empty when there is none or the shell may not read it. */
+  readText(): Promise<string>;
   /** macOS: the raw property list of copied file names ("NSFilenamesPboardType"); undefined elsewhere. */
   readFileNameList(): Promise<string | undefined>;
 }

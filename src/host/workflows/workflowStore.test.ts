@@ -313,7 +313,7 @@ describe('importWorkflow', () => {
   it('answers none when cancelled, and imports an export without a prompt with an empty one', async () => {
     platform.answers.push({ open: [] });
     expect(await store.importWorkflow(root)).toBeUndefined();
-    expect(platform.shown[0]).toMatchObject({ kind: 'files', filters: [{ name: 'Vorna Workflow', extensions: ['vornaworkflow', 'json'] }] });
+    expect(platform.shown[0]).toMatchObject({ kind: 'file', filters: [{ name: 'Vorna Workflow', extensions: ['vornaworkflow', 'json'] }] });
     await writeImport({ name: 'n', description: 'd', files: { 'a.md': '# a' } });
     expect(await store.importWorkflow(root)).toMatchObject({ prompt: '', files: ['a.md'] });
   });

@@ -167,10 +167,11 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
 
     async importWorkflow(workspacePath) {
       const root = await workspaces.assertAllowedWorkspace(workspacePath);
-      const [chosen] = await platform.dialogs.showOpenDialog({
-        kind: 'files',
+      const choice = await platform.dialogs.showOpenDialog({
+        kind: 'file',
         filters: [{ name: 'Vorna Workflow', extensions: ['vornaworkflow', 'json'] }],
       });
+      const chosen = choice.paths[0];
       if (!chosen) return undefined;
       let created: string | undefined;
       try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bridge, operationNames } from './contract.ts';
+import { MAX_IMAGE_BYTES } from './limits.ts';
 import { BridgeRefusal, parseBridgeMessage } from './validate.ts';
 import { decodeWire, encodeWire, trimArgs } from './wire.ts';
 
@@ -42,6 +43,7 @@ describe('bridge table', () => {
     ['call', 'authorizeWorkspace', ['/tmp/w', 'name', 'extra'], 'invalid-arguments', /authorizeWorkspace/],
     ['call', 'authorizeWorkspace', ['x'.repeat(5000)], 'invalid-arguments', /argument 1 for authorizeWorkspace/],
     ['call', 'setComputerUseEnabled', ['/tmp/w', 'yes'], 'invalid-arguments', /^Computer use enabled must be a boolean$/],
+    ['call', 'prepareImageAttachment', ['/tmp/w', { bytes: new Uint8Array(MAX_IMAGE_BYTES + 1), mime: 'image/png' }], 'invalid-arguments', /^Image exceeds 20 MB$/],
     ['call', 'readFile', [], 'unknown-operation', /^Unknown bridge operation "readFile"$/],
     ['call', 'toString', [], 'unknown-operation', /Unknown bridge operation/],
     ['call', 'windowAction', ['close'], 'wrong-kind', /windowAction is a fire-and-forget operation/],

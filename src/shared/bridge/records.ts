@@ -10,6 +10,7 @@ import type {
   WorkspaceRef as WorkspaceRefType,
 } from '../tools/types.ts';
 import {
+  IMAGE_TOO_LARGE_MESSAGE,
   MAX_DATA_URL_CHARS,
   MAX_ID_CHARS,
   MAX_IMAGE_BYTES,
@@ -106,7 +107,7 @@ export interface LocalSessionMessages {
 
 export const ImageSource = z.union([
   z.object({ path: Path }),
-  z.object({ bytes: z.instanceof(Uint8Array).refine((b) => b.byteLength <= MAX_IMAGE_BYTES, 'image is larger than 20 MiB'), mime: z.string().max(128) }),
+  z.object({ bytes: z.instanceof(Uint8Array).refine((b) => b.byteLength <= MAX_IMAGE_BYTES, IMAGE_TOO_LARGE_MESSAGE), mime: z.string().max(128) }),
 ]);
 export interface ImageAttachment {
   path: string;

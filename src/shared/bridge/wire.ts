@@ -26,7 +26,7 @@ export interface FileFilter {
 }
 
 export type PageRequest =
-  | { kind: 'openDialog'; options: { title?: string; defaultPath?: string; kind: 'folder' | 'files'; buttonLabel?: string; filters?: FileFilter[] } }
+  | { kind: 'openDialog'; options: { title?: string; defaultPath?: string; kind: 'folder' | 'file' | 'files'; buttonLabel?: string; filters?: FileFilter[] } }
   | { kind: 'saveDialog'; options: { title?: string; defaultPath?: string; filters?: FileFilter[] } }
   | {
       kind: 'messageBox';
@@ -41,6 +41,7 @@ export type PageRequest =
       };
     }
   | { kind: 'clipboardWriteText'; text: string }
+  | { kind: 'clipboardReadText' }
   | { kind: 'clipboardWriteImage'; png: Uint8Array }
   /** Decoding and scaling an image is the page's job in browser mode (its canvas). */
   | { kind: 'imageToPng'; bytes: Uint8Array; size?: { width: number; height: number } };
@@ -51,6 +52,8 @@ export interface PageAnswers {
   saveDialog: string | undefined;
   messageBox: number;
   clipboardWriteText: boolean;
+  /** Empty when the page may not read the clipboard. */
+  clipboardReadText: string;
   clipboardWriteImage: boolean;
   /** PNG bytes; null when the bytes are no image the page can draw. */
   imageToPng: Uint8Array | null;

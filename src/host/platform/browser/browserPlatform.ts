@@ -66,17 +66,19 @@ export function createBrowserPlatform(deps: BrowserPlatformDeps): BrowserPlatfor
     packaged: false,
     paths: { userData: deps.userData, downloads: join(homedir(), 'Downloads'), resources: deps.resources },
     dialogs: {
-      async showOpenDialog(options) {
-        const answer = await ask({ kind: 'openDialog', options });
-        if (!isStringList(answer)) return [];
-        return options.kind === 'folder' ? answer.slice(0, 1) : answer;
+      // Folder creation, window attachment and bookmarks have no meaning for a page-drawn dialog.
+      async showOpenDialog({ title, defaultPath, kind, buttonLabel, filters }) {
+        const answer = await ask({ kind: 'openDialog', options: { title, defaultPath, kind, buttonLabel, filters } });
+        if (!isStringList(answer)) return { paths: [] };
+        return { paths: kind === 'files' ? answer : answer.slice(0, 1) };
       },
       async showSaveDialog(options) {
         const answer = await ask({ kind: 'saveDialog', options });
         return typeof answer === 'string' && answer !== '' ? answer : undefined;
       },
       async showMessageBox(options) {
-        return messageBoxAnswer(options, await ask({ kind: 'messageBox', options }));
+        const { type, title, message, detail, buttons, defaultId, cancelId } = options;
+        return messageBoxAnswer(options, await ask({ kind: 'messageBox', options: { type, title, message, detail, buttons, defaultId, cancelId } }));
       },
     },
     clipboard: {
@@ -84,6 +86,10 @@ export function createBrowserPlatform(deps: BrowserPlatformDeps): BrowserPlatfor
         if ((await ask({ kind: 'clipboardWriteText', text })) !== true) throw new Error('The window could not write to the clipboard');
       },
       writeImagePng: async (png) => (await ask({ kind: 'clipboardWriteImage', png })) === true,
+      async readText() {
+        const answer = await ask({ kind: 'clipboardReadText' });
+        return typeof answer === 'string' ? answer : '';
+      },
       // Only macOS's native clipboard has a file-name list; a page never sees one.
       readFileNameList: async () => undefined,
     },

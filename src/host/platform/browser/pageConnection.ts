@@ -72,7 +72,7 @@ export function createPageConnection(deps: PageConnectionDeps): PageConnection {
           return post({ type: 'listing', id: message.id, ok: false, error: { message: 'No folder dialog is open' } });
         }
         try {
-          const listing = await deps.listFolder(message.path, dialog.request.options.kind === 'files');
+          const listing = await deps.listFolder(message.path, dialog.request.options.kind !== 'folder');
           post({ type: 'listing', id: message.id, ok: true, listing });
         } catch (error) {
           post({ type: 'listing', id: message.id, ok: false, error: { message: messageOf(error) } });

@@ -1,6 +1,6 @@
 // Platform services of the Electron shell.
 import { app, BrowserWindow, clipboard, dialog, nativeImage, nativeTheme, safeStorage, shell } from 'electron';
-import type { PlatformServices } from '../platformServices.ts';
+import type { OpenDialogOptions, PlatformServices } from '../platformServices.ts';
 
 export interface ElectronPlatformDeps {
   mainWindow(): BrowserWindow | undefined;
@@ -8,16 +8,14 @@ export interface ElectronPlatformDeps {
   masBuild: boolean;
 }
 
-// Extra dialog wishes some callers add to the common options.
-interface DialogExtras {
-  attachToWindow?: boolean;
-  createFolder?: boolean;
-  securityScopedBookmarks?: boolean;
-  noLink?: boolean;
-}
+const OPEN_PROPERTIES: Record<OpenDialogOptions['kind'], NonNullable<Electron.OpenDialogOptions['properties']>> = {
+  folder: ['openDirectory'],
+  file: ['openFile'],
+  files: ['openFile', 'multiSelections'],
+};
 
 export function createElectronPlatform(deps: ElectronPlatformDeps): PlatformServices {
-  const parent = (extras: DialogExtras) => (extras.attachToWindow === false ? undefined : deps.mainWindow());
+  const parent = (options: { attachToWindow?: boolean }) => (options.attachToWindow === false ? undefined : deps.mainWindow());
   const withParent = <T>(window: BrowserWindow | undefined, show: (w?: BrowserWindow) => Promise<T>) => (window ? show(window) : show());
 
   return {
@@ -28,19 +26,18 @@ export function createElectronPlatform(deps: ElectronPlatformDeps): PlatformServ
     paths: { userData: app.getPath('userData'), downloads: app.getPath('downloads'), resources: deps.resources },
     dialogs: {
       async showOpenDialog(options) {
-        const extras = options as DialogExtras;
-        const properties: Electron.OpenDialogOptions['properties'] =
-          options.kind === 'folder' ? ['openDirectory', ...(extras.createFolder ? (['createDirectory'] as const) : [])] : ['openFile', 'multiSelections'];
         const request: Electron.OpenDialogOptions = {
           title: options.title,
           defaultPath: options.defaultPath,
           buttonLabel: options.buttonLabel,
           filters: options.filters,
-          properties,
-          securityScopedBookmarks: extras.securityScopedBookmarks,
+          properties: [...OPEN_PROPERTIES[options.kind], ...(options.createFolder ? (['createDirectory'] as const) : [])],
+          // Bookmarks exist only inside the Mac App Store sandbox.
+          securityScopedBookmarks: deps.masBuild && options.securityScopedBookmarks === true,
         };
-        const result = await withParent(parent(extras), (w) => (w ? dialog.showOpenDialog(w, request) : dialog.showOpenDialog(request)));
-        return result.canceled ? [] : result.filePaths;
+        const result = await withParent(parent(options), (w) => (w ? dialog.showOpenDialog(w, request) : dialog.showOpenDialog(request)));
+        if (result.canceled) return { paths: [] };
+        return { paths: result.filePaths, ...(result.bookmarks ? { bookmarks: result.bookmarks } : {}) };
       },
       async showSaveDialog(options) {
         const request: Electron.SaveDialogOptions = { title: options.title, defaultPath: options.defaultPath, filters: options.filters };
@@ -48,7 +45,6 @@ export function createElectronPlatform(deps: ElectronPlatformDeps): PlatformServ
         return result.canceled || !result.filePath ? undefined : result.filePath;
       },
       async showMessageBox(options) {
-        const extras = options as DialogExtras;
         const request: Electron.MessageBoxOptions = {
           type: options.type,
           title: options.title,
@@ -57,14 +53,15 @@ export function createElectronPlatform(deps: ElectronPlatformDeps): PlatformServ
           buttons: options.buttons,
           defaultId: options.defaultId,
           cancelId: options.cancelId,
-          noLink: extras.noLink ?? true,
+          noLink: options.noLink ?? true,
         };
-        const result = await withParent(parent(extras), (w) => (w ? dialog.showMessageBox(w, request) : dialog.showMessageBox(request)));
+        const result = await withParent(parent(options), (w) => (w ? dialog.showMessageBox(w, request) : dialog.showMessageBox(request)));
         return result.response;
       },
     },
     clipboard: {
       writeText: async (text) => clipboard.writeText(text),
+      readText: async () => clipboard.readText(),
       async writeImagePng(png) {
         const image = nativeImage.createFromBuffer(Buffer.from(png));
         if (image.isEmpty()) return false;
@@ -94,5 +91,9 @@ export function createElectronPlatform(deps: ElectronPlatformDeps): PlatformServ
         return () => void nativeTheme.off('updated', listener);
       },
     },
+    bookmarks: deps.masBuild
+      ? // Electron types the returned stop function loosely; it takes no arguments and ends the access.
+        { startAccessing: (bookmark) => app.startAccessingSecurityScopedResource(bookmark) as () => void }
+      : undefined,
   };
 }

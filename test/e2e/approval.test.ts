@@ -1,0 +1,139 @@
+// A scripted turn that writes a file and runs a command: one activity group in the transcript, the file under
+// Outputs, the approval dock in supervised mode, and the user's answer decides whether the file exists.
+import { mkdtemp, readFile, realpath, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
+import { launchHost, openPage, type LaunchedHost } from './launchHost.ts';
+import { expect, test } from './fixtures.ts';
+
+const EMAIL = 'grace@example.com';
+
+let cloud: DevCloud;
+let host: LaunchedHost;
+let folder: string;
+
+beforeAll(async () => {
+  cloud = await startDevCloud({ port: 0, testMode: true, log: () => {} });
+  host = await launchHost({ env: { VORNA_API_URL: cloud.url } });
+  folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-approval-')));
+});
+
+afterAll(async () => {
+  await host?.stop();
+  await cloud?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+const toolRequest = (id: string, name: string, args: Record<string, unknown>, summary: string) => ({
+  event: 'tool_request',
+  data: { tool_call_id: id, name, args, workspace_id: '{{workspace_id}}', session_id: '{{session_id}}', risk_level: 'medium', approval_required: true, summary },
+});
+const text = (value: string) => ({ event: 'assistant_text', data: { text: value } });
+
+/** The next session's turns: a write and a command, then one continuation after each result. */
+async function scriptNextSession(file: string): Promise<void> {
+  const scenario = {
+    turns: [
+      {
+        steps: [
+          text('I will save the report and look at the folder.'),
+          toolRequest(`w-${file}`, 'fs.write_file', { path: file, content: '# Quarterly report\n' }, `Save ${file}`),
+          toolRequest(`c-${file}`, 'shell.exec', { command: 'ls -la' }, 'List the folder'),
+        ],
+      },
+      { steps: [] },
+      { steps: [text(`Finished. The report is \`${file}\`.`)] },
+    ],
+  };
+  const reply = await fetch(`${cloud.url}/_test/scenarios/_next`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(scenario) });
+  if (!reply.ok) throw new Error(`Scripting the dev cloud failed: ${reply.status} ${await reply.text()}`);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await fetch(`${cloud.url}/_test/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL }) });
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
+  const { code } = (await (await fetch(`${cloud.url}/_test/codes/${encodeURIComponent(EMAIL)}`)).json()) as { code: string };
+  await page.getByLabel('Code').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+async function chooseFolder(page: Page): Promise<void> {
+  await page.getByTitle('Choose a workspace folder').click();
+  await page.getByRole('menuitem', { name: 'Open folder…' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Choose a Vorna workspace' });
+  await dialog.getByLabel('Folder path').fill(folder);
+  await dialog.getByLabel('Folder path').press('Enter');
+  await dialog.getByRole('button', { name: 'Choose' }).click();
+  await page.getByRole('dialog', { name: 'Workspace permissions' }).getByRole('button', { name: 'Ask each time' }).click();
+}
+
+async function send(page: Page, prompt: string): Promise<void> {
+  const composer = page.getByRole('textbox', { name: /^(Message Vorna|Prompt)$/ });
+  await composer.fill(prompt);
+  await composer.press('Enter');
+}
+
+const exists = (path: string) => stat(path).then(() => true, () => false);
+
+beforeEach(async () => {
+  await fetch(`${cloud.url}/_test/reset`, { method: 'POST' });
+});
+
+test('approving runs the write and the command; the file is on disk and under Outputs', async ({ browser }) => {
+  const { context, page } = await openPage(browser, host.url);
+  try {
+    await signIn(page);
+    await chooseFolder(page);
+    await scriptNextSession('out-report.md');
+    await send(page, 'Write the quarterly report');
+
+    const dock = page.getByRole('dialog', { name: 'Allow an action' });
+    await dock.getByRole('heading', { name: 'Save a file?' }).waitFor();
+    expect(await dock.textContent()).toContain('File: out-report.md');
+    expect(await dock.textContent()).toContain('fs.write_file: out-report.md');
+    await dock.getByRole('button', { name: 'Allow once' }).click();
+
+    await dock.getByRole('heading', { name: 'Run a command on your computer?' }).waitFor();
+    await dock.getByRole('button', { name: 'Allow once' }).click();
+    await page.getByText('Finished. The report is').waitFor();
+
+    expect(await readFile(join(folder, 'out-report.md'), 'utf8')).toBe('# Quarterly report\n');
+    const groups = page.locator('.vorna-transcript .vorna-tool-group');
+    await expect.poll(() => groups.count()).toBe(1);
+    expect(await groups.locator('summary').textContent()).toBe('Wrote a file and ran a command');
+
+    await page.getByRole('button', { name: 'Task details' }).click();
+    const outputs = page.getByRole('list', { name: 'Output files' });
+    await outputs.getByRole('button', { name: 'Open out-report.md' }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('rejecting leaves the file absent and marks the call rejected', async ({ browser }) => {
+  const { context, page } = await openPage(browser, host.url);
+  try {
+    await signIn(page);
+    await chooseFolder(page);
+    await scriptNextSession('refused.md');
+    await send(page, 'Write the refused report');
+
+    const dock = page.getByRole('dialog', { name: 'Allow an action' });
+    await dock.getByRole('heading', { name: 'Save a file?' }).waitFor();
+    await dock.getByRole('button', { name: 'Don’t allow' }).click();
+    await dock.getByRole('heading', { name: 'Run a command on your computer?' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Finished. The report is').waitFor();
+
+    expect(await exists(join(folder, 'refused.md'))).toBe(false);
+    const summary = page.locator('.vorna-transcript .vorna-tool-group summary');
+    expect(await summary.textContent()).toBe('Wrote a file and ran a command2 failed');
+  } finally {
+    await context.close();
+  }
+});

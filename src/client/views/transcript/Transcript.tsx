@@ -1,10 +1,14 @@
 import { memo, useMemo } from 'react';
+import { readablePrompt } from '../../../shared/conversation/references.ts';
 import type { SessionMessage } from '../../../shared/conversation/types.ts';
+import { toolActionDescription } from '../../../shared/policy/index.ts';
 import { ToolActivityGroup } from '../activity/ToolActivityGroup.tsx';
+import { toolActivitySummary } from '../activity/toolCalls.ts';
 import type { WorkspaceFilesBridge } from '../outputs/workspaceFiles.ts';
 import '../outputs/outputs.css';
 import { MessageView, type MessageCallbacks } from './MessageView.tsx';
-import { groupToolActivity } from './transcriptEntries.ts';
+import { LazyEntry } from './LazyEntry.tsx';
+import { groupToolActivity, type TranscriptEntry } from './transcriptEntries.ts';
 import './transcript.css';
 
 export interface TranscriptProps extends MessageCallbacks {
@@ -21,6 +25,64 @@ export interface TranscriptProps extends MessageCallbacks {
 
 const NONE: ReadonlySet<string> = new Set();
 
+function entryPlainText(entry: TranscriptEntry): string {
+  if (entry.kind === 'tools') {
+    return [toolActivitySummary(entry.messages), ...entry.messages.map((message) => toolActionDescription(message.request))].join('\n');
+  }
+  return entry.message.role === 'user' ? readablePrompt(entry.message.text) : entry.message.text;
+}
+
+interface EntryViewProps extends MessageCallbacks {
+  entry: TranscriptEntry;
+  workspacePath: string | undefined;
+  restored: boolean;
+  bridge: WorkspaceFilesBridge | undefined;
+  openExternal: ((url: string) => void) | undefined;
+}
+
+// Entries are rebuilt on every change; an entry counts as unchanged while its message records are the same.
+function sameEntry(before: EntryViewProps, after: EntryViewProps): boolean {
+  const a = before.entry;
+  const b = after.entry;
+  const sameRecords =
+    a.kind === 'message' && b.kind === 'message'
+      ? a.message === b.message
+      : a.kind === 'tools' && b.kind === 'tools' && a.messages.length === b.messages.length && a.messages.every((m, i) => m === b.messages[i]);
+  return (
+    sameRecords &&
+    before.workspacePath === after.workspacePath &&
+    before.restored === after.restored &&
+    before.bridge === after.bridge &&
+    before.openExternal === after.openExternal &&
+    before.onRetry === after.onRetry &&
+    before.onFork === after.onFork &&
+    before.onRate === after.onRate
+  );
+}
+
+const EntryView = memo(function EntryView({ entry, workspacePath, restored, bridge, openExternal, onRetry, onFork, onRate }: EntryViewProps) {
+  return (
+    <div className="vorna-transcript-entry">
+      <LazyEntry plainText={() => entryPlainText(entry)}>
+        {entry.kind === 'tools' ? (
+          <ToolActivityGroup messages={entry.messages} workspacePath={workspacePath} bridge={bridge} onRetry={onRetry} />
+        ) : (
+          <MessageView
+            message={entry.message}
+            workspacePath={workspacePath}
+            restored={restored}
+            bridge={bridge}
+            openExternal={openExternal}
+            onRetry={onRetry}
+            onFork={onFork}
+            onRate={onRate}
+          />
+        )}
+      </LazyEntry>
+    </div>
+  );
+}, sameEntry);
+
 /** The conversation: prompts, replies and folded tool activity, in message order. */
 export const Transcript = memo(function Transcript(props: TranscriptProps) {
   const { messages, sessionKey, workspacePath, restoredIds = NONE, bridge, openExternal, onRetry, onFork, onRate } = props;
@@ -28,22 +90,17 @@ export const Transcript = memo(function Transcript(props: TranscriptProps) {
   return (
     <div className="vorna-transcript">
       {entries.map((entry) => (
-        <div key={`${sessionKey}:${entry.id}`} className="vorna-transcript-entry">
-          {entry.kind === 'tools' ? (
-            <ToolActivityGroup messages={entry.messages} workspacePath={workspacePath} bridge={bridge} onRetry={onRetry} />
-          ) : (
-            <MessageView
-              message={entry.message}
-              workspacePath={workspacePath}
-              restored={restoredIds.has(entry.id)}
-              bridge={bridge}
-              openExternal={openExternal}
-              onRetry={onRetry}
-              onFork={onFork}
-              onRate={onRate}
-            />
-          )}
-        </div>
+        <EntryView
+          key={`${sessionKey}:${entry.id}`}
+          entry={entry}
+          workspacePath={workspacePath}
+          restored={restoredIds.has(entry.id)}
+          bridge={bridge}
+          openExternal={openExternal}
+          onRetry={onRetry}
+          onFork={onFork}
+          onRate={onRate}
+        />
       ))}
     </div>
   );

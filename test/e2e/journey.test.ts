@@ -1,0 +1,137 @@
+// One prompt's whole road as a user lives it: sign in with the mailed code, choose a folder, ask for a file,
+// approve the write, read it back, find the conversation after a reload, and stop a long command.
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
+import { launchHost, openPage, repoRoot, type LaunchedHost } from './launchHost.ts';
+import { expect, test } from './fixtures.ts';
+
+const EMAIL = 'ada@example.com';
+
+let cloud: DevCloud;
+let host: LaunchedHost;
+let folder: string;
+
+beforeAll(async () => {
+  cloud = await startDevCloud({ port: 0, testMode: true, log: () => {} });
+  host = await launchHost({ env: { VORNA_API_URL: cloud.url } });
+  folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-journey-')));
+  // The window image of the README is taken on the way.
+  await mkdir(join(repoRoot, 'docs'), { recursive: true });
+});
+
+afterAll(async () => {
+  await host?.stop();
+  await cloud?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+/** The processes started below the host, with their command lines (Linux /proc). */
+function descendantsOf(pid: number): { pid: number; command: string }[] {
+  const children = new Map<number, number[]>();
+  const commands = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+      commands.set(Number(entry), readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ').trim());
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const found: { pid: number; command: string }[] = [];
+  const queue = [...(children.get(pid) ?? [])];
+  while (queue.length > 0) {
+    const next = queue.shift()!;
+    found.push({ pid: next, command: commands.get(next) ?? '' });
+    queue.push(...(children.get(next) ?? []));
+  }
+  return found;
+}
+
+async function signIn(page: Page): Promise<void> {
+  // The account exists already, so the code signs in without the sign-up step.
+  await fetch(`${cloud.url}/_test/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL }) });
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
+  const { code } = (await (await fetch(`${cloud.url}/_test/codes/${encodeURIComponent(EMAIL)}`)).json()) as { code: string };
+  await page.getByLabel('Code').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+async function chooseFolder(page: Page, path: string): Promise<void> {
+  await page.getByTitle('Choose a workspace folder').click();
+  await page.getByRole('menuitem', { name: 'Open folder…' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Choose a Vorna workspace' });
+  const field = dialog.getByLabel('Folder path');
+  // The dialog opens on the home folder; a path typed before that listing arrives would be replaced by it.
+  await dialog.getByRole('list', { name: 'Folder contents' }).getByRole('button').first().waitFor();
+  await field.fill(path);
+  await field.press('Enter');
+  await expect.poll(() => field.inputValue()).toBe(path);
+  await dialog.getByRole('button', { name: 'Choose' }).click();
+  const permissions = page.getByRole('dialog', { name: 'Workspace permissions' });
+  await permissions.getByRole('button', { name: 'Ask each time' }).click();
+  await permissions.waitFor({ state: 'detached' });
+}
+
+// The composer is labelled "Message Vorna"; the window's plain stand-in, until it mounts the composer, "Prompt".
+const composer = (page: Page) => page.getByRole('textbox', { name: /^(Message Vorna|Prompt)$/ });
+
+async function sendPrompt(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press('Enter');
+}
+
+test('a prompt goes from the composer through approval to a file on disk, survives a reload, and a long command stops', async ({ browser }) => {
+  const { context, page } = await openPage(browser, host.url);
+  try {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page);
+    await chooseFolder(page, folder);
+    // The breadcrumb names the chosen folder.
+    await page.getByTitle(folder, { exact: true }).waitFor();
+
+    await sendPrompt(page, 'write notes.txt: hello from Vorna');
+    const approval = page.getByRole('dialog', { name: 'Allow an action' });
+    await approval.waitFor();
+    expect(await approval.textContent()).toContain('notes.txt');
+    await approval.getByRole('button', { name: 'Allow once' }).click();
+
+    await page.getByText('Wrote a file').waitFor();
+    await page.getByText(/Wrote 16 bytes to/).waitFor();
+    await expect.poll(() => readFile(join(folder, 'notes.txt'), 'utf8').catch(() => '')).toBe('hello from Vorna');
+    await page.getByRole('button', { name: 'Task details' }).click();
+    await page.getByRole('complementary', { name: 'Task details' }).getByRole('button', { name: /notes/ }).first().waitFor();
+    await page.screenshot({ path: join(repoRoot, 'docs/window.png'), animations: 'disabled' });
+
+    await sendPrompt(page, 'read notes.txt');
+    await page.getByText(/`?notes\.txt`? has 1 line/).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Allow an action' }).count()).toBe(0);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Show sidebar' }).click();
+    await page.getByRole('navigation', { name: 'Sessions' }).getByRole('button', { name: /write notes\.txt|New coding session/ }).first().click();
+    await page.getByText('read notes.txt').first().waitFor();
+    await page.getByText('write notes.txt: hello from Vorna').first().waitFor();
+    await page.getByText(/Wrote 16 bytes to/).waitFor();
+
+    await sendPrompt(page, 'run `sleep 30`');
+    await page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
+    const sleeping = () => descendantsOf(host.process.pid!).filter((child) => child.command.includes('sleep 30'));
+    await expect.poll(() => sleeping().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Stop task' }).first().click();
+    await expect.poll(() => sleeping().length, { timeout: 20_000 }).toBe(0);
+    // The run is over: no stop button is left, neither in the conversation nor in the composer.
+    await expect.poll(() => page.getByRole('button', { name: /^Stop/ }).count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});

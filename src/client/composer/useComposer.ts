@@ -102,18 +102,20 @@ export function useComposer(options: ComposerOptions) {
     latest.current.onAttachingChange?.(attaching);
   }, [attaching]);
 
+  // The list belongs to the folder: a new workspace object or bridge object for the same folder needs no new walk.
+  const hasBridge = bridge !== undefined;
   useEffect(() => {
     setMentionList([]);
-    if (!workspace || !bridge) return;
+    const { workspace: folder, bridge: host } = latest.current;
+    if (!folder || !host) return;
     let current = true;
-    void buildMentionList((ref, request) => bridge.runTool(ref, request), workspace, clock).then((items) => {
+    void buildMentionList((ref, request) => host.runTool(ref, request), folder, clock).then((items) => {
       if (current) setMentionList(items);
     });
     return () => {
       current = false;
     };
-    // The list belongs to the folder: a new object for the same folder needs no new walk.
-  }, [workspace?.path, workspace?.id, bridge]);
+  }, [workspace?.path, workspace?.id, hasBridge, clock]);
 
   const browsing = () => history.current.cursor !== undefined;
   const endBrowsing = () => {

@@ -15,7 +15,10 @@ export interface ComposerStandInProps {
 /** A plain prompt box until the full composer is mounted: Enter sends, Shift+Enter breaks the line. */
 export function ComposerStandIn({ text, busy, disabled, focusRequest, error, onChange, onSend, onStop }: ComposerStandInProps) {
   const box = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => focusWithRetries(() => box.current, { caretAtEnd: true }), [focusRequest]);
+  useEffect(() => {
+    // Only on request: a retry left over from mounting would take focus from wherever the user moved it.
+    if (focusRequest > 0) return focusWithRetries(() => box.current, { caretAtEnd: true });
+  }, [focusRequest]);
   return (
     <form
       className="vorna-composer"

@@ -116,7 +116,9 @@ export function createWindow(deps: WindowDeps) {
     onResults: (contentMatches) => store.set({ contentMatches }),
   });
 
-  let listedFor: AuthRecord | undefined;
+  // The list loads once per sign-in: for the record in use now, and for every later one.
+  let listedFor: AuthRecord | undefined = authState.getState().record;
+  if (listedFor) void listSessions(ctx);
   unsubscribers.push(
     authState.subscribe(({ record, notice }) => {
       store.set({ auth: record, notice });

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { MODAL_ATTRIBUTE } from '../views/docks/modal.ts';
+import { commandForKey } from './keyDispatch.ts';
+
+function press(target: Element, key: string, modifiers: Partial<Record<'ctrlKey' | 'shiftKey' | 'metaKey' | 'altKey', boolean>> = {}) {
+  return { key, target, ctrlKey: false, shiftKey: false, metaKey: false, altKey: false, ...modifiers };
+}
+
+describe('commandForKey', () => {
+  const button = document.createElement('button');
+  const textarea = document.createElement('textarea');
+  const dock = document.createElement('div');
+  dock.setAttribute(MODAL_ATTRIBUTE, '');
+  const inDock = document.createElement('button');
+  dock.append(inDock);
+
+  it.each([
+    ['Shift+Tab on a button cycles the access mode', button, 'Tab', { shiftKey: true }, 'access.cycle'],
+    ['Shift+Tab in the prompt box moves focus as usual', textarea, 'Tab', { shiftKey: true }, undefined],
+    ['Ctrl+K while typing opens the palette', textarea, 'k', { ctrlKey: true }, 'palette.toggle'],
+    ['Ctrl+Shift+B toggles the right panel', button, 'B', { ctrlKey: true, shiftKey: true }, 'rightPanel.toggle'],
+    ['keys inside an open dock belong to it', inDock, 'Tab', { shiftKey: true }, undefined],
+  ] as const)('%s', (_case, target, key, modifiers, expected) => {
+    expect(commandForKey(press(target, key, modifiers), 'linux')).toBe(expected);
+  });
+});

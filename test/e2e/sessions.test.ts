@@ -38,14 +38,14 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 async function sendPrompt(page: Page, text: string): Promise<void> {
-  const prompt = page.getByRole('textbox', { name: 'Prompt' });
+  const prompt = page.getByRole('textbox', { name: 'Message Vorna' });
   await prompt.fill(text);
   await prompt.press('Enter');
 }
 
 /** The turn has ended: the composer offers Send again and the working row is gone. */
 async function idle(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
   await page.locator('.vorna-working-row').waitFor({ state: 'detached' });
 }
 

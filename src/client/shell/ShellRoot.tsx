@@ -49,7 +49,7 @@ function createClient(vorna: VornaBridge) {
     toast: (options) => void toasts.toast(options),
     promptHistory,
   });
-  return { authState, toasts, window, signIn: createSignIn({ bridge: vorna }) };
+  return { authState, toasts, window, promptHistory, signIn: createSignIn({ bridge: vorna }) };
 }
 
 /** The screens with a working bridge: the sign-in screen while signed out, else the workspace window. */
@@ -72,7 +72,15 @@ export function ShellRoot({ vorna }: { vorna: VornaBridge }) {
             Connecting…
           </p>
         ) : auth.record ? (
-          <WorkspaceWindow window={client.window} bridge={vorna} notice={notice} themePreference={theme.preference} onThemeChange={theme.select} />
+          <WorkspaceWindow
+            window={client.window}
+            bridge={vorna}
+            notice={notice}
+            themePreference={theme.preference}
+            onThemeChange={theme.select}
+            promptHistory={client.promptHistory}
+            notify={(options) => void client.toasts.toast(options)}
+          />
         ) : (
           <SignInScreen
             actions={client.signIn}

@@ -78,7 +78,7 @@ function setUp(sessions: SessionRecord[] = []) {
 const windows: VornaWindow[] = [];
 function show(vornaWindow: VornaWindow) {
   windows.push(vornaWindow);
-  return render(<WorkspaceWindow window={vornaWindow} bridge={undefined} notice={{ error: () => undefined }} themePreference="system" onThemeChange={() => undefined} />);
+  return render(<WorkspaceWindow window={vornaWindow} bridge={undefined} notice={{ error: () => undefined }} themePreference="system" onThemeChange={() => undefined} notify={() => undefined} />);
 }
 
 afterEach(() => {

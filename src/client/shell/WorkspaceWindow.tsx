@@ -1,13 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { VornaBridge } from '../../shared/bridge/contract.ts';
 import { ApprovalDock } from '../views/docks/ApprovalDock.tsx';
 import { WorkspacePermissionDock } from '../views/docks/WorkspacePermissionDock.tsx';
+import type { PromptHistoryStore } from '../sessions/promptHistoryStore.ts';
 import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
-import { ComposerStandIn } from './ComposerStandIn.tsx';
+import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { Conversation } from './Conversation.tsx';
 import type { VornaWindow } from './createWindow.ts';
 import { HANDOFF_CONTINUE_PROMPT } from './handoff.ts';
 import { RightPanel } from './RightPanel.tsx';
+import { ShellComposer } from './ShellComposer.tsx';
 import { Sidebar } from './Sidebar.tsx';
 import { TopBar } from './TopBar.tsx';
 import { useKeyChords } from './useKeyChords.ts';
@@ -19,11 +21,11 @@ export interface WorkspaceWindowProps {
   notice: ErrorNotice;
   themePreference: string;
   onThemeChange(preference: string): void;
-  /** The composer to mount; the plain stand-in when none is given. */
-  renderComposer?(props: { disabled: boolean }): ReactNode;
+  promptHistory?: Pick<PromptHistoryStore, 'list'>;
+  notify(options: ToastOptions): void;
 }
 
-export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePreference, onThemeChange, renderComposer }: WorkspaceWindowProps) {
+export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePreference, onThemeChange, promptHistory, notify }: WorkspaceWindowProps) {
   const { store, actions, registry } = vornaWindow;
   const state = useWindowState(store);
   const compact = useCompactLayout();
@@ -48,21 +50,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
     return () => window.removeEventListener('keydown', onKey);
   }, [overlayOpen, actions]);
 
-  const disabled = state.readOnlyNotice !== '';
-  const composer = renderComposer ? (
-    renderComposer({ disabled })
-  ) : (
-    <ComposerStandIn
-      text={state.draft}
-      busy={state.busy}
-      disabled={disabled}
-      focusRequest={state.focusRequest}
-      error={state.sendError}
-      onChange={actions.setDraft}
-      onSend={() => void actions.send()}
-      onStop={actions.stopRunning}
-    />
-  );
+  const composer = <ShellComposer state={state} actions={actions} bridge={bridge} promptHistory={promptHistory} notify={notify} />;
   const sidebarShown = state.compact ? panels.compactSidebarOpen : !panels.sidebarCollapsed;
   const className = [
     'vorna-window',

@@ -12,7 +12,7 @@ import type { ApprovalDecision } from '../sessions/approvals.ts';
 import type { AuthState } from '../sessions/authState.ts';
 import { cloudUpload } from '../sessions/cloudTurn.ts';
 import { createConfirmedUploads } from '../sessions/confirmedUploads.ts';
-import { forkFromMessage, newSessionInGroup, rateMessage, startNewSession } from '../sessions/newSessions.ts';
+import { ensureSessionForPrompt, forkFromMessage, newSessionInGroup, rateMessage, startNewSession } from '../sessions/newSessions.ts';
 import { openSession, selectAccessMode } from '../sessions/openSession.ts';
 import { createRunPersistence, createShownSessionSaver } from '../sessions/persistence.ts';
 import type { SessionGroup } from '../sessions/sessionGroups.ts';
@@ -24,7 +24,7 @@ import { createUploadQueue } from '../sessions/uploads.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { createLayoutPrefs } from './layoutPrefs.ts';
 import { runCommand, toggleWorkspacePanel } from './runCommand.ts';
-import { createPromptSender, type ResolvePrompt } from './sendPrompt.ts';
+import { createPromptSender } from './sendPrompt.ts';
 import { createStore } from './store.ts';
 import { createLoadSequence, focusComposer, sayComingSoon, type PromptHistoryHooks, type WindowApi, type WindowBridge, type WindowContext } from './windowContext.ts';
 import { initialPanels, initialWindowState, type PanelFlags, type WorkspacePanel } from './windowState.ts';
@@ -40,7 +40,6 @@ export interface WindowDeps {
   log: Log;
   toast(options: ToastOptions): void;
   promptHistory?: PromptHistoryHooks;
-  resolvePrompt?: ResolvePrompt;
 }
 
 const NO_PROMPT_HISTORY: PromptHistoryHooks = { record: () => undefined, mergeOpened: () => undefined };
@@ -91,7 +90,7 @@ export function createWindow(deps: WindowDeps) {
     clock,
     log,
   };
-  const sender = createPromptSender(ctx, deps.resolvePrompt ? { resolvePrompt: deps.resolvePrompt } : {});
+  const sender = createPromptSender(ctx);
 
   const unsubscribers: Array<() => void> = [];
   unsubscribers.push(
@@ -161,6 +160,7 @@ export function createWindow(deps: WindowDeps) {
 
   // An idle shown session is saved and uploaded on change; a pending run fires once its workspace is ready.
   let lastShown = store.get().messages;
+  let seededFor: { path: string | undefined; sessions: readonly SessionRecord[] } | undefined;
   unsubscribers.push(
     store.subscribe(() => {
       const state = store.get();
@@ -168,6 +168,10 @@ export function createWindow(deps: WindowDeps) {
         lastShown = state.messages;
         const open = state.openSession;
         if (open && !registry.get(open.id) && state.loadingSessionId === undefined) shownSaver.changed(open.id, state.messages);
+      }
+      if (state.auth && (seededFor?.path !== state.workspace?.path || seededFor?.sessions !== state.sessions)) {
+        seededFor = { path: state.workspace?.path, sessions: state.sessions };
+        void ctx.promptHistory.seed?.(state.workspace?.path, state.sessions);
       }
       if (state.pendingRun && state.workspace && state.draft.trim() && !state.busy && !state.panels.permissionQuestionOpen) {
         store.set({ pendingRun: false });
@@ -208,16 +212,20 @@ export function createWindow(deps: WindowDeps) {
       if (store.get().compact === compact) return;
       store.set((state) => ({ compact, panels: { ...state.panels, compactSidebarOpen: false } }));
     },
+    setComposerText: (text: string) => store.set({ draft: text }),
+    saveDraft: (sessionId: string, text: string) => prefs.setDraft(sessionId, text),
+    /** The composer's text, kept as the open session's draft too. */
     setDraft(text: string) {
       store.set({ draft: text });
       const open = store.get().openSession;
       if (open) prefs.setDraft(open.id, text);
     },
     mentionFile(path: string) {
-      const draft = store.get().draft;
-      actions.setDraft(`${draft}@${path} `);
+      actions.setDraft(`${store.get().draft}@${path} `);
       focusComposer(ctx);
     },
+    ensureSessionId: async (draft: string) => (await ensureSessionForPrompt(ctx, draft))?.id,
+    loadSequence: () => ctx.sequence.current(),
     selectAccessMode: (mode: AccessMode) => selectAccessMode(ctx, mode),
     send: (prompt?: string) => sender.send(prompt),
     stopRunning: () => sender.stopRunning(),

@@ -1,11 +1,17 @@
 // Focus is tried at once, on the next frame and after 80 and 180 ms, because the target may only become
-// enabled or visible after the change that asked for it has been drawn.
+// enabled or visible after the change that asked for it has been drawn. A later try never takes focus from an
+// element the user has moved to meanwhile.
 export const FOCUS_RETRY_MS = [80, 180] as const;
 
 export function focusWithRetries(target: () => HTMLTextAreaElement | HTMLInputElement | null, options: { caretAtEnd: boolean }): () => void {
+  const before = document.activeElement;
+  const movedAway = () => {
+    const now = document.activeElement;
+    return now !== null && now !== document.body && now !== before && now !== target();
+  };
   const attempt = () => {
     const element = target();
-    if (!element || element.disabled) return;
+    if (!element || element.disabled || movedAway()) return;
     element.focus();
     if (options.caretAtEnd) element.setSelectionRange(element.value.length, element.value.length);
   };

@@ -2,6 +2,7 @@
 // chosen, the composer housekeeping, and one pending turn per session load sequence. The turn itself is the
 // run engine's.
 import { attachedFiles, visiblePrompt } from '../../shared/conversation/references.ts';
+import { resolvePromptCommand } from '../composer/promptCommands.ts';
 import type { ApprovalDecision } from '../sessions/approvals.ts';
 import { cloudTurnServices } from '../sessions/cloudTurn.ts';
 import { ensureSessionForPrompt, newSessionInWorkspace } from '../sessions/newSessions.ts';
@@ -22,17 +23,6 @@ const UNTITLED = 'New coding session';
 // Tools that only read: the file views need no reload after them.
 const READ_ONLY_TOOLS = new Set(['fs.read_file', 'fs.list_dir', 'search.rg', 'git.status', 'git.diff', 'git.show']);
 
-/** The composer's prompt commands at send time; the composer supplies the full table. */
-export type PromptResolution = { kind: 'clear' } | { kind: 'send'; text: string; compact?: boolean };
-export type ResolvePrompt = (visible: string) => PromptResolution;
-
-export const plainPrompt: ResolvePrompt = (visible) => {
-  const text = visible.trim();
-  if (text.toLowerCase() === '/clear') return { kind: 'clear' };
-  if (text.toLowerCase() === '/compact') return { kind: 'send', text: '/compact', compact: true };
-  return { kind: 'send', text };
-};
-
 export interface PromptSender {
   /** Sends the composer's text, or `prompt` when given. */
   send(prompt?: string): Promise<void>;
@@ -46,8 +36,7 @@ export interface PromptSender {
   setAttaching(attaching: boolean): void;
 }
 
-export function createPromptSender(ctx: WindowContext, options: { resolvePrompt?: ResolvePrompt } = {}): PromptSender {
-  const resolvePrompt = options.resolvePrompt ?? plainPrompt;
+export function createPromptSender(ctx: WindowContext): PromptSender {
   const pending = new Map<number, AbortController>();
   let attaching = false;
 
@@ -106,7 +95,7 @@ export function createPromptSender(ctx: WindowContext, options: { resolvePrompt?
     const { store, sequence, registry, prefs } = ctx;
     const prompt = given ?? store.get().draft;
     if (!canSend(prompt)) return;
-    const resolved = resolvePrompt(visiblePrompt(prompt));
+    const resolved = resolvePromptCommand(visiblePrompt(prompt));
     const open = store.get().openSession;
     if (resolved.kind === 'clear') {
       if (open) prefs.setDraft(open.id, '');

@@ -7,6 +7,7 @@ import type { SessionMessage } from '../../shared/conversation/types.ts';
 import type { Log } from '../../shared/log.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
 import type { CloudApi } from '../api/cloudApi.ts';
+import type { SessionRecord } from '../api/types.ts';
 import type { ConfirmedUploads } from '../sessions/confirmedUploads.ts';
 import type { ShownSessionSaver } from '../sessions/persistence.ts';
 import type { SessionPrefs } from '../sessions/sessionPrefs.ts';
@@ -51,6 +52,8 @@ export function createLoadSequence(): LoadSequence {
 export interface PromptHistoryHooks {
   record(workspacePath: string | undefined, prompt: string): unknown;
   mergeOpened(workspacePath: string | undefined, messages: readonly SessionMessage[]): unknown;
+  /** Seeds a workspace's history from the host's stored conversations once per window. */
+  seed?(workspacePath: string | undefined, sessions: readonly SessionRecord[]): unknown;
 }
 
 export interface WindowContext {

@@ -93,9 +93,12 @@ export function createWindow(deps: WindowDeps) {
   const sender = createPromptSender(ctx);
 
   const unsubscribers: Array<() => void> = [];
+  const finished = new WeakSet<object>();
   unsubscribers.push(
     registry.subscribe((run) => {
-      if (!run.busy && bridge) {
+      // Once per run: an idle run is told about again for every later change (a rating, a mode).
+      if (!run.busy && bridge && !finished.has(run)) {
+        finished.add(run);
         bridge.finishComputerUseSession(run.workspace.path, run.sessionId).catch((error: unknown) => {
           log.warn(`[sessions] finishComputerUseSession failed for session ${run.sessionId}`, String(error));
         });

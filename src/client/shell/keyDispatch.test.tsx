@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { renderHook } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
 import { MODAL_ATTRIBUTE } from '../views/docks/modal.ts';
 import { commandForKey } from './keyDispatch.ts';
+import { useKeyChords } from './useKeyChords.ts';
 
 function press(target: Element, key: string, modifiers: Partial<Record<'ctrlKey' | 'shiftKey' | 'metaKey' | 'altKey', boolean>> = {}) {
   return { key, target, ctrlKey: false, shiftKey: false, metaKey: false, altKey: false, ...modifiers };
@@ -22,5 +25,27 @@ describe('commandForKey', () => {
     ['keys inside an open dock belong to it', inDock, 'Tab', { shiftKey: true }, undefined],
   ] as const)('%s', (_case, target, key, modifiers, expected) => {
     expect(commandForKey(press(target, key, modifiers), 'linux')).toBe(expected);
+  });
+});
+
+describe('window key chords while a dock is open', () => {
+  it('Shift+Tab with focus left on a composer button does not cycle the access mode', async () => {
+    const run = vi.fn();
+    renderHook(() => useKeyChords('linux', run, undefined));
+    const composerButton = document.createElement('button');
+    const dock = document.createElement('div');
+    dock.setAttribute(MODAL_ATTRIBUTE, '');
+    document.body.append(composerButton, dock);
+    composerButton.focus();
+    const user = userEvent.setup();
+
+    await user.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(run).not.toHaveBeenCalled();
+
+    dock.remove();
+    composerButton.focus();
+    await user.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(run).toHaveBeenCalledWith('access.cycle');
+    composerButton.remove();
   });
 });

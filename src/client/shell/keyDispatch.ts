@@ -1,7 +1,8 @@
-// Which command a key press runs, if any. Presses inside an open dock or dialog belong to it.
+// Which command a key press runs, if any. While a dock or dialog is open, keys belong to it, even those pressed
+// with focus left behind it (Shift+Tab on a composer button must not change the mode the dock asks about).
 import { resolveCommand, type KeyPress } from '../../shared/commands/chords.ts';
 import type { CommandId } from '../../shared/commands/commandTable.ts';
-import { isInsideModal } from '../views/docks/modal.ts';
+import { hasOpenModal, isInsideModal } from '../views/docks/modal.ts';
 
 export function isTypingTarget(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
@@ -11,7 +12,12 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(target.type);
 }
 
+function openModalIn(target: EventTarget | null): boolean {
+  const owner = typeof Node !== 'undefined' && target instanceof Node ? target.ownerDocument : undefined;
+  return owner ? hasOpenModal(owner) : typeof document !== 'undefined' && hasOpenModal(document);
+}
+
 export function commandForKey(event: KeyPress & { target: EventTarget | null; defaultPrevented?: boolean }, platform: string): CommandId | undefined {
-  if (event.defaultPrevented || isInsideModal(event.target)) return undefined;
+  if (event.defaultPrevented || isInsideModal(event.target) || openModalIn(event.target)) return undefined;
   return resolveCommand(event, platform, isTypingTarget(event.target));
 }

@@ -71,8 +71,6 @@ async function chooseFolder(page: Page, path: string): Promise<void> {
   await page.getByRole('menuitem', { name: 'Open folder…' }).click();
   const dialog = page.getByRole('dialog', { name: 'Choose a Vorna workspace' });
   const field = dialog.getByLabel('Folder path');
-  // The dialog opens on the home folder; a path typed before that listing arrives would be replaced by it.
-  await dialog.getByRole('list', { name: 'Folder contents' }).getByRole('button').first().waitFor();
   await field.fill(path);
   await field.press('Enter');
   await expect.poll(() => field.inputValue()).toBe(path);

@@ -70,13 +70,7 @@ test('sign in, choose a folder, create, rename and archive tasks, and find them 
     await page.getByRole('menuitem', { name: 'Open folder…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Choose a Vorna workspace' });
     const pathField = dialog.getByRole('textbox', { name: 'Folder path' });
-    // The dialog's first listing (the home folder) can arrive after typing and replace the typed path.
-    await expect
-      .poll(async () => {
-        if ((await pathField.inputValue()) !== folder) await pathField.fill(folder);
-        return pathField.inputValue();
-      })
-      .toBe(folder);
+    await pathField.fill(folder);
     await dialog.getByRole('button', { name: 'Choose' }).click();
     const question = page.getByRole('dialog', { name: 'Workspace permissions' });
     await question.getByRole('button', { name: 'Ask each time' }).click();

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { FolderListing } from '../../shared/bridge/wire.ts';
 import type { DialogRequest } from './pageRequests.ts';
 
@@ -20,15 +20,23 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
   const several = options.kind === 'files';
   const title = options.title ?? (several ? 'Choose files' : pickFiles ? 'Choose a file' : 'Choose a folder');
 
-  const open = (target: string) =>
-    listFolder(target).then(
+  // Listings arrive late (the first one may land after the user typed a path): only the newest request is
+  // shown, and it never replaces text the user typed after asking for it.
+  const requests = useRef(0);
+  const edits = useRef(0);
+  const open = (target: string) => {
+    const request = ++requests.current;
+    const editsAtRequest = edits.current;
+    return listFolder(target).then(
       (next) => {
+        if (request !== requests.current) return;
         setListing(next);
-        setPath(next.path);
+        if (edits.current === editsAtRequest) setPath(next.path);
         setError('');
       },
-      (failure: Error) => setError(failure.message),
+      (failure: Error) => request === requests.current && setError(failure.message),
     );
+  };
   useEffect(() => void open(options.defaultPath ?? ''), []);
 
   const join = (name: string) => `${listing?.path.replace(/[\\/]+$/, '')}${listing?.path.includes('\\') ? '\\' : '/'}${name}`;
@@ -53,7 +61,10 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
         }}
       >
         <label htmlFor={fieldId}>{pickFiles ? 'Folder' : 'Folder path'}</label>
-        <input id={fieldId} value={path} autoFocus spellCheck={false} onChange={(event) => setPath(event.target.value)} />
+        <input id={fieldId} value={path} autoFocus spellCheck={false} onChange={(event) => {
+            edits.current += 1;
+            setPath(event.target.value);
+          }} />
       </form>
       {error && <p role="alert">{error}</p>}
       <ul className="vorna-file-list" aria-label="Folder contents">

@@ -1,0 +1,48 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { FolderListing } from '../../shared/bridge/wire.ts';
+import { hasOpenModal } from '../views/docks/modal.ts';
+import { DialogHost } from './DialogHost.tsx';
+import type { PageRequests, PendingDialog } from './pageRequests.ts';
+
+function folderDialogRequests(listFolder: PageRequests['listFolder']): PageRequests & { answer: ReturnType<typeof vi.fn> } {
+  const dialogs: PendingDialog[] = [{ id: 1, request: { kind: 'openDialog', options: { kind: 'folder', defaultPath: '/home/ada' } } }];
+  return { dialogs: () => dialogs, subscribe: () => () => {}, answer: vi.fn(), listFolder };
+}
+
+const listing = (path: string): FolderListing => ({ path, parent: '/', entries: [{ name: 'project', folder: true }] });
+
+describe('the page-drawn folder dialog', () => {
+  it('keeps a path the user typed when the first listing arrives late', async () => {
+    let answerFirst: (value: FolderListing) => void = () => {};
+    const listFolder = vi.fn((path: string) =>
+      path === '/home/ada' ? new Promise<FolderListing>((resolve) => (answerFirst = resolve)) : Promise.resolve(listing(path)),
+    );
+    const requests = folderDialogRequests(listFolder);
+    render(<DialogHost requests={requests} />);
+    const user = userEvent.setup();
+    const field = screen.getByLabelText('Folder path');
+
+    await user.clear(field);
+    await user.type(field, '/srv/work');
+    answerFirst(listing('/home/ada'));
+    await screen.findByRole('button', { name: 'project/' });
+    expect(field).toHaveValue('/srv/work');
+
+    await user.click(screen.getByRole('button', { name: 'Choose' }));
+    expect(requests.answer).toHaveBeenCalledWith(1, ['/srv/work']);
+  });
+
+  it('follows the folder the user opens from the list', async () => {
+    render(<DialogHost requests={folderDialogRequests(async (path) => listing(path))} />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'project/' }));
+    await vi.waitFor(() => expect(screen.getByLabelText('Folder path')).toHaveValue('/home/ada/project'));
+  });
+
+  it('counts as an open modal, so window key chords stay silent', () => {
+    render(<DialogHost requests={folderDialogRequests(() => new Promise(() => {}))} />);
+    expect(hasOpenModal()).toBe(true);
+  });
+});

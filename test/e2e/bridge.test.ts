@@ -16,7 +16,7 @@ test('the page gets one vorna function per operation, and the bridge answers thr
   expect(await page.evaluate(() => window.vorna!.getAuth())).toBeUndefined();
   await expect(page.evaluate(() => window.vorna!.checkRuntimes())).rejects.toThrow('checkRuntimes is not available in this version');
   expect(await page.evaluate(() => window.vorna!.getPluginTools())).toEqual([]);
-  await expect.poll(() => page.getByRole('status').textContent()).toBe('Not signed in');
+  await page.getByRole('heading', { name: 'Good research takes time.' }).waitFor();
 });
 
 test('a folder granted through the page-drawn question is stored, and fs.read_file round-trips', async ({ page, host }) => {
@@ -73,7 +73,7 @@ test('a reload reconnects the bridge', async ({ page }) => {
   await page.reload();
   await page.waitForFunction(() => window.vorna !== undefined);
   expect(await page.evaluate(() => window.vorna!.getTheme())).toMatchObject({ preference: 'system' });
-  await expect.poll(() => page.getByRole('status').textContent()).toBe('Not signed in');
+  await page.getByRole('heading', { name: 'Good research takes time.' }).waitFor();
 });
 
 test('the page opened without its token shows that the desktop bridge is unavailable', async ({ context, host }) => {

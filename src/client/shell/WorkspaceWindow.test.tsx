@@ -40,7 +40,7 @@ function signedInAuthState(): AuthState {
 
 // A service that holds a fixed list of sessions and a host that knows every folder: the window's rules are
 // what these tests look at, not the transport.
-function setUp(sessions: SessionRecord[] = []) {
+function setUp(sessions: SessionRecord[] = [], overrides: { bridge?: Partial<WindowBridge>; api?: Partial<WindowApi> } = {}) {
   const authorized: string[] = [];
   const bridge = {
     authorizeWorkspace: async (path: string, name?: string) => {
@@ -56,11 +56,13 @@ function setUp(sessions: SessionRecord[] = []) {
     cancelTool: async () => undefined,
     recentWorkspaceDocuments: async () => [],
     finishComputerUseSession: async () => undefined,
+    ...overrides.bridge,
   } as unknown as WindowBridge;
   const api = {
     listSessions: async () => sessions,
     searchSessions: async () => [],
     getSession: async (_auth: AuthRecord, id: string) => ({ session: sessions.find((s) => s.id === id)!, transcript: [], local_messages: [], updated_at: undefined }),
+    ...overrides.api,
   } as unknown as WindowApi;
   const vornaWindow = createWindow({
     bridge,
@@ -145,5 +147,29 @@ describe('the workspace window', () => {
     await userEvent.click(await within(sidebar).findByRole('button', { name: /Task b/ }));
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Sessions' })).toBeNull());
     expect(vornaWindow.store.get().openSession?.id).toBe('b');
+  });
+
+  it('keeps the prompt on disk before the turn goes to the service', async () => {
+    const steps: string[] = [];
+    let finishSave: () => void = () => undefined;
+    const { vornaWindow } = setUp([], {
+      bridge: {
+        setLocalSessionMessages: () => {
+          steps.push('save begun');
+          return new Promise<void>((resolve) => (finishSave = () => (steps.push('saved'), resolve())));
+        },
+      },
+      api: {
+        createSession: async () => session('new', project, '2026-01-03T00:00:00Z'),
+        streamTurn: async () => void steps.push('streamed'),
+      },
+    });
+    await vornaWindow.actions.openRecentWorkspace(project);
+    void vornaWindow.actions.send('hello');
+    await waitFor(() => expect(steps).toContain('save begun'));
+    expect(steps).not.toContain('streamed');
+    finishSave();
+    await waitFor(() => expect(steps).toContain('streamed'));
+    expect(steps.indexOf('saved')).toBeLessThan(steps.indexOf('streamed'));
   });
 });

@@ -90,7 +90,7 @@ export function createWindow(deps: WindowDeps) {
     clock,
     log,
   };
-  const sender = createPromptSender(ctx);
+  const sender = createPromptSender(ctx, persistence);
 
   const unsubscribers: Array<() => void> = [];
   const finished = new WeakSet<object>();

@@ -5,6 +5,7 @@ import { attachedFiles, visiblePrompt } from '../../shared/conversation/referenc
 import { resolvePromptCommand } from '../composer/promptCommands.ts';
 import type { ApprovalDecision } from '../sessions/approvals.ts';
 import { cloudTurnServices } from '../sessions/cloudTurn.ts';
+import type { RunPersistence } from '../sessions/persistence.ts';
 import { ensureSessionForPrompt, newSessionInWorkspace } from '../sessions/newSessions.ts';
 import { selectAccessMode } from '../sessions/openSession.ts';
 import { refreshSessionTitle } from '../sessions/sessionList.ts';
@@ -36,7 +37,8 @@ export interface PromptSender {
   setAttaching(attaching: boolean): void;
 }
 
-export function createPromptSender(ctx: WindowContext): PromptSender {
+/** `persistence.saved` is awaited before every network step of a turn: a local save is on disk first. */
+export function createPromptSender(ctx: WindowContext, persistence: Pick<RunPersistence, 'saved'>): PromptSender {
   const pending = new Map<number, AbortController>();
   let attaching = false;
 
@@ -63,6 +65,7 @@ export function createPromptSender(ctx: WindowContext): PromptSender {
           platform: ctx.store.get().platform,
           tools: toolServices,
           refreshTitle: (sessionId) => void refreshSessionTitle(ctx, sessionId),
+          saved: persistence.saved,
         },
         { untitled: !title || title === UNTITLED },
       );

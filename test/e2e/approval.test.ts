@@ -69,11 +69,14 @@ async function chooseFolder(page: Page): Promise<void> {
   await dialog.getByLabel('Folder path').fill(folder);
   await dialog.getByLabel('Folder path').press('Enter');
   await dialog.getByRole('button', { name: 'Choose' }).click();
-  await page.getByRole('dialog', { name: 'Workspace permissions' }).getByRole('button', { name: 'Ask each time' }).click();
+  const question = page.getByRole('dialog', { name: 'Workspace permissions' });
+  await question.getByRole('button', { name: 'Ask each time' }).click();
+  // Sends are refused while the question is open, and it stays open until its leaving animation ends.
+  await question.waitFor({ state: 'detached' });
 }
 
 async function send(page: Page, prompt: string): Promise<void> {
-  const composer = page.getByRole('textbox', { name: /^(Message Vorna|Prompt)$/ });
+  const composer = page.getByRole('textbox', { name: 'Message Vorna' });
   await composer.fill(prompt);
   await composer.press('Enter');
 }

@@ -1,7 +1,7 @@
 // Images pasted or dropped into the prompt: checked for size here, prepared by the host (copied into the
 // workspace when they have no local path), and referenced from the prompt at the caret.
 import type { ImageAttachment } from '../../shared/bridge/records.ts';
-import { MAX_IMAGE_BYTES } from '../../shared/bridge/limits.ts';
+import { IMAGE_TOO_LARGE_MESSAGE, MAX_IMAGE_BYTES } from '../../shared/bridge/limits.ts';
 import type { PageFile } from '../../shared/bridge/contract.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
 import { bridgeMessage, type ComposerBridge, type Notify } from './composerBridge.ts';
@@ -14,7 +14,6 @@ export interface ImageFlowDeps {
   notify: Notify;
 }
 
-export const IMAGE_TOO_LARGE = 'Image exceeds 20 MB';
 const NOTICE_MS = 5000;
 
 async function localPath(bridge: ComposerBridge, file: PageFile, fallback: string | undefined): Promise<string | undefined> {
@@ -41,7 +40,7 @@ export async function prepareImages(deps: ImageFlowDeps, files: readonly PageFil
   for (const [index, file] of files.entries()) {
     const name = file.name || `image ${index + 1}`;
     try {
-      if (file.size > MAX_IMAGE_BYTES) throw new Error(IMAGE_TOO_LARGE);
+      if (file.size > MAX_IMAGE_BYTES) throw new Error(IMAGE_TOO_LARGE_MESSAGE);
       const path = await localPath(bridge, file, files.length === 1 ? clipboardPaths[0] : undefined);
       const source = path ? { path } : { bytes: new Uint8Array(await file.arrayBuffer()), mime: file.type };
       attached.push(await bridge.prepareImageAttachment(workspace.path, source));

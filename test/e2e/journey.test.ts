@@ -20,8 +20,6 @@ beforeAll(async () => {
   cloud = await startDevCloud({ port: 0, testMode: true, log: () => {} });
   host = await launchHost({ env: { VORNA_API_URL: cloud.url } });
   folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-journey-')));
-  // The window image of the README is taken on the way.
-  await mkdir(join(repoRoot, 'docs'), { recursive: true });
 });
 
 afterAll(async () => {
@@ -80,8 +78,15 @@ async function chooseFolder(page: Page, path: string): Promise<void> {
   await permissions.waitFor({ state: 'detached' });
 }
 
-// The composer is labelled "Message Vorna"; the window's plain stand-in, until it mounts the composer, "Prompt".
-const composer = (page: Page) => page.getByRole('textbox', { name: /^(Message Vorna|Prompt)$/ });
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Message Vorna' });
+
+// The README's window picture is taken on the way, but written only when asked for
+// (VORNA_UPDATE_SCREENSHOT=1), so that ordinary runs leave the work tree clean.
+async function updateReadmeScreenshot(page: Page): Promise<void> {
+  if (process.env.VORNA_UPDATE_SCREENSHOT !== '1') return;
+  await mkdir(join(repoRoot, 'docs'), { recursive: true });
+  await page.screenshot({ path: join(repoRoot, 'docs/window.png'), animations: 'disabled' });
+}
 
 async function sendPrompt(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
@@ -108,7 +113,7 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
     await expect.poll(() => readFile(join(folder, 'notes.txt'), 'utf8').catch(() => '')).toBe('hello from Vorna');
     await page.getByRole('button', { name: 'Task details' }).click();
     await page.getByRole('complementary', { name: 'Task details' }).getByRole('button', { name: /notes/ }).first().waitFor();
-    await page.screenshot({ path: join(repoRoot, 'docs/window.png'), animations: 'disabled' });
+    await updateReadmeScreenshot(page);
 
     await sendPrompt(page, 'read notes.txt');
     await page.getByText(/`?notes\.txt`? has 1 line/).waitFor();

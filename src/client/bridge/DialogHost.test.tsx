@@ -6,9 +6,9 @@ import { hasOpenModal } from '../views/docks/modal.ts';
 import { DialogHost } from './DialogHost.tsx';
 import type { PageRequests, PendingDialog } from './pageRequests.ts';
 
-function folderDialogRequests(listFolder: PageRequests['listFolder']): PageRequests & { answer: ReturnType<typeof vi.fn> } {
+function folderDialogRequests(listFolder: PageRequests['listFolder']) {
   const dialogs: PendingDialog[] = [{ id: 1, request: { kind: 'openDialog', options: { kind: 'folder', defaultPath: '/home/ada' } } }];
-  return { dialogs: () => dialogs, subscribe: () => () => {}, answer: vi.fn(), listFolder };
+  return { dialogs: () => dialogs, subscribe: () => () => {}, answer: vi.fn<PageRequests['answer']>(), listFolder } satisfies PageRequests;
 }
 
 const listing = (path: string): FolderListing => ({ path, parent: '/', entries: [{ name: 'project', folder: true }] });

@@ -1,9 +1,9 @@
 import { CheckCircle2, Clock, X } from 'lucide-react';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import type { ToolMessage } from '../../shared/conversation/types.ts';
 import { taskProgress } from '../views/activity/taskProgress.ts';
 import { actionPurpose } from '../views/activity/toolCalls.ts';
-import { outputFileCandidates } from '../views/outputs/outputCandidates.ts';
+import { createOutputFileCandidates } from '../views/outputs/outputCandidates.ts';
 import { OutputsList } from '../views/outputs/OutputsList.tsx';
 import type { ErrorNotice, WorkspaceFilesBridge } from '../views/outputs/workspaceFiles.ts';
 import { Spinner } from '../views/toasts/Spinner.tsx';
@@ -25,7 +25,11 @@ function ComingView({ what }: { what: string }) {
 function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
   const { messages, busy } = state;
   const progress = taskProgress({ messages, busy, awaitingApproval: state.approval !== undefined, error: state.sendError });
-  const candidates = useMemo(() => outputFileCandidates(messages), [messages]);
+  // Remembers each record's paths, so a streamed chunk rescans only the reply it replaced.
+  const candidatesOf = useRef<(list: typeof messages) => string[]>(undefined);
+  candidatesOf.current ??= createOutputFileCandidates();
+  const scan = candidatesOf.current;
+  const candidates = useMemo(() => scan(messages), [scan, messages]);
   const tools = messages.filter((entry): entry is ToolMessage => entry.role === 'tool');
   const loading = state.loadingSessionId !== undefined;
   const exportInput = { session: state.openSession ?? null, workspace: state.workspace ?? null, messages };

@@ -44,7 +44,8 @@ async function openSignedOut(browser: Browser): Promise<{ context: BrowserContex
     await emailStep(page).waitFor();
     await page.getByRole('status').filter({ hasText: EXPIRED_NOTICE }).waitFor();
   }
-  expect(await storedAuth(page)).toBeUndefined();
+  // Sign-out removes the stored record as its last step, after the screen has changed.
+  await expect.poll(() => storedAuth(page)).toBeUndefined();
   return { context, page };
 }
 

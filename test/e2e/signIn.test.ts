@@ -124,7 +124,7 @@ test('a stored sign-in whose token has expired is removed at start and the sign-
     await emailStep(page).waitFor();
     await page.getByRole('status').filter({ hasText: EXPIRED_NOTICE }).waitFor();
     expect(await workspaceWindow(page).count()).toBe(0);
-    expect(await storedAuth(page)).toBeUndefined();
+    await expect.poll(() => storedAuth(page)).toBeUndefined();
   } finally {
     await context.close();
   }

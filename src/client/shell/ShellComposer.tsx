@@ -42,6 +42,7 @@ export function ShellComposer({ state, actions, bridge, promptHistory, notify }:
       compact={state.compact}
       focusRequest={state.focusRequest}
       controls={workspace && <AccessModeControl mode={state.accessMode} onSelect={actions.selectAccessMode} />}
+      ref={actions.connectComposer}
     />
   );
 }

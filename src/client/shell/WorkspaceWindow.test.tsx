@@ -1,11 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+import type { VornaBridge } from '../../shared/bridge/contract.ts';
 import { systemClock } from '../../shared/clock.ts';
 import { createMemoryLog } from '../../shared/log.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
 import type { SessionRecord } from '../api/types.ts';
+import { attachmentReference } from '../../shared/conversation/references.ts';
 import type { AuthState } from '../sessions/authState.ts';
 import { RECENT_WORKSPACES_KEY } from '../sessions/sessionPrefs.ts';
 import { createWindow, type VornaWindow } from './createWindow.ts';
@@ -78,9 +80,10 @@ function setUp(sessions: SessionRecord[] = [], overrides: { bridge?: Partial<Win
 }
 
 const windows: VornaWindow[] = [];
-function show(vornaWindow: VornaWindow) {
+function show(vornaWindow: VornaWindow, pageBridge?: Partial<VornaBridge>) {
   windows.push(vornaWindow);
-  return render(<WorkspaceWindow window={vornaWindow} bridge={undefined} notice={{ error: () => undefined }} themePreference="system" onThemeChange={() => undefined} notify={() => undefined} />);
+  const bridge = pageBridge as VornaBridge | undefined;
+  return render(<WorkspaceWindow window={vornaWindow} bridge={bridge} notice={{ error: () => undefined }} themePreference="system" onThemeChange={() => undefined} notify={() => undefined} />);
 }
 
 afterEach(() => {
@@ -171,5 +174,21 @@ describe('the workspace window', () => {
     finishSave();
     await waitFor(() => expect(steps).toContain('streamed'));
     expect(steps.indexOf('saved')).toBeLessThan(steps.indexOf('streamed'));
+  });
+
+  it('hands files dropped on the conversation to the composer, and a mention keeps their hidden references', async () => {
+    const { vornaWindow } = setUp([], { api: { createSession: async () => session('new', project, '2026-01-03T00:00:00Z') } });
+    const addSessionFiles = vi.fn(async (_path: string, sessionId: string, paths: string[]) => paths.map((path) => `.vorna/sessions/${sessionId}/files/${path.split('/').pop()}`));
+    const view = show(vornaWindow, { onMenuCommand: () => () => undefined, openExternal: async () => undefined, getPathForFile: async (file) => `/home/ada/${file.name}`, addSessionFiles, getLocalPromptHistory: async () => [] });
+    await act(() => vornaWindow.actions.openRecentWorkspace(project));
+
+    fireEvent.drop(view.container.querySelector('.vorna-main')!, { dataTransfer: { types: ['Files'], files: [new File(['a,b'], 'data.csv', { type: 'text/csv' })] } });
+    await waitFor(() => expect(addSessionFiles).toHaveBeenCalledWith(project.path, 'new', ['/home/ada/data.csv']));
+    const reference = attachmentReference('.vorna/sessions/new/files/data.csv');
+    await waitFor(() => expect(vornaWindow.store.get().draft).toContain(reference));
+
+    act(() => vornaWindow.actions.mentionFile('src/app.ts'));
+    expect(screen.getByRole('textbox', { name: 'Message Vorna' })).toHaveValue('@src/app.ts ');
+    expect(vornaWindow.store.get().draft).toBe(`@src/app.ts \n${reference}`);
   });
 });

@@ -92,7 +92,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
         onDrop={(event) => {
           event.preventDefault();
           setDragDepth(0);
-          actions.comingSoon('Adding files by dropping them');
+          void actions.dropFiles([...event.dataTransfer.files]);
         }}
       >
         {dragDepth > 0 && <div className="vorna-drop-overlay">Drop supporting files here</div>}

@@ -1,6 +1,7 @@
 // The composition root of the workspace window: state, run registry, persistence and every window operation,
 // wired to the host bridge, the cloud client and the sign-in. Components receive `actions` and the store.
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+import type { PageFile } from '../../shared/bridge/contract.ts';
 import type { CommandId } from '../../shared/commands/commandTable.ts';
 import type { Clock } from '../../shared/clock.ts';
 import type { MessageRating } from '../../shared/conversation/types.ts';
@@ -8,6 +9,7 @@ import type { Log } from '../../shared/log.ts';
 import type { AccessMode } from '../../shared/policy/index.ts';
 import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
 import type { SessionRecord, TurnPlatform } from '../api/types.ts';
+import type { PromptComposerHandle } from '../composer/index.ts';
 import type { ApprovalDecision } from '../sessions/approvals.ts';
 import type { AuthState } from '../sessions/authState.ts';
 import { cloudUpload } from '../sessions/cloudTurn.ts';
@@ -41,6 +43,8 @@ export interface WindowDeps {
   toast(options: ToastOptions): void;
   promptHistory?: PromptHistoryHooks;
 }
+
+type ComposerHandle = Pick<PromptComposerHandle, 'mentionFile' | 'dropFiles'>;
 
 const NO_PROMPT_HISTORY: PromptHistoryHooks = { record: () => undefined, mergeOpened: () => undefined };
 
@@ -183,6 +187,7 @@ export function createWindow(deps: WindowDeps) {
     }),
   );
 
+  let composer: ComposerHandle | undefined;
   const actions = {
     runCommand: (id: CommandId) => runCommand(ctx, id),
     openSession: (record: SessionRecord) => openSession(ctx, record),
@@ -223,10 +228,12 @@ export function createWindow(deps: WindowDeps) {
       const open = store.get().openSession;
       if (open) prefs.setDraft(open.id, text);
     },
-    mentionFile(path: string) {
-      actions.setDraft(`${store.get().draft}@${path} `);
-      focusComposer(ctx);
+    /** The mounted composer's handle (a callback ref); edits of its text go through it to keep hidden references whole. */
+    connectComposer(handle: ComposerHandle | null) {
+      composer = handle ?? undefined;
     },
+    mentionFile: (path: string) => composer?.mentionFile(path),
+    dropFiles: (files: readonly PageFile[]) => composer?.dropFiles(files) ?? Promise.resolve(),
     ensureSessionId: async (draft: string) => (await ensureSessionForPrompt(ctx, draft))?.id,
     loadSequence: () => ctx.sequence.current(),
     selectAccessMode: (mode: AccessMode) => selectAccessMode(ctx, mode),

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
 import { launchHost, openPage, type LaunchedHost } from './launchHost.ts';
 import { expect, test } from './fixtures.ts';
+import { chooseFolderInDialog } from './folderDialog.ts';
 
 const EMAIL = 'grace@example.com';
 
@@ -65,10 +66,7 @@ async function signIn(page: Page): Promise<void> {
 async function chooseFolder(page: Page): Promise<void> {
   await page.getByTitle('Choose a workspace folder').click();
   await page.getByRole('menuitem', { name: 'Open folder…' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Choose a Vorna workspace' });
-  await dialog.getByLabel('Folder path').fill(folder);
-  await dialog.getByLabel('Folder path').press('Enter');
-  await dialog.getByRole('button', { name: 'Choose' }).click();
+  await chooseFolderInDialog(page, folder);
   const question = page.getByRole('dialog', { name: 'Workspace permissions' });
   await question.getByRole('button', { name: 'Ask each time' }).click();
   // Sends are refused while the question is open, and it stays open until its leaving animation ends.

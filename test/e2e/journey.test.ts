@@ -9,6 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
 import { launchHost, openPage, repoRoot, type LaunchedHost } from './launchHost.ts';
 import { expect, test } from './fixtures.ts';
+import { chooseFolderInDialog } from './folderDialog.ts';
 
 const EMAIL = 'ada@example.com';
 
@@ -67,12 +68,7 @@ async function signIn(page: Page): Promise<void> {
 async function chooseFolder(page: Page, path: string): Promise<void> {
   await page.getByTitle('Choose a workspace folder').click();
   await page.getByRole('menuitem', { name: 'Open folder…' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Choose a Vorna workspace' });
-  const field = dialog.getByLabel('Folder path');
-  await field.fill(path);
-  await field.press('Enter');
-  await expect.poll(() => field.inputValue()).toBe(path);
-  await dialog.getByRole('button', { name: 'Choose' }).click();
+  await chooseFolderInDialog(page, path);
   const permissions = page.getByRole('dialog', { name: 'Workspace permissions' });
   await permissions.getByRole('button', { name: 'Ask each time' }).click();
   await permissions.waitFor({ state: 'detached' });

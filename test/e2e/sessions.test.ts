@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../dev-cloud/testSupport.ts';
+import { chooseFolderInDialog } from './folderDialog.ts';
 import { launchBrowser, launchHost, type LaunchedHost } from './launchHost.ts';
 
 let cloud: TestCloud;
@@ -68,10 +69,7 @@ test('sign in, choose a folder, create, rename and archive tasks, and find them 
 
     await page.getByRole('button', { name: 'No workspace' }).click();
     await page.getByRole('menuitem', { name: 'Open folder…' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Choose a Vorna workspace' });
-    const pathField = dialog.getByRole('textbox', { name: 'Folder path' });
-    await pathField.fill(folder);
-    await dialog.getByRole('button', { name: 'Choose' }).click();
+    await chooseFolderInDialog(page, folder);
     const question = page.getByRole('dialog', { name: 'Workspace permissions' });
     await question.getByRole('button', { name: 'Ask each time' }).click();
     await question.waitFor({ state: 'detached' });

@@ -23,12 +23,14 @@ describe('the page-drawn folder dialog', () => {
     render(<DialogHost requests={requests} />);
     const user = userEvent.setup();
     const field = screen.getByLabelText('Folder path');
+    expect(screen.getByRole('list', { name: 'Folder contents' })).toHaveAttribute('aria-busy', 'true');
 
     await user.clear(field);
     await user.type(field, '/srv/work');
     answerFirst(listing('/home/ada'));
     await screen.findByRole('button', { name: 'project/' });
     expect(field).toHaveValue('/srv/work');
+    expect(screen.getByRole('list', { name: 'Folder contents' })).toHaveAttribute('aria-busy', 'false');
 
     await user.click(screen.getByRole('button', { name: 'Choose' }));
     expect(requests.answer).toHaveBeenCalledWith(1, ['/srv/work']);

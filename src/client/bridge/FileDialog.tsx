@@ -24,17 +24,24 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
   // shown, and it never replaces text the user typed after asking for it.
   const requests = useRef(0);
   const edits = useRef(0);
+  const [loading, setLoading] = useState(true);
   const open = (target: string) => {
     const request = ++requests.current;
     const editsAtRequest = edits.current;
+    setLoading(true);
     return listFolder(target).then(
       (next) => {
         if (request !== requests.current) return;
         setListing(next);
         if (edits.current === editsAtRequest) setPath(next.path);
         setError('');
+        setLoading(false);
       },
-      (failure: Error) => request === requests.current && setError(failure.message),
+      (failure: Error) => {
+        if (request !== requests.current) return;
+        setError(failure.message);
+        setLoading(false);
+      },
     );
   };
   useEffect(() => void open(options.defaultPath ?? ''), []);
@@ -67,7 +74,7 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
           }} />
       </form>
       {error && <p role="alert">{error}</p>}
-      <ul className="vorna-file-list" aria-label="Folder contents">
+      <ul className="vorna-file-list" aria-label="Folder contents" aria-busy={loading}>
         {listing?.parent !== undefined && (
           <li>
             <button type="button" onClick={() => void open(listing.parent!)}>

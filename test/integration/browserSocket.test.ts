@@ -115,6 +115,19 @@ describe('browser-mode socket', () => {
     ws.close();
   });
 
+  // Their contract is a flag, nothing or a list: a call the host cannot carry out answers that, arguments included.
+  it.each([
+    ['recentWorkspaceDocuments with a time that is not a number', 'recentWorkspaceDocuments', ['/w', null], []],
+    ['readWorkspaceImage with a path that is not text', 'readWorkspaceImage', [42, 'a.png'], undefined],
+    ['openWorkspaceFile without its arguments', 'openWorkspaceFile', [], false],
+    ['saveImage with a name that is not text', 'saveImage', ['data:image/png;base64,AA==', { name: 'x' }], false],
+  ])('answers %s with its empty reply', async (_label, op, args, value) => {
+    const ws = await connect();
+    const reply = await roundTrip(ws, JSON.stringify({ type: 'call', id: 11, op, args }));
+    expect(reply).toEqual(value === undefined ? { type: 'reply', id: 11, ok: true } : { type: 'reply', id: 11, ok: true, value });
+    ws.close();
+  });
+
   it('ignores a fire-and-forget message of the wrong shape', async () => {
     const ws = await connect();
     ws.send(JSON.stringify({ type: 'send', op: 'windowAction', args: ['explode'] }));

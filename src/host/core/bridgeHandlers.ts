@@ -56,8 +56,12 @@ export function createBridgeEndpoint(deps: { contributions: readonly HandlerCont
     try {
       parsed = parseBridgeMessage('call', operation, args);
     } catch (error) {
-      if (error instanceof BridgeRefusal) throw new BridgeCallError(error.code, error.message);
-      throw error;
+      if (!(error instanceof BridgeRefusal)) throw error;
+      // A flag, optional or list reply is its empty answer for a call that cannot be carried out, bad arguments too.
+      const fallback = error.code === 'invalid-arguments' ? bridge[operation as CallName].orElse : undefined;
+      if (!fallback) throw new BridgeCallError(error.code, error.message);
+      deps.log.warn(`[bridge] ${operation as string} refused: ${error.message}`);
+      return fallback.reply;
     }
     const handler = handlers.get(parsed.operation);
     if (!handler) {

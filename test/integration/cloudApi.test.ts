@@ -255,8 +255,9 @@ describe('turn stream against scripted scenarios', () => {
       { steps: [{ raw: 'event: assistant_text\ndata: {nope\n\n' }] },
       { steps: [{ event: 'assistant_text', data: { text: 'b' } }, { event: 'assistant_text', data: { text: 'c' } }] },
     );
-    await expect(collect()).rejects.toThrow();
-    await expect(collect()).rejects.toThrow(SyntaxError);
+    const turnUrl = `${cloud.url}/api/desktop/sessions/${sessionId}/turn`;
+    await expect(collect()).rejects.toThrow(`The reply of ${turnUrl} broke off before the turn ended: terminated`);
+    await expect(collect()).rejects.toThrow(`The reply of ${turnUrl} held an "assistant_text" event whose data is not JSON: `);
     const { api } = setup();
     const seen: unknown[] = [];
     const receiver = (_type: string, data: unknown) => {

@@ -191,7 +191,9 @@ describe('run engine against the dev cloud and the host tools', () => {
     const h = harness();
     const { run } = await h.send('go', [[text('Partial.'), { raw: 'event: tool_request\ndata: {"data":' }, { drop: true }]]);
     expect(run.busy).toBe(false);
-    expect(run.messages.map((m) => (m.role === 'tool' ? 'tool' : m.text))).toEqual(['go', 'Partial.', 'Error: terminated']);
+    const broke = expect.stringMatching(/^The reply of http:\/\/127\.0\.0\.1:\d+\/api\/desktop\/sessions\/[^/]+\/turn broke off before the turn ended: terminated/);
+    expect(run.messages.map((m) => (m.role === 'tool' ? 'tool' : m.text))).toEqual(['go', 'Partial.', expect.stringMatching(/^Error: The reply of .* broke off/)]);
+    expect(run.error).toEqual(broke);
     h.persistence.dispose();
   });
 

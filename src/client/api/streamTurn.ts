@@ -21,6 +21,16 @@ async function orFallback<T>(read: (() => Promise<T>) | undefined, fallback: T, 
   }
 }
 
+function isAbort(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+function describeCause(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const inner = (error as { cause?: { message?: unknown } } | null)?.cause?.message;
+  return typeof inner === 'string' && inner !== '' && inner !== message ? `${message} (${inner})` : message;
+}
+
 export function createStreamTurn({ http, context = {} }: { http: CloudHttp; context?: TurnContextSource }) {
   return async function streamTurn(
     auth: AuthRecord,
@@ -49,12 +59,29 @@ export function createStreamTurn({ http, context = {} }: { http: CloudHttp; cont
 
     const reader = response.body.getReader();
     const splitter = createEventBlockSplitter();
+    // The reader's own failures ("terminated", a JSON parser's position) say nothing to the user who sees them.
+    const read = async () => {
+      try {
+        return await reader.read();
+      } catch (error) {
+        if (signal?.aborted || isAbort(error)) throw error;
+        throw new Error(`The reply of ${url} broke off before the turn ended: ${describeCause(error)}`, { cause: error });
+      }
+    };
+    const parse = (block: string) => {
+      try {
+        return parseSSE(block);
+      } catch (error) {
+        const type = /^event:[ \t]*(.*)$/m.exec(block)?.[1] ?? '';
+        throw new Error(`The reply of ${url} held an ${JSON.stringify(type)} event whose data is not JSON: ${describeCause(error)}`, { cause: error });
+      }
+    };
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await read();
         if (done) break;
         for (const block of splitter.push(value)) {
-          const event = parseSSE(block);
+          const event = parse(block);
           if (event) await onEvent(event.type, event.data);
         }
       }

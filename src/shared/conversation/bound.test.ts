@@ -20,9 +20,25 @@ describe('boundSessionMessages', () => {
     expect(bounded.slice(1)).toEqual(list.slice(1));
   });
 
-  it('leaves only the marker when the newest entry alone exceeds the size limit', () => {
-    const list = [...entries(3), { id: 'big', role: 'user', text: 'y'.repeat(2000) } as SessionMessage];
-    expect(boundSessionMessages(list, { maxBytes: 1024, now: 1000 })).toEqual([marker(TRIMMED_TEXT)]);
+  // An entry larger than the whole limit could never be stored; dropping it would also cut off everything older.
+  it('keeps an entry larger than the whole limit in a shortened form, and the entries before it', () => {
+    const big = 'y'.repeat(5000);
+    const read: SessionMessage = {
+      id: 't1',
+      role: 'tool',
+      request: { tool_call_id: 't1', name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: 'w', session_id: 's' },
+      result: { tool_call_id: 't1', name: 'fs.read_file', result: { content: big, lines: [big, big] } },
+    };
+    const list = [...entries(2), read, { id: 'after', role: 'assistant', text: 'done' } as SessionMessage];
+    const bounded = boundSessionMessages(list, { maxBytes: 1024, now: 1000 });
+    expect(bounded.map((m) => m.id)).toEqual(['context-compacted-1000', 'm0', 'm1', 't1', 'after']);
+    const kept = bounded[3] as Extract<SessionMessage, { role: 'tool' }>;
+    expect(kept.request).toEqual(read.request);
+    const content = (kept.result?.result as { content: string }).content;
+    expect(content).toMatch(/^y+… \[\d+ more characters not stored\]$/);
+    expect(content.length).toBeLessThan(1024);
+    expect(JSON.stringify(bounded).length).toBeLessThan(1024 + 300);
+    expect(boundSessionMessages(bounded, { maxBytes: 1024, now: 1000 })).toEqual(bounded);
   });
 
   it('stops at the size limit with the newest entries', () => {

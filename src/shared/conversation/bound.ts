@@ -33,6 +33,36 @@ function limit(value: number | undefined, floor: number, fallback: number): numb
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(floor, Math.floor(value)) : fallback;
 }
 
+const sizeOf = (message: SessionMessage) => JSON.stringify(message).length;
+
+function shorten(value: unknown, keep: number): unknown {
+  if (typeof value === 'string') {
+    return value.length > keep ? `${value.slice(0, keep)}… [${value.length - keep} more characters not stored]` : value;
+  }
+  if (Array.isArray(value)) return value.slice(0, keep).map((item) => shorten(item, keep));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, shorten(item, keep)]));
+  }
+  return value;
+}
+
+/**
+ * The entry with its size. One larger than the whole limit could never be stored, and stopping at it would cut
+ * off every older entry too, so its long texts and lists are cut until it takes at most half the limit (ids and
+ * names are short and stay whole); nothing when even that does not fit.
+ */
+function fitted(message: SessionMessage, maxBytes: number): { entry: SessionMessage; size: number } | undefined {
+  const size = sizeOf(message);
+  if (size <= maxBytes) return { entry: message, size };
+  const target = Math.floor(maxBytes / 2);
+  for (let keep = target; keep >= 8; keep = Math.floor(keep / 2)) {
+    const entry = shorten(message, keep) as SessionMessage;
+    const shortSize = sizeOf(entry);
+    if (shortSize <= target) return { entry, size: shortSize };
+  }
+  return undefined;
+}
+
 /**
  * Keeps the newest entries that fit both limits. Stored lists go through this on every save and read, on host and
  * client alike, so it must give the same answer everywhere.
@@ -42,13 +72,15 @@ export function boundSessionMessages(list: readonly SessionMessage[], options: B
   const maxBytes = limit(options.maxBytes, 1024, MAX_STORED_SESSION_BYTES);
   const summary = options.summary || undefined;
   let bytes = 0;
-  let start = list.length;
-  while (start > 0 && list.length - start < maxMessages - 1) {
-    const size = JSON.stringify(list[start - 1]).length;
-    if (bytes + size > maxBytes) break;
-    bytes += size;
-    start -= 1;
+  const taken: SessionMessage[] = [];
+  while (taken.length < list.length && taken.length < maxMessages - 1) {
+    const fit = fitted(list[list.length - 1 - taken.length]!, maxBytes);
+    if (!fit || bytes + fit.size > maxBytes) break;
+    bytes += fit.size;
+    taken.push(fit.entry);
   }
-  if (!summary && start === 0 && list.length < maxMessages) return list.slice();
-  return [summaryMarker(summary, options.now ?? Date.now()), ...list.slice(start)];
+  taken.reverse();
+  const whole = taken.length === list.length && taken.every((entry, i) => entry === list[i]);
+  if (!summary && whole && list.length < maxMessages) return taken;
+  return [summaryMarker(summary, options.now ?? Date.now()), ...taken];
 }

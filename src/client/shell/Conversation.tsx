@@ -1,5 +1,5 @@
 import { ArrowDown } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { taskProgress } from '../views/activity/taskProgress.ts';
 import { Spinner } from '../views/toasts/Spinner.tsx';
 import type { MessageCallbacks } from '../views/transcript/MessageView.tsx';
@@ -51,25 +51,38 @@ export function Conversation(props: ConversationProps) {
   const instant = useRef(true);
   const [showJump, setShowJump] = useState(false);
 
-  useEffect(() => {
-    stick.current = true;
-    instant.current = state.scrollRequest.instant || instant.current;
-  }, [state.scrollRequest]);
+  const seenRequest = useRef<WindowState['scrollRequest']>(undefined);
 
   useLayoutEffect(() => {
+    // A scroll request (opening a session, sending) makes the transcript stick to its end again.
+    if (seenRequest.current !== state.scrollRequest) {
+      seenRequest.current = state.scrollRequest;
+      stick.current = true;
+      instant.current = state.scrollRequest.instant || instant.current;
+      setShowJump(false);
+    }
     const element = scroller.current;
-    if (!element || loadingSessionId !== undefined || !stick.current) return;
+    if (!element || loadingSessionId !== undefined) return;
+    if (!stick.current) {
+      // Content that arrives while the user reads further up moves the end away without a scroll event.
+      setShowJump(distanceFromEnd(element) > JUMP_BUTTON_DISTANCE_PX);
+      return;
+    }
     const jump = instant.current || busy;
     if (typeof element.scrollTo === 'function') element.scrollTo({ top: element.scrollHeight, behavior: jump ? 'auto' : 'smooth' });
     instant.current = false;
   }, [messages, busy, loadingSessionId, state.scrollRequest]);
 
+  const lastTop = useRef(0);
   const onScroll = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
     const distance = distanceFromEnd(element);
-    stick.current = distance < STICK_DISTANCE_PX;
-    setShowJump(distance > JUMP_BUTTON_DISTANCE_PX);
+    // Moving down never lets go of the end: a smooth scroll towards a long new reply passes far from it.
+    const movingDown = element.scrollTop >= lastTop.current;
+    lastTop.current = element.scrollTop;
+    stick.current = distance < STICK_DISTANCE_PX || (stick.current && movingDown);
+    setShowJump(!stick.current && distance > JUMP_BUTTON_DISTANCE_PX);
   }, []);
 
   const progress = taskProgress({ messages, busy, awaitingApproval: state.approval !== undefined, error: state.sendError });

@@ -1,13 +1,11 @@
 import { CheckCircle2, Clock, X } from 'lucide-react';
 import { useMemo, useRef } from 'react';
-import type { ToolMessage } from '../../shared/conversation/types.ts';
 import { taskProgress } from '../views/activity/taskProgress.ts';
-import { actionPurpose } from '../views/activity/toolCalls.ts';
 import { createOutputFileCandidates } from '../views/outputs/outputCandidates.ts';
 import { OutputsList } from '../views/outputs/OutputsList.tsx';
 import type { ErrorNotice, WorkspaceFilesBridge } from '../views/outputs/workspaceFiles.ts';
 import { Spinner } from '../views/toasts/Spinner.tsx';
-import { downloadExport, jsonExport, markdownExport } from '../views/transcript/transcriptExport.ts';
+import { ActivityDetails } from './ActivityDetails.tsx';
 import type { WindowActions } from './createWindow.ts';
 import type { WindowState } from './windowState.ts';
 
@@ -30,9 +28,7 @@ function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
   candidatesOf.current ??= createOutputFileCandidates();
   const scan = candidatesOf.current;
   const candidates = useMemo(() => scan(messages), [scan, messages]);
-  const tools = messages.filter((entry): entry is ToolMessage => entry.role === 'tool');
   const loading = state.loadingSessionId !== undefined;
-  const exportInput = { session: state.openSession ?? null, workspace: state.workspace ?? null, messages };
   return (
     <>
       <section className="vorna-panel-block" aria-labelledby="vorna-progress-heading">
@@ -66,23 +62,7 @@ function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
           <ComingView what="Reusable tasks" />
         </details>
       )}
-      <details className="vorna-panel-block">
-        <summary>Activity &amp; technical details</summary>
-        <p className="vorna-muted">
-          {tools.length} actions in this conversation · {state.openSession?.codename || 'Vorna'}
-        </p>
-        <ul className="vorna-activity-list">
-          {tools.map((entry) => (
-            <li key={entry.id}>{actionPurpose(entry.request)}</li>
-          ))}
-        </ul>
-        <button type="button" disabled={messages.length === 0} onClick={() => downloadExport(markdownExport(messages))}>
-          Markdown transcript
-        </button>
-        <button type="button" disabled={messages.length === 0} onClick={() => downloadExport(jsonExport(exportInput))}>
-          JSON transcript
-        </button>
-      </details>
+      <ActivityDetails state={state} actions={actions} />
     </>
   );
 }

@@ -6,6 +6,7 @@ import type { PromptHistoryStore } from '../sessions/promptHistoryStore.ts';
 import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { Conversation } from './Conversation.tsx';
+import { DebugModal } from './DebugModal.tsx';
 import type { VornaWindow } from './createWindow.ts';
 import { HANDOFF_CONTINUE_PROMPT } from './handoff.ts';
 import { RightPanel } from './RightPanel.tsx';
@@ -126,6 +127,14 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
           workspaceName={state.workspace.name}
           onAlwaysAllow={() => actions.answerWorkspacePermission('full-access')}
           onAskEachTime={() => actions.answerWorkspacePermission('supervised')}
+        />
+      )}
+      {panels.debugOpen && (
+        <DebugModal
+          messages={state.messages}
+          session={state.openSession ?? null}
+          workspace={state.workspace ?? null}
+          onClose={() => actions.setPanels({ debugOpen: false })}
         />
       )}
       {state.approval && !panels.pluginsOpen && <ApprovalDock approval={state.approval} onDecision={actions.decideApproval} />}

@@ -24,6 +24,7 @@ import { SessionRuns } from '../sessions/sessionRuns.ts';
 import { createContentSearch } from '../sessions/sessionSearch.ts';
 import { createUploadQueue } from '../sessions/uploads.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
+import { copyTranscript, type TranscriptFormat } from './copyTranscript.ts';
 import { createLayoutPrefs } from './layoutPrefs.ts';
 import { runCommand, toggleWorkspacePanel } from './runCommand.ts';
 import { createPromptSender } from './sendPrompt.ts';
@@ -216,6 +217,8 @@ export function createWindow(deps: WindowDeps) {
     comingSoon: (what: string) => sayComingSoon(ctx, what),
     setPendingRun: () => store.set({ pendingRun: true }),
     showWorkflows: () => store.set((state) => ({ view: 'workflows', panels: { ...state.panels, compactSidebarOpen: false } })),
+    showSession: () => store.set((state) => ({ view: 'session', panels: { ...state.panels, compactSidebarOpen: false } })),
+    copyTranscript: (format: TranscriptFormat) => copyTranscript(store.get(), format),
     setCompact(compact: boolean) {
       if (store.get().compact === compact) return;
       store.set((state) => ({ compact, panels: { ...state.panels, compactSidebarOpen: false } }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boundSessionMessages } from './bound.ts';
-import { COMPACTED_INTRO, TRIMMED_TEXT, type SessionMessage } from './types.ts';
+import { COMPACTED_INTRO, TRIMMED_TEXT, type SessionMessage, type ToolMessage } from './types.ts';
 
 const entries = (count: number, text = 'x'): SessionMessage[] =>
   Array.from({ length: count }, (_, i) => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text }));
@@ -23,16 +23,16 @@ describe('boundSessionMessages', () => {
   // An entry larger than the whole limit could never be stored; dropping it would also cut off everything older.
   it('keeps an entry larger than the whole limit in a shortened form, and the entries before it', () => {
     const big = 'y'.repeat(5000);
-    const read: SessionMessage = {
+    const read: ToolMessage = {
       id: 't1',
       role: 'tool',
-      request: { tool_call_id: 't1', name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: 'w', session_id: 's' },
+      request: { tool_call_id: 't1', name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: 'w', session_id: 's', risk_level: 'low', approval_required: false },
       result: { tool_call_id: 't1', name: 'fs.read_file', result: { content: big, lines: [big, big] } },
     };
     const list = [...entries(2), read, { id: 'after', role: 'assistant', text: 'done' } as SessionMessage];
     const bounded = boundSessionMessages(list, { maxBytes: 1024, now: 1000 });
     expect(bounded.map((m) => m.id)).toEqual(['context-compacted-1000', 'm0', 'm1', 't1', 'after']);
-    const kept = bounded[3] as Extract<SessionMessage, { role: 'tool' }>;
+    const kept = bounded[3] as ToolMessage;
     expect(kept.request).toEqual(read.request);
     const content = (kept.result?.result as { content: string }).content;
     expect(content).toMatch(/^y+… \[\d+ more characters not stored\]$/);

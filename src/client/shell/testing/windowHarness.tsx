@@ -1,9 +1,11 @@
 // The workspace window against a service that holds a fixed list of sessions and a host that knows every
 // folder, for the DOM tests of the window's rules.
 import { render } from '@testing-library/react';
+import { vi } from 'vitest';
 import type { AuthRecord } from '../../../shared/auth/authRecord.ts';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
 import { systemClock } from '../../../shared/clock.ts';
+import type { SessionMessage } from '../../../shared/conversation/types.ts';
 import { createMemoryLog } from '../../../shared/log.ts';
 import type { WorkspaceRef } from '../../../shared/tools/types.ts';
 import type { SessionRecord } from '../../api/types.ts';
@@ -88,4 +90,48 @@ export function windowHarness() {
       localStorage.clear();
     },
   };
+}
+
+export const userEntry = (id: string, text: string): SessionMessage => ({ id, role: 'user', text });
+export const assistantEntry = (id: string, text: string): SessionMessage => ({ id, role: 'assistant', text });
+
+export function toolEntry(id: string, name: string, outcome: { result?: unknown; error?: string; rejected?: boolean } = { result: 'ok' }): SessionMessage {
+  const request = { tool_call_id: id, name, args: { path: 'notes.md' }, workspace_id: project.id, risk_level: 'low' as const, approval_required: false };
+  const { rejected, ...result } = outcome;
+  return { id, role: 'tool', request, result: { tool_call_id: id, name, ...result }, ...(rejected ? { rejected } : {}) };
+}
+
+export interface CapturedDownload {
+  fileName: string;
+  type: string;
+  text(): Promise<string>;
+}
+
+// jsdom's Blob has no text().
+function readText(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Reading the downloaded text failed'));
+    reader.readAsText(blob);
+  });
+}
+
+/** Catches what the page offers to the downloads (the window has no download facility in the DOM tests). */
+export function captureDownloads(): CapturedDownload[] {
+  const downloads: CapturedDownload[] = [];
+  const blobs = new Map<string, Blob>();
+  vi.stubGlobal('URL', Object.assign(class extends URL {}, {
+    createObjectURL: (blob: Blob) => {
+      const url = `blob:test/${blobs.size}`;
+      blobs.set(url, blob);
+      return url;
+    },
+    revokeObjectURL: () => undefined,
+  }));
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    const blob = blobs.get(this.getAttribute('href') ?? '')!;
+    downloads.push({ fileName: this.download, type: blob.type, text: () => readText(blob) });
+  });
+  return downloads;
 }

@@ -3,6 +3,7 @@ import Markdown, { type Components } from 'react-markdown';
 import rehypeSanitize from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { remarkHtmlAsText } from './htmlAsText.ts';
+import { rendersAsMarkdown } from './markdownLimits.ts';
 import { isOpenableLink, markdownSchema } from './markdownSchema.ts';
 
 export interface MarkdownTextProps {
@@ -42,10 +43,14 @@ function linkComponents(openExternal: MarkdownTextProps['openExternal'], inline:
 
 export const MarkdownText = memo(function MarkdownText({ text, container = 'div', openExternal }: MarkdownTextProps) {
   const components = useMemo(() => linkComponents(openExternal, container === 'span'), [openExternal, container]);
-  const body = (
+  const markdown = useMemo(() => rendersAsMarkdown(text), [text]);
+  const body = markdown ? (
     <Markdown remarkPlugins={REMARK} rehypePlugins={REHYPE} components={components}>
       {text}
     </Markdown>
+  ) : (
+    text
   );
-  return container === 'span' ? <span className="vorna-markdown">{body}</span> : <div className="vorna-markdown">{body}</div>;
+  const className = markdown ? 'vorna-markdown' : 'vorna-markdown vorna-markdown-plain';
+  return container === 'span' ? <span className={className}>{body}</span> : <div className={className}>{body}</div>;
 });

@@ -40,6 +40,18 @@ describe('Transcript', () => {
     expect(view.container.textContent).toContain('<div style="position:fixed;inset:0" class="vorna-dock">gotcha</div>');
   });
 
+  it.each([
+    ['a list nested two thousand deep', Array.from({ length: 2000 }, (_, i) => `${'  '.repeat(i)}- level ${i}`).join('\n'), 'level 1999'],
+    ['a code block of several megabytes', `\`\`\`\n${'const x = 1; <b onclick="x()">\n'.repeat(100_000)}\`\`\``, '<b onclick="x()">'],
+  ])('shows %s as its plain text, whole', (_name, text, tail) => {
+    const { view } = setup([reply('a', text)]);
+    const body = view.container.querySelector('.vorna-markdown')!;
+    expect(body).toHaveClass('vorna-markdown-plain');
+    expect(body.textContent).toBe(text);
+    expect(body.textContent).toContain(tail);
+    expect(view.container.querySelector('ul, b, [onclick]')).toBeNull();
+  });
+
   it('opens safe links through openExternal and leaves javascript: links inert', async () => {
     const { props } = setup([reply('a', '[site](https://example.com/x) and [bad](javascript:alert(1))')]);
     await userEvent.click(screen.getByText('site'));

@@ -1,5 +1,6 @@
 import { AtSign, Paperclip, Plus } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
+import { menuKeyTarget } from '../views/docks/menuKeys.ts';
 
 export interface AddMenuProps {
   enabled: boolean;
@@ -40,14 +41,7 @@ export function AddMenu({ enabled, onAddFiles, onMention, onDone }: AddMenuProps
       onDone();
       return;
     }
-    if (enabledItems.length === 0) return;
-    const at = enabledItems.indexOf(document.activeElement as HTMLButtonElement);
-    const target =
-      event.key === 'ArrowDown' ? (at + 1) % enabledItems.length
-      : event.key === 'ArrowUp' ? (at - 1 + enabledItems.length) % enabledItems.length
-      : event.key === 'Home' ? 0
-      : event.key === 'End' ? enabledItems.length - 1
-      : undefined;
+    const target = menuKeyTarget(event.key, enabledItems.indexOf(document.activeElement as HTMLButtonElement), enabledItems.length);
     if (target === undefined) return;
     event.preventDefault();
     enabledItems[target]!.focus();

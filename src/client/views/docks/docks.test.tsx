@@ -107,6 +107,28 @@ describe('AccessModeControl', () => {
   });
 });
 
+describe('AccessModeControl keys', () => {
+  it.each<[string, string, string | undefined]>([
+    ['Enter on the opened menu keeps the current mode', '{Enter}', 'auto'],
+    ['ArrowDown moves to the next mode', '{ArrowDown}{Enter}', 'full-access'],
+    ['ArrowDown wraps from the last to the first', '{ArrowDown}{ArrowDown}{Enter}', 'supervised'],
+    ['ArrowUp moves to the previous mode', '{ArrowUp}{Enter}', 'auto-accept-edits'],
+    ['Home and End go to the ends', '{End}{Home}{Enter}', 'supervised'],
+    ['Escape closes without choosing', '{Escape}', undefined],
+  ])('%s', async (_name, keys, chosen) => {
+    const onSelect = vi.fn();
+    render(<AccessModeControl mode="auto" onSelect={onSelect} />);
+    const trigger = screen.getByRole('button', { name: /Auto/ });
+    trigger.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByRole('menuitemradio', { name: /^Auto Run everything/ })).toHaveFocus();
+    await userEvent.keyboard(keys);
+    expect(onSelect.mock.calls).toEqual(chosen ? [[chosen]] : []);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(trigger).toHaveFocus();
+  });
+});
+
 describe('WorkspacePermissionDock', () => {
   it('runs the first choice once', async () => {
     const onAskEachTime = vi.fn();

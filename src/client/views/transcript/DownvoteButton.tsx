@@ -11,6 +11,7 @@ export function DownvoteButton({ active, onSubmit }: DownvoteButtonProps) {
   const [reason, setReason] = useState('');
   const root = useRef<HTMLSpanElement>(null);
   const box = useRef<HTMLTextAreaElement>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
   const fieldId = useId();
 
   useEffect(() => {
@@ -41,15 +42,21 @@ export function DownvoteButton({ active, onSubmit }: DownvoteButtonProps) {
     );
   }
 
+  // Closing from the keyboard gives the focus back to the button, so it is not lost to the page.
+  const close = () => {
+    setOpen(false);
+    toggle.current?.focus();
+  };
   const submit = () => {
     const trimmed = reason.trim();
     onSubmit(trimmed || undefined);
     setReason('');
-    setOpen(false);
+    close();
   };
   return (
     <span ref={root} className="vorna-downvote">
       <button
+        ref={toggle}
         type="button"
         className="vorna-icon-button"
         title="Bad response"
@@ -60,7 +67,15 @@ export function DownvoteButton({ active, onSubmit }: DownvoteButtonProps) {
         <ThumbsDown aria-hidden="true" size={14} />
       </button>
       {open && (
-        <span className="vorna-downvote-panel">
+        <span
+          className="vorna-downvote-panel"
+          onKeyDown={(event) => {
+            if (event.key !== 'Escape') return;
+            event.preventDefault();
+            event.stopPropagation();
+            close();
+          }}
+        >
           <label htmlFor={fieldId}>What went wrong?</label>
           <textarea
             id={fieldId}
@@ -73,10 +88,6 @@ export function DownvoteButton({ active, onSubmit }: DownvoteButtonProps) {
               if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) {
                 event.preventDefault();
                 submit();
-              } else if (event.key === 'Escape') {
-                event.preventDefault();
-                event.stopPropagation();
-                setOpen(false);
               }
             }}
           />

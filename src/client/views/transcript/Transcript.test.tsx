@@ -97,6 +97,20 @@ describe('Transcript', () => {
     expect(screen.queryByPlaceholderText('Describe the issue (optional)')).toBeNull();
   });
 
+  it.each([
+    ['Escape in the box', async () => userEvent.keyboard('{Escape}'), []],
+    ['Escape on Submit', async () => userEvent.keyboard('{Tab}{Escape}'), []],
+    ['Submit', async () => userEvent.click(screen.getByRole('button', { name: 'Submit' })), [['a', 'down', undefined]]],
+  ])('closes the downvote panel with %s and gives the focus back to its button', async (_name, closeIt, calls) => {
+    const { props } = setup([reply('a', 'Hi')]);
+    const button = screen.getByRole('button', { name: 'Bad response' });
+    await userEvent.click(button);
+    await closeIt();
+    expect(screen.queryByText('What went wrong?')).toBeNull();
+    expect(button).toHaveFocus();
+    expect(vi.mocked(props.onRate).mock.calls).toEqual(calls);
+  });
+
   it('redraws only the entry whose message changed while a reply streams', () => {
     const history: SessionMessage[] = Array.from({ length: 40 }, (_, i) => reply(`m${i}`, `Message number ${i}`));
     const { props, view } = setup([...history, reply('last', 'Stream')]);

@@ -1,5 +1,5 @@
 import { ShieldAlert } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { ApprovalDecision, ApprovalPrompt } from '../../sessions/approvals.ts';
 import { approvalText } from './approvalText.ts';
 import { cycleFocus } from './focusCycle.ts';
@@ -21,6 +21,7 @@ function ownsEnter(target: EventTarget | null): boolean {
 
 export function ApprovalDock({ approval, onDecision }: ApprovalDockProps) {
   const root = useRef<HTMLDivElement>(null);
+  const ids = useId();
   const firstButton = useRef<HTMLButtonElement>(null);
   const answered = useRef(false);
   const text = approvalText(approval.request);
@@ -63,12 +64,22 @@ export function ApprovalDock({ approval, onDecision }: ApprovalDockProps) {
 
   return (
     <div className="vorna-dock-backdrop" {...{ [MODAL_ATTRIBUTE]: '' }}>
-      <div ref={root} role="dialog" aria-modal="true" aria-label={text.label} className="vorna-dock vorna-approval-dock">
+      {/* Focus lands on a button; the description makes a screen reader say what is asked along with it. */}
+      <div
+        ref={root}
+        role="dialog"
+        aria-modal="true"
+        aria-label={text.label}
+        aria-describedby={`${ids}-heading ${ids}-action`}
+        className="vorna-dock vorna-approval-dock"
+      >
         <ShieldAlert aria-hidden="true" className="vorna-dock-icon vorna-dock-icon-warning" size={22} />
-        <h2 className="vorna-dock-heading">{text.heading}</h2>
+        <h2 id={`${ids}-heading`} className="vorna-dock-heading">
+          {text.heading}
+        </h2>
         {text.explanation !== undefined && <p className="vorna-approval-explanation">{text.explanation}</p>}
         {text.note !== undefined && <p className="vorna-approval-note">{text.note}</p>}
-        <pre className="vorna-approval-action" aria-label="What this action does">
+        <pre id={`${ids}-action`} className="vorna-approval-action">
           {text.description}
         </pre>
         {!text.whatsAppSend && (

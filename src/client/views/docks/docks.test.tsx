@@ -44,7 +44,7 @@ describe('ApprovalDock', () => {
   it('asks for a command with the policy description in plain view; Enter on the focused button refuses', async () => {
     const onDecision = vi.fn();
     render(<ApprovalDock approval={{ request: request('shell.exec', { command: 'rm -rf build' }, 'Clean the build folder') }} onDecision={onDecision} />);
-    expect(screen.getByRole('dialog', { name: 'Allow an action' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Allow an action' })).toHaveAccessibleDescription('Run a command on your computer? rm -rf build');
     expect(screen.getByRole('heading')).toHaveTextContent('Run a command on your computer?');
     expect(screen.getByText('Clean the build folder')).toBeVisible();
     expect(screen.getByText('rm -rf build')).toBeVisible();

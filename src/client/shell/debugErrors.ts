@@ -1,15 +1,10 @@
 // The failures of a conversation as the debug window lists them: failed tool calls and stream errors.
-import type { AssistantMessage, SessionMessage, ToolMessage } from '../../shared/conversation/types.ts';
+import type { SessionMessage, ToolMessage } from '../../shared/conversation/types.ts';
+import { isFailedTool, isStreamError } from '../views/transcript/transcriptExport.ts';
 
 export type DebugErrorItem =
   | { type: 'tool'; id: string; request: ToolMessage['request']; result: ToolMessage['result'] | null; rejected: boolean }
   | { type: 'stream_error'; text: string };
-
-export const isFailedTool = (message: SessionMessage): message is ToolMessage =>
-  message.role === 'tool' && Boolean(message.rejected || message.result?.error);
-
-export const isStreamError = (message: SessionMessage): message is AssistantMessage =>
-  message.role === 'assistant' && message.text.startsWith('Error:');
 
 export const hasDebugErrors = (messages: readonly SessionMessage[]): boolean => messages.some((message) => isFailedTool(message) || isStreamError(message));
 

@@ -34,9 +34,9 @@ export function jsonExport({ session, workspace, messages }: TranscriptExportInp
   };
 }
 
-const isFailedTool = (message: SessionMessage): message is ToolMessage =>
+export const isFailedTool = (message: SessionMessage): message is ToolMessage =>
   message.role === 'tool' && Boolean(message.rejected || message.result?.error);
-const isStreamError = (message: SessionMessage): message is AssistantMessage =>
+export const isStreamError = (message: SessionMessage): message is AssistantMessage =>
   message.role === 'assistant' && message.text.startsWith('Error:');
 
 export function debugExport({ session, workspace, messages }: TranscriptExportInput): ExportFile {

@@ -3,12 +3,11 @@
 import { mkdtemp, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
 import { launchHost, openPage, type LaunchedHost } from './launchHost.ts';
 import { expect, test } from './fixtures.ts';
-import { chooseFolderInDialog } from './folderDialog.ts';
+import { createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
 
 const EMAIL = 'grace@example.com';
 
@@ -53,32 +52,6 @@ async function scriptNextSession(file: string): Promise<void> {
   if (!reply.ok) throw new Error(`Scripting the dev cloud failed: ${reply.status} ${await reply.text()}`);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await fetch(`${cloud.url}/_test/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL }) });
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
-  const { code } = (await (await fetch(`${cloud.url}/_test/codes/${encodeURIComponent(EMAIL)}`)).json()) as { code: string };
-  await page.getByLabel('Code').fill(code);
-  await page.getByRole('button', { name: 'Verify' }).click();
-}
-
-async function chooseFolder(page: Page): Promise<void> {
-  await page.getByTitle('Choose a workspace folder').click();
-  await page.getByRole('menuitem', { name: 'Open folder…' }).click();
-  await chooseFolderInDialog(page, folder);
-  const question = page.getByRole('dialog', { name: 'Workspace permissions' });
-  await question.getByRole('button', { name: 'Ask each time' }).click();
-  // Sends are refused while the question is open, and it stays open until its leaving animation ends.
-  await question.waitFor({ state: 'detached' });
-}
-
-async function send(page: Page, prompt: string): Promise<void> {
-  const composer = page.getByRole('textbox', { name: 'Message Vorna' });
-  await composer.fill(prompt);
-  await composer.press('Enter');
-}
-
 const exists = (path: string) => stat(path).then(() => true, () => false);
 
 beforeEach(async () => {
@@ -88,10 +61,11 @@ beforeEach(async () => {
 test('approving runs the write and the command; the file is on disk and under Outputs', async ({ browser }) => {
   const { context, page } = await openPage(browser, host.url);
   try {
-    await signIn(page);
-    await chooseFolder(page);
+    await createAccount(cloud.url, EMAIL);
+    await signInWithCode(page, cloud.url, EMAIL);
+    await openFolderAskingEachTime(page, folder);
     await scriptNextSession('out-report.md');
-    await send(page, 'Write the quarterly report');
+    await sendPrompt(page, 'Write the quarterly report');
 
     const dock = page.getByRole('dialog', { name: 'Allow an action' });
     await dock.getByRole('heading', { name: 'Save a file?' }).waitFor();
@@ -119,10 +93,11 @@ test('approving runs the write and the command; the file is on disk and under Ou
 test('rejecting leaves the file absent and marks the call rejected', async ({ browser }) => {
   const { context, page } = await openPage(browser, host.url);
   try {
-    await signIn(page);
-    await chooseFolder(page);
+    await createAccount(cloud.url, EMAIL);
+    await signInWithCode(page, cloud.url, EMAIL);
+    await openFolderAskingEachTime(page, folder);
     await scriptNextSession('refused.md');
-    await send(page, 'Write the refused report');
+    await sendPrompt(page, 'Write the refused report');
 
     const dock = page.getByRole('dialog', { name: 'Allow an action' });
     await dock.getByRole('heading', { name: 'Save a file?' }).waitFor();

@@ -9,7 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
 import { launchHost, openPage, repoRoot, type LaunchedHost } from './launchHost.ts';
 import { expect, test } from './fixtures.ts';
-import { chooseFolderInDialog } from './folderDialog.ts';
+import { createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
 
 const EMAIL = 'ada@example.com';
 
@@ -54,28 +54,6 @@ function descendantsOf(pid: number): { pid: number; command: string }[] {
   return found;
 }
 
-async function signIn(page: Page): Promise<void> {
-  // The account exists already, so the code signs in without the sign-up step.
-  await fetch(`${cloud.url}/_test/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL }) });
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
-  const { code } = (await (await fetch(`${cloud.url}/_test/codes/${encodeURIComponent(EMAIL)}`)).json()) as { code: string };
-  await page.getByLabel('Code').fill(code);
-  await page.getByRole('button', { name: 'Verify' }).click();
-}
-
-async function chooseFolder(page: Page, path: string): Promise<void> {
-  await page.getByTitle('Choose a workspace folder').click();
-  await page.getByRole('menuitem', { name: 'Open folder…' }).click();
-  await chooseFolderInDialog(page, path);
-  const permissions = page.getByRole('dialog', { name: 'Workspace permissions' });
-  await permissions.getByRole('button', { name: 'Ask each time' }).click();
-  await permissions.waitFor({ state: 'detached' });
-}
-
-const composer = (page: Page) => page.getByRole('textbox', { name: 'Message Vorna' });
-
 // The README's window picture is taken on the way, but written only when asked for
 // (VORNA_UPDATE_SCREENSHOT=1), so that ordinary runs leave the work tree clean.
 async function updateReadmeScreenshot(page: Page): Promise<void> {
@@ -84,17 +62,13 @@ async function updateReadmeScreenshot(page: Page): Promise<void> {
   await page.screenshot({ path: join(repoRoot, 'docs/window.png'), animations: 'disabled' });
 }
 
-async function sendPrompt(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text);
-  await composer(page).press('Enter');
-}
-
 test('a prompt goes from the composer through approval to a file on disk, survives a reload, and a long command stops', async ({ browser }) => {
   const { context, page } = await openPage(browser, host.url);
   try {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await signIn(page);
-    await chooseFolder(page, folder);
+    await createAccount(cloud.url, EMAIL);
+    await signInWithCode(page, cloud.url, EMAIL);
+    await openFolderAskingEachTime(page, folder);
     // The breadcrumb names the chosen folder.
     await page.getByTitle(folder, { exact: true }).waitFor();
 

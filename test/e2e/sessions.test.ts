@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../dev-cloud/testSupport.ts';
 import { chooseFolderInDialog } from './folderDialog.ts';
+import { sendPrompt, signInWithCode } from './userSteps.ts';
 import { launchBrowser, launchHost, type LaunchedHost } from './launchHost.ts';
 
 let cloud: TestCloud;
@@ -28,22 +29,6 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  const code = page.getByRole('textbox', { name: 'Code' });
-  await code.waitFor();
-  const { json } = await cloud.request('GET', `/_test/codes/${encodeURIComponent(email)}`);
-  await code.fill(json.code);
-  await page.getByRole('button', { name: 'Verify' }).click();
-}
-
-async function sendPrompt(page: Page, text: string): Promise<void> {
-  const prompt = page.getByRole('textbox', { name: 'Message Vorna' });
-  await prompt.fill(text);
-  await prompt.press('Enter');
-}
-
 /** The turn has ended: the composer offers Send again and the working row is gone. */
 async function idle(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
@@ -59,7 +44,7 @@ test('sign in, choose a folder, create, rename and archive tasks, and find them 
   try {
     const page = await context.newPage();
     await page.goto(host.url);
-    await signIn(page, email);
+    await signInWithCode(page, cloud.cloud.url, email);
 
     await page.getByRole('heading', { name: 'What should we work on?' }).waitFor();
     // The first start shows neither the sidebar nor the right panel.

@@ -76,7 +76,6 @@ function setup(options: Setup = {}) {
         onTextChange={setText}
         saveDraft={(id, raw) => drafts.push([id, raw])}
         busy={false}
-        hasEntries={false}
         bridge={bridge}
         historyScope="scope"
         promptHistory={() => options.history ?? []}
@@ -197,6 +196,33 @@ describe('PromptComposer sending', () => {
     expect(screen.queryByRole('button', { name: 'Send message' })).toBeNull();
     await composer.user.click(screen.getByRole('button', { name: 'Stop task' }));
     expect(composer.onStop).toHaveBeenCalledOnce();
+  });
+});
+
+describe('PromptComposer layout', () => {
+  it('shows the send error as an alert and the default placeholder', () => {
+    const composer = setup({ error: 'Error: the service is down' });
+    expect(screen.getByRole('alert')).toHaveTextContent('Error: the service is down');
+    expect(composer.textarea).toHaveAttribute('placeholder', 'Ask Vorna anything, or paste an image');
+    expect(composer.textarea).toHaveAttribute('rows', '1');
+  });
+
+  it('labels the send button with its key and enables it only for a prompt that is not blank', async () => {
+    const composer = setup({ initial: '  ' });
+    const send = screen.getByRole('button', { name: 'Send message' });
+    expect(send).toHaveAttribute('title', 'Send message (Enter)');
+    expect(send).toBeDisabled();
+    await composer.user.type(composer.textarea, 'go');
+    expect(send).toBeEnabled();
+  });
+
+  it.each([
+    ['shows', false, '↵ Send · ⇧↵ New line'],
+    ['hides in compact layout', true, undefined],
+  ])('%s the key hint next to the controls', (_, compact, hint) => {
+    const { view } = setup({ compact, controls: <button type="button">Choose workspace…</button> });
+    expect(screen.getByRole('button', { name: 'Choose workspace…' })).toBeInTheDocument();
+    expect(view.container.querySelector('.composer-hint')?.textContent).toBe(hint);
   });
 });
 

@@ -4,14 +4,13 @@ import type { PageFile } from '../../shared/bridge/contract.ts';
 import { focusWithRetries } from '../shell/focusRetries.ts';
 import { AddMenu } from './AddMenu.tsx';
 import { AttachmentPreview } from './AttachmentPreview.tsx';
+import { EMPTY_CONVERSATION_PLACEHOLDER } from './placeholder.ts';
 import { CommandMenu, MentionMenu, commandOptionId, mentionOptionId } from './SuggestionMenus.tsx';
 import { textareaHeight } from './textareaHeight.ts';
 import { useComposer, type ComposerOptions } from './useComposer.ts';
 import './composer.css';
 
 export interface PromptComposerProps extends ComposerOptions {
-  /** True when the conversation has entries (it changes the placeholder). */
-  hasEntries: boolean;
   placeholder?: string;
   /** The send error of the window. */
   error?: string;
@@ -74,7 +73,7 @@ export const PromptComposer = forwardRef<PromptComposerHandle, PromptComposerPro
     };
   }, [fitHeight, textarea]);
 
-  const placeholder = props.placeholder ?? (props.hasEntries ? 'Ask Vorna to work, or paste an image…' : 'Ask Vorna anything, or paste an image');
+  const placeholder = props.placeholder ?? EMPTY_CONVERSATION_PLACEHOLDER;
   const errorText = composer.notice || props.error || '';
   const activeOption = composer.mention
     ? mentionOptionId(composer.mention.active)

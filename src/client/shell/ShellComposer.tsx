@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { VornaBridge } from '../../shared/bridge/contract.ts';
-import { PromptComposer } from '../composer/index.ts';
+import { composerPlaceholder, PromptComposer, WorkspaceButton } from '../composer/index.ts';
 import { promptHistoryScope, type PromptHistoryStore } from '../sessions/promptHistoryStore.ts';
 import { AccessModeControl } from '../views/docks/AccessModeControl.tsx';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
@@ -18,6 +18,7 @@ export interface ShellComposerProps {
 /** The prompt composer, given the window's state and operations. */
 export function ShellComposer({ state, actions, bridge, promptHistory, notify }: ShellComposerProps): ReactNode {
   const { workspace } = state;
+  const hasEntries = state.messages.length > 0;
   return (
     <PromptComposer
       workspace={workspace}
@@ -37,11 +38,16 @@ export function ShellComposer({ state, actions, bridge, promptHistory, notify }:
       onFilesAdded={actions.refreshFiles}
       onAttachingChange={actions.setAttaching}
       notify={notify}
-      hasEntries={state.messages.length > 0}
+      placeholder={composerPlaceholder(hasEntries)}
       error={state.sendError}
       compact={state.compact}
       focusRequest={state.focusRequest}
-      controls={workspace && <AccessModeControl mode={state.accessMode} onSelect={actions.selectAccessMode} />}
+      controls={
+        <>
+          {!hasEntries && <WorkspaceButton workspace={workspace} onChoose={() => void actions.chooseWorkspace()} />}
+          {workspace && <AccessModeControl mode={state.accessMode} onSelect={actions.selectAccessMode} />}
+        </>
+      }
       ref={actions.connectComposer}
     />
   );

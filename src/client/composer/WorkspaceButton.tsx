@@ -16,7 +16,6 @@ export function WorkspaceButton({ workspace, onChoose }: WorkspaceButtonProps) {
       className="composer-workspace"
       // The name alone would not tell a screen-reader user that the button changes the folder.
       aria-label={workspace ? `Workspace: ${workspace.name}` : undefined}
-      title={workspace?.path}
       onClick={onChoose}
     >
       <Folder size={14} aria-hidden />

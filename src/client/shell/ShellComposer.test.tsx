@@ -32,7 +32,6 @@ describe('the composer controls of the window', () => {
     await waitFor(() => expect(vornaWindow.store.get().workspace).toEqual(project));
     const button = screen.getByRole('button', { name: 'Workspace: project' });
     expect(button).toHaveTextContent('project');
-    expect(button).toHaveAttribute('title', project.path);
     expect(accessControl()).toHaveTextContent('Supervised');
   });
 

@@ -11,6 +11,7 @@ import type { VornaWindow } from './createWindow.ts';
 import { HANDOFF_CONTINUE_PROMPT } from './handoff.ts';
 import { RightPanel } from './RightPanel.tsx';
 import { ShellComposer } from './ShellComposer.tsx';
+import { ShellPalette } from './ShellPalette.tsx';
 import { Sidebar } from './Sidebar.tsx';
 import { TopBar } from './TopBar.tsx';
 import { useKeyChords } from './useKeyChords.ts';
@@ -129,6 +130,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
           onAskEachTime={() => actions.answerWorkspacePermission('supervised')}
         />
       )}
+      {panels.paletteOpen && <ShellPalette state={state} actions={actions} />}
       {panels.debugOpen && (
         <DebugModal
           messages={state.messages}

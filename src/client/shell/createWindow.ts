@@ -161,7 +161,7 @@ export function createWindow(deps: WindowDeps) {
         contentMatches: [],
         pendingRun: false,
         draft: '',
-        panels: { ...state.panels, permissionQuestionOpen: false },
+        panels: { ...state.panels, permissionQuestionOpen: false, paletteOpen: false },
       }));
     }),
   );

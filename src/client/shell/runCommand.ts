@@ -38,7 +38,6 @@ export function toggleSidebar(ctx: WindowContext): void {
 
 /** Views that this window does not hold yet say so instead of doing nothing. */
 const COMING: Partial<Record<CommandId, string>> = {
-  'palette.toggle': 'The command palette',
   'terminal.toggle': 'The terminal',
   'transcript.find': 'Find in conversation',
 };
@@ -52,8 +51,7 @@ export function runCommand(ctx: WindowContext, id: CommandId): void {
   const { store } = ctx;
   switch (id) {
     case 'palette.toggle':
-      setPanels(ctx, (panels) => ({ paletteOpen: !panels.paletteOpen }));
-      return sayComing(ctx, id);
+      return setPanels(ctx, (panels) => ({ paletteOpen: !panels.paletteOpen }));
     case 'session.new':
       return startNewSession(ctx);
     case 'workspace.open':

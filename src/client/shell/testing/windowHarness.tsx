@@ -10,6 +10,7 @@ import { createMemoryLog } from '../../../shared/log.ts';
 import type { WorkspaceRef } from '../../../shared/tools/types.ts';
 import type { SessionRecord } from '../../api/types.ts';
 import type { AuthState } from '../../sessions/authState.ts';
+import type { ToastOptions } from '../../views/toasts/toastService.ts';
 import { createWindow, type VornaWindow } from '../createWindow.ts';
 import type { WindowApi, WindowBridge } from '../windowContext.ts';
 import { WorkspaceWindow } from '../WorkspaceWindow.tsx';
@@ -39,7 +40,10 @@ function signedInAuthState(): AuthState {
   } as unknown as AuthState;
 }
 
-export function setUp(sessions: SessionRecord[] = [], overrides: { bridge?: Partial<WindowBridge>; api?: Partial<WindowApi> } = {}) {
+export function setUp(
+  sessions: SessionRecord[] = [],
+  overrides: { bridge?: Partial<WindowBridge>; api?: Partial<WindowApi>; toast?: (options: ToastOptions) => void } = {},
+) {
   const authorized: string[] = [];
   const bridge = {
     authorizeWorkspace: async (path: string, name?: string) => {
@@ -71,7 +75,7 @@ export function setUp(sessions: SessionRecord[] = [], overrides: { bridge?: Part
     platform: 'linux',
     clock: systemClock,
     log: createMemoryLog(),
-    toast: () => undefined,
+    toast: overrides.toast ?? (() => undefined),
   });
   return { vornaWindow, authorized };
 }

@@ -52,7 +52,8 @@ describe('the workspace window', () => {
     const { vornaWindow, authorized } = setUp();
     show(vornaWindow);
     await act(() => vornaWindow.actions.openRecentWorkspace(project));
-    await userEvent.click(screen.getByRole('button', { name: /project/ }));
+    // Only the breadcrumb carries aria-expanded; the composer's workspace button shows the name too.
+    await userEvent.click(screen.getByRole('button', { name: 'project', expanded: false }));
     const menu = screen.getByRole('menu', { name: 'Workspace' });
     expect(within(menu).queryByText('/work/project')).toBeNull();
     await userEvent.click(within(menu).getByRole('menuitem', { name: /other/ }));

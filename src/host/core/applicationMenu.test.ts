@@ -23,7 +23,15 @@ const VIEW =
 const SESSION = 'Session: [Next Session = session.next, Previous Session = session.previous, -, Focus Composer = composer.focus, Cycle Access Mode = access.cycle]';
 
 describe('applicationMenuTemplate', () => {
-  it.each([
+  const elsewhere = [
+    'File: [New Session = session.new, Open Folder… = workspace.open, -, quit]',
+    EDIT,
+    VIEW,
+    SESSION,
+    'Window: [minimize, zoom, close]',
+    'Help: [Check for Updates… -> checkForUpdates, -, Vorna on GitHub -> openSourceRepository]',
+  ];
+  it.each<[NodeJS.Platform, string[]]>([
     [
       'darwin',
       [
@@ -36,18 +44,9 @@ describe('applicationMenuTemplate', () => {
         'Help: [Vorna on GitHub -> openSourceRepository]',
       ],
     ],
-    ...(['win32', 'linux'] as const).map((platform) => [
-      platform,
-      [
-        'File: [New Session = session.new, Open Folder… = workspace.open, -, quit]',
-        EDIT,
-        VIEW,
-        SESSION,
-        'Window: [minimize, zoom, close]',
-        'Help: [Check for Updates… -> checkForUpdates, -, Vorna on GitHub -> openSourceRepository]',
-      ],
-    ]),
-  ] as const)('has the menus of %s in order', (platform, expected) => {
+    ['win32', elsewhere],
+    ['linux', elsewhere],
+  ])('has the menus of %s in order', (platform, expected) => {
     expect(outline(build({ platform }))).toEqual(expected);
   });
 

@@ -1,8 +1,7 @@
 // The desktop shell of the packaged application.
 import { app, Menu, session, type BrowserWindow, type MenuItemConstructorOptions } from 'electron';
-import { COMMANDS } from '../../../shared/commands/commandTable.ts';
-import { commandAccelerator } from '../../../shared/commands/chords.ts';
 import type { Log } from '../../../shared/log.ts';
+import { applicationMenuTemplate, DEFAULT_SOURCE_REPOSITORY_URL, type MenuItem } from '../../core/applicationMenu.ts';
 import type { BridgeEventHub } from '../../core/bridgeEvents.ts';
 import { CONTENT_SECURITY_POLICY } from '../../core/contentSecurityPolicy.ts';
 import type { MainWindowControl } from '../../core/createHost.ts';
@@ -27,22 +26,36 @@ export function createElectronShell(deps: ElectronShellDeps): ElectronShell {
   let events: BridgeEventHub | undefined;
   const current = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined);
 
-  const menuTemplate = (checkForUpdates: () => void): MenuItemConstructorOptions[] => [
-    ...(process.platform === 'darwin' ? [{ role: 'appMenu' as const }] : []),
-    { role: 'editMenu' },
-    {
-      label: 'View',
-      submenu: COMMANDS.map((command) => ({
-        label: command.title,
-        accelerator: commandAccelerator(command.id),
-        // The page matches key chords itself; the menu item only shows the chord and serves mouse users.
+  function toElectronItem(item: MenuItem, checkForUpdates: () => void): MenuItemConstructorOptions {
+    if ('submenu' in item) return { label: item.label, role: item.role, submenu: item.submenu.map((i) => toElectronItem(i, checkForUpdates)) };
+    if ('separator' in item) return { type: 'separator' };
+    if ('role' in item) return { role: item.role };
+    if ('command' in item) {
+      const id = item.command;
+      return {
+        label: item.label,
+        accelerator: item.accelerator,
+        // The page matches every chord itself and alone knows whether the user is typing (Shift+Tab must stay
+        // focus movement in text fields); a registered accelerator would fire twice or take keys from it. The
+        // menu item only shows the chord and serves mouse users.
         registerAccelerator: false,
-        click: () => events?.emit('onMenuCommand', command.id),
-      })),
-    },
-    { role: 'windowMenu' },
-    { role: 'help', submenu: [{ label: 'Check for Updates…', click: checkForUpdates }] },
-  ];
+        click: () => {
+          if (current()) events?.emit('onMenuCommand', id);
+        },
+      };
+    }
+    if (item.action === 'checkForUpdates') return { label: item.label, click: checkForUpdates };
+    const { url } = item;
+    return { label: item.label, click: () => void deps.windowDeps().links.openExternalUrl(url) };
+  }
+
+  const menuTemplate = (checkForUpdates: () => void): MenuItemConstructorOptions[] =>
+    applicationMenuTemplate({
+      platform: process.platform,
+      packaged: app.isPackaged,
+      masBuild: process.mas === true,
+      sourceRepositoryUrl: process.env.VORNA_SOURCE_URL?.trim() || DEFAULT_SOURCE_REPOSITORY_URL,
+    }).map((menu) => toElectronItem(menu, checkForUpdates));
 
   return {
     platform: process.platform,

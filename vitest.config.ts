@@ -1,4 +1,14 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+
+// Tests start login shells (the shell tool, the host's shell environment). The machine user's own start-up
+// files must not take part: a version manager that rehashes on every start makes them slow, and a test that
+// stops a shell half-way through its start-up can leave that manager's lock behind for every later shell.
+const home = join(tmpdir(), `vorna-test-home-${process.getuid?.() ?? 'user'}`);
+mkdirSync(home, { recursive: true });
+const env = { HOME: home };
 
 export default defineConfig({
   test: {
@@ -7,6 +17,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          env,
           include: ['src/**/*.test.ts', 'dev-cloud/**/*.test.ts', 'test/integration/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20_000,
         },
@@ -16,6 +27,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          env,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test/setupDom.ts'],
           testTimeout: 20_000,
@@ -25,6 +37,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          env,
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,

@@ -10,6 +10,7 @@ import { startTestCloud, type TestCloud } from '../../dev-cloud/testSupport.ts';
 import { SETTINGS_FILE_NAME } from '../../src/host/core/settingsStore.ts';
 import type { AuthRecord } from '../../src/shared/auth/authRecord.ts';
 import type { SessionMessage } from '../../src/shared/conversation/types.ts';
+import { killAtLine } from '../support/killAtLine.ts';
 
 const hostTurn = fileURLToPath(new URL('./fixtures/host-turn.ts', import.meta.url));
 
@@ -60,25 +61,7 @@ function runUntilKilled(mode: string, killAt: string, args: string[]): Promise<s
     env: { ...process.env, VORNA_TEST_AUTH: JSON.stringify(auth) },
   });
   children.push(child);
-  const lines: string[] = [];
-  let stderr = '';
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  return new Promise((resolve, reject) => {
-    let pending = '';
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      pending += chunk;
-      const parts = pending.split('\n');
-      pending = parts.pop()!;
-      for (const line of parts) {
-        lines.push(line);
-        if (line === killAt) child.kill('SIGKILL');
-      }
-    });
-    child.on('exit', (code, signal) => {
-      if (signal === 'SIGKILL') resolve(lines);
-      else reject(new Error(`the host exited with ${code} before "${killAt}" (saw ${JSON.stringify(lines)}): ${stderr}`));
-    });
-  });
+  return killAtLine(child, (line) => line === killAt, 'the host');
 }
 
 async function storedConversation(userDataDir: string, sessionId: string): Promise<SessionMessage[]> {

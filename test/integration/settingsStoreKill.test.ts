@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSettingsStore, SETTINGS_FILE_NAME } from '../../src/host/core/settingsStore.ts';
 import { createMemoryLog } from '../../src/shared/log.ts';
+import { killAtLine } from '../support/killAtLine.ts';
 
 const writer = fileURLToPath(new URL('./fixtures/settings-writer.ts', import.meta.url));
 
@@ -27,25 +28,7 @@ describe('settings store killed by the operating system', () => {
   function runUntilKilled(mode: string, until: (line: string, count: number) => boolean): Promise<string[]> {
     const child = spawn(process.execPath, ['--import', 'tsx', writer, mode, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
     children.push(child);
-    const lines: string[] = [];
-    let stderr = '';
-    child.stderr!.on('data', (chunk) => (stderr += chunk));
-    return new Promise((resolve, reject) => {
-      let pending = '';
-      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-        pending += chunk;
-        const parts = pending.split('\n');
-        pending = parts.pop()!;
-        for (const line of parts) {
-          lines.push(line);
-          if (until(line, lines.length)) child.kill('SIGKILL');
-        }
-      });
-      child.on('exit', (code, signal) => {
-        if (signal === 'SIGKILL') resolve(lines);
-        else reject(new Error(`settings writer exited with ${code}: ${stderr}`));
-      });
-    });
+    return killAtLine(child, until, 'the settings writer');
   }
 
   const reopen = () => {

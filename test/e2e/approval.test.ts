@@ -1,31 +1,16 @@
 // A scripted turn that writes a file and runs a command: one activity group in the transcript, the file under
 // Outputs, the approval dock in supervised mode, and the user's answer decides whether the file exists.
-import { mkdtemp, readFile, realpath, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
-import { launchHost, openPage, type LaunchedHost } from './launchHost.ts';
+import { beforeEach } from 'vitest';
+import { openPage } from './launchHost.ts';
+import { useAppWithCloud } from './appWithCloud.ts';
 import { expect, test } from './fixtures.ts';
 import { createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
 
 const EMAIL = 'grace@example.com';
 
-let cloud: DevCloud;
-let host: LaunchedHost;
-let folder: string;
-
-beforeAll(async () => {
-  cloud = await startDevCloud({ port: 0, testMode: true, log: () => {} });
-  host = await launchHost({ env: { VORNA_API_URL: cloud.url } });
-  folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-approval-')));
-});
-
-afterAll(async () => {
-  await host?.stop();
-  await cloud?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const app = useAppWithCloud('vorna-approval-');
 
 const toolRequest = (id: string, name: string, args: Record<string, unknown>, summary: string) => ({
   event: 'tool_request',
@@ -48,22 +33,22 @@ async function scriptNextSession(file: string): Promise<void> {
       { steps: [text(`Finished. The report is \`${file}\`.`)] },
     ],
   };
-  const reply = await fetch(`${cloud.url}/_test/scenarios/_next`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(scenario) });
-  if (!reply.ok) throw new Error(`Scripting the dev cloud failed: ${reply.status} ${await reply.text()}`);
+  const reply = await fetch(`${app.cloud.url}/_test/scenarios/_next`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(scenario) });
+  if (!reply.ok) throw new Error(`Scripting the dev app.cloud failed: ${reply.status} ${await reply.text()}`);
 }
 
 const exists = (path: string) => stat(path).then(() => true, () => false);
 
 beforeEach(async () => {
-  await fetch(`${cloud.url}/_test/reset`, { method: 'POST' });
+  await fetch(`${app.cloud.url}/_test/reset`, { method: 'POST' });
 });
 
 test('approving runs the write and the command; the file is on disk and under Outputs', async ({ browser }) => {
-  const { context, page } = await openPage(browser, host.url);
+  const { context, page } = await openPage(browser, app.host.url);
   try {
-    await createAccount(cloud.url, EMAIL);
-    await signInWithCode(page, cloud.url, EMAIL);
-    await openFolderAskingEachTime(page, folder);
+    await createAccount(app.cloud.url, EMAIL);
+    await signInWithCode(page, app.cloud.url, EMAIL);
+    await openFolderAskingEachTime(page, app.folder);
     await scriptNextSession('out-report.md');
     await sendPrompt(page, 'Write the quarterly report');
 
@@ -77,7 +62,7 @@ test('approving runs the write and the command; the file is on disk and under Ou
     await dock.getByRole('button', { name: 'Allow once' }).click();
     await page.getByText('Finished. The report is').waitFor();
 
-    expect(await readFile(join(folder, 'out-report.md'), 'utf8')).toBe('# Quarterly report\n');
+    expect(await readFile(join(app.folder, 'out-report.md'), 'utf8')).toBe('# Quarterly report\n');
     const groups = page.locator('.vorna-transcript .vorna-tool-group');
     await expect.poll(() => groups.count()).toBe(1);
     expect(await groups.locator('summary').textContent()).toBe('Wrote a file and ran a command');
@@ -91,11 +76,11 @@ test('approving runs the write and the command; the file is on disk and under Ou
 });
 
 test('rejecting leaves the file absent and marks the call rejected', async ({ browser }) => {
-  const { context, page } = await openPage(browser, host.url);
+  const { context, page } = await openPage(browser, app.host.url);
   try {
-    await createAccount(cloud.url, EMAIL);
-    await signInWithCode(page, cloud.url, EMAIL);
-    await openFolderAskingEachTime(page, folder);
+    await createAccount(app.cloud.url, EMAIL);
+    await signInWithCode(page, app.cloud.url, EMAIL);
+    await openFolderAskingEachTime(page, app.folder);
     await scriptNextSession('refused.md');
     await sendPrompt(page, 'Write the refused report');
 
@@ -106,7 +91,7 @@ test('rejecting leaves the file absent and marks the call rejected', async ({ br
     await page.keyboard.press('Escape');
     await page.getByText('Finished. The report is').waitFor();
 
-    expect(await exists(join(folder, 'refused.md'))).toBe(false);
+    expect(await exists(join(app.folder, 'refused.md'))).toBe(false);
     const summary = page.locator('.vorna-transcript .vorna-tool-group summary');
     expect(await summary.textContent()).toBe('Wrote a file and ran a command2 failed');
   } finally {

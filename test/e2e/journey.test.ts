@@ -1,33 +1,17 @@
 // One prompt's whole road as a user lives it: sign in with the mailed code, choose a folder, ask for a file,
 // approve the write, read it back, find the conversation after a reload, and stop a long command.
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
-import { launchHost, openPage, repoRoot, type LaunchedHost } from './launchHost.ts';
+import { openPage, repoRoot } from './launchHost.ts';
+import { useAppWithCloud } from './appWithCloud.ts';
 import { expect, test } from './fixtures.ts';
 import { createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
 
 const EMAIL = 'ada@example.com';
 
-let cloud: DevCloud;
-let host: LaunchedHost;
-let folder: string;
-
-beforeAll(async () => {
-  cloud = await startDevCloud({ port: 0, testMode: true, log: () => {} });
-  host = await launchHost({ env: { VORNA_API_URL: cloud.url } });
-  folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-journey-')));
-});
-
-afterAll(async () => {
-  await host?.stop();
-  await cloud?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const app = useAppWithCloud('vorna-journey-');
 
 /** The processes started below the host, with their command lines (Linux /proc). */
 function descendantsOf(pid: number): { pid: number; command: string }[] {
@@ -63,14 +47,14 @@ async function updateReadmeScreenshot(page: Page): Promise<void> {
 }
 
 test('a prompt goes from the composer through approval to a file on disk, survives a reload, and a long command stops', async ({ browser }) => {
-  const { context, page } = await openPage(browser, host.url);
+  const { context, page } = await openPage(browser, app.host.url);
   try {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await createAccount(cloud.url, EMAIL);
-    await signInWithCode(page, cloud.url, EMAIL);
-    await openFolderAskingEachTime(page, folder);
+    await createAccount(app.cloud.url, EMAIL);
+    await signInWithCode(page, app.cloud.url, EMAIL);
+    await openFolderAskingEachTime(page, app.folder);
     // The breadcrumb names the chosen folder.
-    await page.getByTitle(folder, { exact: true }).waitFor();
+    await page.getByTitle(app.folder, { exact: true }).waitFor();
 
     await sendPrompt(page, 'write notes.txt: hello from Vorna');
     const approval = page.getByRole('dialog', { name: 'Allow an action' });
@@ -80,7 +64,7 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
 
     await page.getByText('Wrote a file').waitFor();
     await page.getByText(/Wrote 16 bytes to/).waitFor();
-    await expect.poll(() => readFile(join(folder, 'notes.txt'), 'utf8').catch(() => '')).toBe('hello from Vorna');
+    await expect.poll(() => readFile(join(app.folder, 'notes.txt'), 'utf8').catch(() => '')).toBe('hello from Vorna');
     await page.getByRole('button', { name: 'Task details' }).click();
     await page.getByRole('complementary', { name: 'Task details' }).getByRole('button', { name: /notes/ }).first().waitFor();
     await updateReadmeScreenshot(page);
@@ -98,7 +82,7 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
 
     await sendPrompt(page, 'run `sleep 30`');
     await page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
-    const sleeping = () => descendantsOf(host.process.pid!).filter((child) => child.command.includes('sleep 30'));
+    const sleeping = () => descendantsOf(app.host.process.pid!).filter((child) => child.command.includes('sleep 30'));
     await expect.poll(() => sleeping().length, { timeout: 20_000 }).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Stop task' }).first().click();
     await expect.poll(() => sleeping().length, { timeout: 20_000 }).toBe(0);

@@ -1,0 +1,29 @@
+// A test file's application: a test-mode dev cloud, the host in browser mode pointed at it, and an empty
+// workspace folder, started before the file's tests and removed after them.
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
+import { launchHost, type LaunchedHost } from './launchHost.ts';
+
+export interface AppWithCloud {
+  cloud: DevCloud;
+  host: LaunchedHost;
+  folder: string;
+}
+
+export function useAppWithCloud(folderPrefix: string): AppWithCloud {
+  const app = {} as AppWithCloud;
+  beforeAll(async () => {
+    app.cloud = await startDevCloud({ port: 0, testMode: true, log: () => {} });
+    app.host = await launchHost({ env: { VORNA_API_URL: app.cloud.url } });
+    app.folder = await realpath(await mkdtemp(join(tmpdir(), folderPrefix)));
+  });
+  afterAll(async () => {
+    await app.host?.stop();
+    await app.cloud?.close();
+    if (app.folder) await rm(app.folder, { recursive: true, force: true });
+  });
+  return app;
+}

@@ -34,7 +34,7 @@ async function scriptNextSession(file: string): Promise<void> {
     ],
   };
   const reply = await fetch(`${app.cloud.url}/_test/scenarios/_next`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(scenario) });
-  if (!reply.ok) throw new Error(`Scripting the dev app.cloud failed: ${reply.status} ${await reply.text()}`);
+  if (!reply.ok) throw new Error(`Scripting the dev cloud failed: ${reply.status} ${await reply.text()}`);
 }
 
 const exists = (path: string) => stat(path).then(() => true, () => false);

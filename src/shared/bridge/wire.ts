@@ -2,7 +2,7 @@
 // transport's own requests, by which the host asks the page to draw a dialog or use the clipboard; those are not
 // operations of `vorna`.
 import { z } from 'zod';
-import { base64ToBytes, bytesToBase64 } from './base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import { MAX_PATH_CHARS } from './limits.ts';
 
 export const SOCKET_PATH = '/bridge';

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { VornaBridge } from '../../shared/bridge/contract.ts';
+import { ThemePreference } from '../../shared/bridge/records.ts';
 
 export const THEME_KEY = 'vorna:desktop:theme';
 const LEGACY_THEME_KEY = 'vorna:desktop:color-scheme';
-const PREFERENCES = ['system', 'light', 'dark'];
 
 export function readStoredThemePreference(storage: Pick<Storage, 'getItem'>): string {
-  const stored = storage.getItem(THEME_KEY);
-  if (stored && PREFERENCES.includes(stored)) return stored;
+  const stored = ThemePreference.safeParse(storage.getItem(THEME_KEY));
+  if (stored.success) return stored.data;
   const legacy = storage.getItem(LEGACY_THEME_KEY);
   return legacy === 'dark' || legacy === 'light' ? legacy : 'system';
 }

@@ -1,13 +1,14 @@
 // Every settings key with the reader that gives its typed value. A stored value of the wrong type reads as the
 // key's default, so a hand-edited or older file can never hand a subsystem a shape it does not expect; the next
 // write of that key replaces it.
+import { ThemePreference as ThemePreferenceSchema } from '../../shared/bridge/records.ts';
 import type { ThemePreference } from '../platform/platformServices.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
 
 export const DEFAULT_THEME_PREFERENCE: ThemePreference = 'system';
 
 export function isThemePreference(value: unknown): value is ThemePreference {
-  return value === 'system' || value === 'light' || value === 'dark';
+  return ThemePreferenceSchema.safeParse(value).success;
 }
 
 export interface WindowBounds {

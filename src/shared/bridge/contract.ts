@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { CommandId } from '../commands/commandTable.ts';
 import type { ToolResult } from '../tools/types.ts';
+import type { LocalWorkflow } from '../workflows/localWorkflow.ts';
 import { call, event, local, reply, send, type BridgeOf, type EventsOf, type HandlersOf, type NamesOfKind } from './define.ts';
 import {
   AuthRecord,
@@ -10,7 +11,7 @@ import {
   Id,
   ImageSource,
   InstallMethod,
-  LocalWorkflow,
+  WorkflowArgument,
   MagicAuthAction,
   Name,
   Path,
@@ -120,9 +121,9 @@ export const bridge = {
   getPluginTools: call([Path.optional()], reply<string[]>({ value: [] })),
 
   listWorkflows: call([Path], reply<LocalWorkflow[]>()),
-  saveWorkflow: call([Path, LocalWorkflow], reply<unknown>()),
+  saveWorkflow: call([Path, WorkflowArgument], reply<unknown>()),
   deleteWorkflow: call([Path, Id], reply<void>()),
-  exportWorkflow: call([LocalWorkflow], reply<boolean>()),
+  exportWorkflow: call([WorkflowArgument], reply<boolean>()),
   importWorkflow: call([Path], reply<LocalWorkflow | undefined>()),
   bundleWorkflowFiles: call([Path, Id], reply<Record<string, string>>()),
 } as const;

@@ -186,8 +186,9 @@ export interface WahaStatus {
   confirmationCode?: string;
 }
 
-// The workflow store checks the fields it uses; the page may send a workflow that was never saved.
-export const LocalWorkflow = z.looseObject({
+// A workflow as the page hands it over (the listed shape is `LocalWorkflow` in shared/workflows): the store
+// checks the fields it uses, and a workflow that was never saved lacks some of them.
+export const WorkflowArgument = z.looseObject({
   id: Id,
   name: Name,
   description: Text.optional(),
@@ -198,4 +199,4 @@ export const LocalWorkflow = z.looseObject({
   folderPath: Path.optional(),
   writeFiles: z.record(Name, Text).optional(),
 });
-export type LocalWorkflow = z.infer<typeof LocalWorkflow>;
+

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type { Log } from '../../shared/log.ts';
 import { execFile, type ExecOptions, type ExecResult } from './exec.ts';
 import { toolEnvironment } from './toolEnvironment.ts';
@@ -22,12 +23,22 @@ export interface ShellInvocation {
   verbatim: boolean;
 }
 
+// Hosts started without SHELL (service managers, some launchers) still need a shell; zsh is missing on
+// many Linux systems, so the next standard one that exists is used rather than failing every command.
+const SHELLS_WITHOUT_SETTING = ['/bin/zsh', '/bin/bash', '/bin/sh'];
+
 /** How the user's shell runs one command line: a login shell elsewhere, so the user's profile is read. */
-export function shellInvocation(command: string, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): ShellInvocation {
+export function shellInvocation(
+  command: string,
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  exists: (program: string) => boolean = existsSync,
+): ShellInvocation {
   if (platform === 'win32') {
     return { program: env.ComSpec || env.COMSPEC || 'cmd.exe', args: ['/d', '/s', '/c', `"${command}"`], verbatim: true };
   }
-  return { program: env.SHELL || '/bin/zsh', args: ['-lc', command], verbatim: false };
+  const program = env.SHELL?.trim() || SHELLS_WITHOUT_SETTING.find(exists) || SHELLS_WITHOUT_SETTING[0]!;
+  return { program, args: ['-lc', command], verbatim: false };
 }
 
 export interface ProcessRunner {

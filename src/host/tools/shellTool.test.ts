@@ -47,13 +47,27 @@ describe('shell.exec', () => {
     expect(result.stdout).not.toContain('ghp_x');
   });
 
-  it('runs /bin/zsh when SHELL is unset, giving exit code -1 where it is not installed', async () => {
+  it('runs a shell that exists when SHELL is unset', async () => {
     const env = { ...process.env };
     delete env.SHELL;
-    const { message, result } = await failure({ command: 'true' }, env);
-    expect(result.command).toBe('/bin/zsh -lc true');
+    const result = await shell({ command: 'echo ran' }, env);
+    expect(result).toMatchObject({ exit_code: 0, stdout: 'ran\n' });
+  });
+
+  it('reports exit code -1 when the shell cannot start', async () => {
+    const { message, result } = await failure({ command: 'true' }, { ...process.env, SHELL: '/nonexistent/zsh' });
     expect(result.exit_code).toBe(-1);
-    expect(message).toMatch(/^Command failed with exit code -1: \/bin\/zsh -lc true: .*ENOENT/);
+    expect(message).toMatch(/^Command failed with exit code -1: \/nonexistent\/zsh -lc true: .*ENOENT/);
+  });
+
+  it.each([
+    [{ SHELL: '/usr/bin/fish' }, ['/bin/zsh', '/bin/bash'], '/usr/bin/fish'],
+    [{ SHELL: ' ' }, ['/bin/zsh', '/bin/bash'], '/bin/zsh'],
+    [{}, ['/bin/bash', '/bin/sh'], '/bin/bash'],
+    [{}, ['/bin/sh'], '/bin/sh'],
+    [{}, [], '/bin/zsh'],
+  ])('with %j and installed %j runs %s', (env, installed, program) => {
+    expect(shellInvocation('ls', 'linux', env, (name) => installed.includes(name))).toEqual({ program, args: ['-lc', 'ls'], verbatim: false });
   });
 
   it.each([
@@ -83,6 +97,5 @@ describe('shell.exec', () => {
       args: ['/d', '/s', '/c', '"dir "a b""'],
       verbatim: true,
     });
-    expect(shellInvocation('ls', 'darwin', {})).toEqual({ program: '/bin/zsh', args: ['-lc', 'ls'], verbatim: false });
   });
 });

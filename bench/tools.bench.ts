@@ -9,6 +9,7 @@ import { createScriptedPlatform } from '../test/support/scriptedPlatform.ts';
 import { createMemoryStore } from '../src/host/core/keyValueStore.ts';
 import { createWorkspaceAuth } from '../src/host/core/workspaceAuth.ts';
 import { createLocalToolFamilies } from '../src/host/tools/localTools.ts';
+import { shellInvocation } from '../src/host/tools/processRunner.ts';
 import { createToolRunner, type ToolRunner } from '../src/host/tools/runTool.ts';
 import { createMemoryLog } from '../src/shared/log.ts';
 import type { ToolResult, WorkspaceRef } from '../src/shared/tools/types.ts';
@@ -124,12 +125,13 @@ export const figures: BenchFigure[] = [
     run: withBench(
       () => 1,
       (bench, quick) => {
-        const shell = process.env.SHELL || '/bin/zsh';
+        // The same program and arguments that shell.exec picks, also when SHELL is unset.
+        const shell = shellInvocation('true', process.platform, process.env);
         return compare(
           quick ? 10 : 40,
           () => expectOk(bench.call('shell.exec', { command: 'true' }, true)),
-          () => bareSpawn(shell, ['-lc', 'true'], bench.root),
-          `shell ${shell}`,
+          () => bareSpawn(shell.program, shell.args, bench.root),
+          `shell ${shell.program}`,
         );
       },
     ),

@@ -251,6 +251,18 @@ describe('opening sessions', () => {
     expect(opened.store.get().messages).toEqual(state.messages);
   });
 
+  it('a sign-out ends the access mode chosen for a fresh task: the next sign-in reopens the folder supervised', async () => {
+    const opened = await openWindow(await signedIn('mode@example.com'));
+    const folder = await tempFolder();
+    await chooseFolder(opened, folder, 'full-access');
+    expect(opened.store.get().accessMode).toBe('full-access');
+    await opened.authState.requireLogin();
+    await opened.authState.completeSignIn(await signedIn('mode@example.com'));
+
+    await opened.actions.openRecentWorkspace(opened.store.get().recentWorkspaces[0]!);
+    expect(opened.store.get()).toMatchObject({ workspace: { path: folder }, openSession: undefined, accessMode: 'supervised' });
+  });
+
   it('finds a session by the content of its conversation', async () => {
     const opened = await openWindow(await signedIn('search@example.com'));
     await chooseFolder(opened, await tempFolder());

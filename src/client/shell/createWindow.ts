@@ -6,7 +6,7 @@ import type { CommandId } from '../../shared/commands/commandTable.ts';
 import type { Clock } from '../../shared/clock.ts';
 import type { MessageRating } from '../../shared/conversation/types.ts';
 import type { Log } from '../../shared/log.ts';
-import type { AccessMode } from '../../shared/policy/index.ts';
+import { DEFAULT_ACCESS_MODE, type AccessMode } from '../../shared/policy/index.ts';
 import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
 import type { SessionRecord, TurnPlatform } from '../api/types.ts';
 import type { PromptComposerHandle } from '../composer/index.ts';
@@ -161,6 +161,9 @@ export function createWindow(deps: WindowDeps) {
         contentMatches: [],
         pendingRun: false,
         draft: '',
+        // The mode chosen for a fresh task belongs to the user who chose it, not to the next sign-in.
+        accessMode: DEFAULT_ACCESS_MODE,
+        renamingId: undefined,
         panels: { ...state.panels, permissionQuestionOpen: false, paletteOpen: false },
       }));
     }),

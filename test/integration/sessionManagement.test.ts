@@ -263,6 +263,20 @@ describe('opening sessions', () => {
     expect(opened.store.get()).toMatchObject({ workspace: { path: folder }, openSession: undefined, accessMode: 'supervised' });
   });
 
+  it('leaves a record whose folder is not an absolute path out of the list and out of the search results', async () => {
+    const record = await signedIn('unsafe@example.com');
+    const api = createCloudApi({ fetch });
+    const good = await api.createSession(record, await tempFolder(), 'good');
+    const bad = await api.createSession(record, 'relative/folder', 'bad');
+    for (const session of [good, bad]) await api.renameSession(record, session.id, `quokka ${session.workspace_name}`);
+
+    const opened = await openWindow(record);
+    await vi.waitFor(() => expect(opened.store.get().sessions.map((session) => session.id)).toEqual([good.id]));
+    opened.actions.setSearch('quokka');
+    await vi.waitFor(() => expect(opened.store.get().contentMatches.map((session) => session.id)).toEqual([good.id]));
+    expect(opened.log.lines.filter((line) => line.startsWith('warn') && line.includes(bad.id))).toHaveLength(2);
+  });
+
   it('finds a session by the content of its conversation', async () => {
     const opened = await openWindow(await signedIn('search@example.com'));
     await chooseFolder(opened, await tempFolder());

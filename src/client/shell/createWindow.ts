@@ -20,6 +20,7 @@ import { createRunPersistence, createShownSessionSaver } from '../sessions/persi
 import type { SessionGroup } from '../sessions/sessionGroups.ts';
 import { archiveDesktopSession, commitRename, listSessions, toggleGroup } from '../sessions/sessionList.ts';
 import { createSessionPrefs, type PrefStorage } from '../sessions/sessionPrefs.ts';
+import { usableSessionRecords } from '../sessions/sessionRecords.ts';
 import { SessionRuns } from '../sessions/sessionRuns.ts';
 import { createContentSearch } from '../sessions/sessionSearch.ts';
 import { createUploadQueue } from '../sessions/uploads.ts';
@@ -119,7 +120,8 @@ export function createWindow(deps: WindowDeps) {
   const search = createContentSearch({
     clock,
     isSignedIn,
-    search: (query, signal) => api.searchSessions(store.get().auth!, query, signal),
+    // Found records are opened like listed ones, so they pass the same checks.
+    search: async (query, signal) => usableSessionRecords(await api.searchSessions(store.get().auth!, query, signal), log),
     onResults: (contentMatches) => store.set({ contentMatches }),
   });
 

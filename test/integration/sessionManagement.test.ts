@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestCloud, type TestCloud } from '../../dev-cloud/testSupport.ts';
 import { createCloudApi } from '../../src/client/api/index.ts';
 import { createAuthState } from '../../src/client/sessions/authState.ts';
+import { shownGroups } from '../../src/client/sessions/sessionList.ts';
 import { createWindow, type VornaWindow } from '../../src/client/shell/createWindow.ts';
 import type { WindowBridge } from '../../src/client/shell/windowContext.ts';
 import type { ToastOptions } from '../../src/client/views/toasts/toastService.ts';
@@ -277,11 +278,18 @@ describe('opening sessions', () => {
     expect(opened.log.lines.filter((line) => line.startsWith('warn') && line.includes(bad.id))).toHaveLength(2);
   });
 
-  it('finds a session by the content of its conversation', async () => {
+  it('finds a session by the content of its conversation, and shows its renaming and archiving in the results at once', async () => {
     const opened = await openWindow(await signedIn('search@example.com'));
     await chooseFolder(opened, await tempFolder());
     await sendAndFinish(opened, 'search for zebra-stripes');
+    const session = opened.store.get().openSession!;
     opened.actions.setSearch('zebra-stripes');
-    await vi.waitFor(() => expect(opened.store.get().contentMatches.map((session) => session.id)).toEqual([opened.store.get().openSession!.id]));
+    await vi.waitFor(() => expect(opened.store.get().contentMatches.map((match) => match.id)).toEqual([session.id]));
+
+    const shownTitles = () => shownGroups(opened.store.get()).flatMap((group) => group.sessions.map((shown) => shown.title));
+    await opened.actions.commitRename(session, 'Stripes survey');
+    expect(shownTitles()).toEqual(['Stripes survey']);
+    await opened.actions.archiveSession(opened.store.get().openSession!);
+    expect(shownTitles()).toEqual([]);
   });
 });

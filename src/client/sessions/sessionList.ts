@@ -43,9 +43,12 @@ export function stepSession(ctx: WindowContext, step: 1 | -1): void {
   if (target) void openSession(ctx, target);
 }
 
+// Content matches are copies too: a session shown only through the search must show the same title.
 function applyTitle(ctx: WindowContext, id: string, title: string): void {
+  const retitle = (list: readonly SessionRecord[]) => list.map((session) => (session.id === id ? { ...session, title } : session));
   ctx.store.set((state) => ({
-    sessions: state.sessions.map((session) => (session.id === id ? { ...session, title } : session)),
+    sessions: retitle(state.sessions),
+    contentMatches: retitle(state.contentMatches),
     openSession: state.openSession?.id === id ? { ...state.openSession, title } : state.openSession,
   }));
 }
@@ -80,7 +83,8 @@ export async function archiveDesktopSession(ctx: WindowContext, record: SessionR
   ctx.bridge?.deleteLocalSessionMessages(record.id).catch((error: unknown) => {
     ctx.log.warn(`[sessions] could not remove the local copy of archived session ${record.id}: ${messageOf(error)}`);
   });
-  store.set((state) => ({ sessions: state.sessions.filter((session) => session.id !== record.id) }));
+  const others = (list: readonly SessionRecord[]) => list.filter((session) => session.id !== record.id);
+  store.set((state) => ({ sessions: others(state.sessions), contentMatches: others(state.contentMatches) }));
   if (store.get().openSession?.id !== record.id) return;
   sequence.raise();
   store.set({ loadingSessionId: undefined });

@@ -250,6 +250,13 @@ describe('opening sessions', () => {
     expect(state.messages.length).toBeGreaterThan(0);
     await opened.actions.send('list the files');
     expect(opened.store.get().messages).toEqual(state.messages);
+
+    await chooseFolder(opened, await tempFolder());
+    await sendAndFinish(opened, 'list the files');
+    const working = opened.store.get().openSession!;
+    await opened.actions.openSession(session);
+    await opened.actions.openSession(working);
+    expect(opened.store.get()).toMatchObject({ workspaceError: '', readOnlyNotice: '', openSession: { id: working.id } });
   });
 
   it('a sign-out ends the access mode chosen for a fresh task: the next sign-in reopens the folder supervised', async () => {

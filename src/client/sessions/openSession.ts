@@ -52,12 +52,9 @@ export async function openSession(ctx: WindowContext, record: SessionRecord): Pr
   const mine = sequence.raise();
   const { workspace, failure } = await authorize(ctx, record);
   if (!sequence.is(mine)) return;
-  if (failure !== undefined) {
-    // The conversation is still the user's: it opens read-only rather than vanishing with its folder.
-    store.set({ workspaceError: failure });
-  } else if (!workspace) {
-    return;
-  }
+  // The conversation is still the user's: it opens read-only rather than vanishing with its folder.
+  if (failure === undefined && !workspace) return;
+  store.set({ workspaceError: failure ?? '' });
 
   store.set((state) => ({ view: 'session', unread: without(state.unread, record.id) }));
   activateSession(ctx, record);

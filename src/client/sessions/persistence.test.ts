@@ -72,7 +72,7 @@ describe('saving a running session', () => {
     expect(uploaded[1]?.[1]).toBe(run.messages);
   });
 
-  it('flush saves what is pending and drops uploads not yet begun', async () => {
+  it('flush saves what is pending and drops uploads not yet begun, and later runs upload again', async () => {
     const { registry, saves, uploaded, persistence } = setup();
     const run = registry.start('s1', workspace, [{ id: 'u1', role: 'user', text: 'go' }], 'full-access');
     registry.updateMessages(run, (l) => appendAssistant(l, 'partial answer'));
@@ -80,6 +80,11 @@ describe('saving a running session', () => {
     expect(saves.at(-1)?.[1]).toBe(run.messages);
     await vi.advanceTimersByTimeAsync(2000);
     expect(uploaded).toEqual([]);
+    // Signed in again in the same window.
+    const next = registry.start('s2', workspace, [{ id: 'u2', role: 'user', text: 'again' }], 'full-access');
+    registry.finish(next);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(uploaded.map(([id, l]) => [id, l])).toEqual([['s2', next.messages]]);
   });
 
   it('does nothing while signed out', () => {

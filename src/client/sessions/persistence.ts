@@ -106,7 +106,7 @@ export function createRunPersistence(registry: SessionRuns, deps: PersistenceDep
   const unsubscribe = registry.subscribe(onNotice);
   const flush = () => {
     for (const [sessionId, state] of sessions) saveNow(sessionId, state);
-    deps.uploads.dispose();
+    deps.uploads.cancelWaiting();
   };
   return {
     saved: local.saved,

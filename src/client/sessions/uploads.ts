@@ -22,8 +22,11 @@ export interface UploadQueueDeps {
 export interface UploadQueue {
   /** Uploads the list after `delayMs` without a newer call for the session (each call restarts the wait). */
   schedule(sessionId: string, messages: readonly SessionMessage[], delayMs: number): Promise<UploadOutcome>;
-  /** Cancels waits and drops uploads that have not begun; uploads on their way finish on their own. */
-  dispose(): void;
+  /**
+   * Cancels waits and drops uploads that have not begun (sign-out, window closing); uploads on their way finish
+   * on their own. Lists scheduled afterwards (the next sign-in) upload as usual.
+   */
+  cancelWaiting(): void;
 }
 
 interface Waiting {
@@ -43,7 +46,6 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const { clock, log } = deps;
   const timeLimit = deps.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
   const sessions = new Map<string, SessionUploads>();
-  let disposed = false;
 
   const stateOf = (sessionId: string) => {
     let state = sessions.get(sessionId);
@@ -76,7 +78,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     }
     const next = state.next;
     state.next = undefined;
-    if (next && !disposed) void send(sessionId, state, next);
+    if (next) void send(sessionId, state, next);
   }
 
   function enqueue(sessionId: string, item: Waiting): void {
@@ -91,7 +93,6 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   return {
     schedule(sessionId, messages, delayMs) {
-      if (disposed) return Promise.resolve('skipped');
       const state = stateOf(sessionId);
       clock.clearTimeout(state.timer);
       state.delayed?.settle('skipped');
@@ -105,8 +106,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         }, delayMs);
       });
     },
-    dispose() {
-      disposed = true;
+    cancelWaiting() {
       for (const state of sessions.values()) {
         clock.clearTimeout(state.timer);
         state.delayed?.settle('skipped');

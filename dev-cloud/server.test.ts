@@ -58,10 +58,27 @@ describe('origins', () => {
     expect(refused.headers['access-control-allow-origin']).toBe(origin);
   });
 
-  it.each(['http://evil.example', 'https://127.0.0.1:443', 'http://127.0.0.1.evil.example:80', 'null'])('refuses the origin %s', async (origin) => {
-    const reply = await t.request('GET', '/api/desktop/sessions', { token, headers: { Origin: origin } });
+  it.each([
+    ['http://evil.example', 'GET', '/api/desktop/sessions'],
+    ['https://127.0.0.1:443', 'GET', '/api/desktop/sessions'],
+    ['http://127.0.0.1.evil.example:80', 'GET', '/api/desktop/sessions'],
+    // A file page's opaque origin is any sandboxed frame's too: no codes, no sign-in requests for it.
+    ['null', 'GET', '/_test/codes/srv@example.com'],
+    ['null', 'GET', '/%5Ftest/codes/srv@example.com'],
+    ['file://', 'POST', '/api/auth/magic/verify'],
+  ])('refuses the origin %s on %s %s', async (origin, method, path) => {
+    const reply = await t.request(method, path, { token, headers: { Origin: origin }, body: {} });
     expect(reply.status).toBe(403);
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each(['null', 'file://'])('serves the desktop shell page loaded from a file (origin %s)', async (origin) => {
+    const preflight = await t.request('OPTIONS', '/api/desktop/sessions', { headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    const reply = await t.request('GET', '/api/desktop/sessions', { token, headers: { Origin: origin } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
   });
 
   it('refuses a request for a host name that is not its own', async () => {

@@ -73,7 +73,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     let match: RouteMatch<UserRecord> | undefined;
     try {
       const url = new URL(req.url ?? '/', 'http://dev-cloud.invalid');
-      checkOrigin(req, res, host);
+      checkOrigin(req, res, host, url.pathname);
       if (req.method === 'OPTIONS') return answerPreflight(res);
       match = matchRoute(routes, req.method ?? 'GET', url.pathname);
       const hangUp = new AbortController();

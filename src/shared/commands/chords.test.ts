@@ -21,6 +21,9 @@ describe('resolveCommand', () => {
     ['Shift+Tab on a button cycles the access mode', press('Tab', { shiftKey: true }), 'linux', false, 'access.cycle'],
     ['a key name must match exactly', press('tab', { shiftKey: true }), 'linux', false, undefined],
     ['Cmd+Shift+] is the next session', press(']', { metaKey: true, shiftKey: true }), 'darwin', false, 'session.next'],
+    ['Ctrl+Shift+] reported as "}" is the next session', press('}', { ctrlKey: true, shiftKey: true }), 'linux', true, 'session.next'],
+    ['Cmd+Shift+[ reported as "{" is the previous session', press('{', { metaKey: true, shiftKey: true }), 'darwin', false, 'session.previous'],
+    ['"}" without Shift is no command', press('}', { ctrlKey: true }), 'linux', false, undefined],
   ])('%s', (_name, event, platform, typing, expected) => {
     expect(resolveCommand(event, platform, typing)).toBe(expected);
   });

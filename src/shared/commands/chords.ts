@@ -9,13 +9,18 @@ export interface KeyPress {
   altKey: boolean;
 }
 
+// With Shift held a browser reports the shifted character ("}" for Shift+]); the chords name the key itself.
+const UNSHIFTED_KEYS: Readonly<Record<string, string>> = { '{': '[', '}': ']' };
+
 export function matchesChord(event: KeyPress, chord: Chord, platform: string): boolean {
   const mac = platform === 'darwin';
   const main = mac ? event.metaKey : event.ctrlKey;
   const other = mac ? event.ctrlKey : event.metaKey;
   if (main !== Boolean(chord.mod) || other) return false;
   if (event.shiftKey !== Boolean(chord.shift) || event.altKey !== Boolean(chord.alt)) return false;
-  return event.key.length === 1 ? event.key.toLowerCase() === chord.key.toLowerCase() : event.key === chord.key;
+  if (event.key.length !== 1) return event.key === chord.key;
+  const key = event.shiftKey ? (UNSHIFTED_KEYS[event.key] ?? event.key) : event.key;
+  return key.toLowerCase() === chord.key.toLowerCase();
 }
 
 export function resolveCommand(event: KeyPress, platform: string, typing: boolean): CommandId | undefined {

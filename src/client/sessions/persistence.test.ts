@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionMessageList } from '../../shared/bridge/records.ts';
 import { systemClock } from '../../shared/clock.ts';
 import { appendAssistant, toolEntry, updateTool } from '../../shared/conversation/listOps.ts';
 import type { SessionMessage } from '../../shared/conversation/types.ts';
@@ -41,12 +42,12 @@ describe('saving a running session', () => {
     expect(saves).toHaveLength(2);
     vi.advanceTimersByTime(140);
     expect(saves).toHaveLength(3);
-    expect(saves[2]?.[1]).toBe(run.messages);
+    expect(saves[2]?.[1]).toEqual(run.messages);
     registry.updateMessages(run, (l) => [...l, toolEntry(request)]);
     registry.updateMessages(run, (l) => updateTool(l, 't1', { tool_call_id: 't1', name: 'fs.list_dir', result: [] }));
-    expect(saves.at(-1)?.[1]).toBe(run.messages);
+    expect(saves.at(-1)?.[1]).toEqual(run.messages);
     registry.finish(run);
-    expect(saves.at(-1)?.[1]).toBe(run.messages);
+    expect(saves.at(-1)?.[1]).toEqual(run.messages);
   });
 
   it('ignores a notice that carries the list it already handled', () => {
@@ -77,7 +78,7 @@ describe('saving a running session', () => {
     const run = registry.start('s1', workspace, [{ id: 'u1', role: 'user', text: 'go' }], 'full-access');
     registry.updateMessages(run, (l) => appendAssistant(l, 'partial answer'));
     persistence.flush();
-    expect(saves.at(-1)?.[1]).toBe(run.messages);
+    expect(saves.at(-1)?.[1]).toEqual(run.messages);
     await vi.advanceTimersByTimeAsync(2000);
     expect(uploaded).toEqual([]);
     // Signed in again in the same window.
@@ -85,6 +86,15 @@ describe('saving a running session', () => {
     registry.finish(next);
     await vi.advanceTimersByTimeAsync(0);
     expect(uploaded.map(([id, l]) => [id, l])).toEqual([['s2', next.messages]]);
+  });
+
+  it('hands the host a bounded copy that the bridge accepts, however long the run grew', () => {
+    const { registry, saves } = setup();
+    const long = Array.from({ length: 10_001 }, (_, i): SessionMessage => ({ id: `m${i}`, role: 'user', text: `${i}` }));
+    registry.start('s1', workspace, long, 'full-access');
+    const saved = saves[0]?.[1] ?? [];
+    expect(SessionMessageList.safeParse(saved).success).toBe(true);
+    expect(saved.slice(1)).toEqual(long.slice(-79));
   });
 
   it('does nothing while signed out', () => {
@@ -137,7 +147,7 @@ describe('upload chain', () => {
     registry.finish(next);
     await vi.advanceTimersByTimeAsync(0);
     expect(uploaded.at(-1)?.[1]).toBe(next.messages);
-    expect(saves.at(-1)?.[1]).toBe(next.messages);
+    expect(saves.at(-1)?.[1]).toEqual(next.messages);
   });
 });
 

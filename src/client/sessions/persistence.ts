@@ -2,6 +2,7 @@
 // most every 500 ms; its prompt and each finished tool result are saved at once, so that a crash loses at most
 // the assistant text of the last half second. Uploads follow 900 ms of quiet while busy, at once when idle.
 import type { Clock } from '../../shared/clock.ts';
+import { boundSessionMessages } from '../../shared/conversation/bound.ts';
 import type { SessionMessage } from '../../shared/conversation/types.ts';
 import type { Log } from '../../shared/log.ts';
 import type { SessionRun, SessionRuns } from './sessionRuns.ts';
@@ -39,7 +40,9 @@ function localSaver(deps: Pick<PersistenceDeps, 'saveLocal' | 'log'>): LocalSave
   const inFlight = new Map<string, Promise<void>>();
   return {
     save(sessionId, messages) {
-      const attempt = deps.saveLocal(sessionId, messages).catch((error: unknown) => {
+      // The host keeps only the bounded copy anyway; the whole list of a long run could outgrow what the bridge
+      // carries, and then no save of the session would get through any more.
+      const attempt = deps.saveLocal(sessionId, boundSessionMessages(messages)).catch((error: unknown) => {
         deps.log.warn(`[sessions] local save of session ${sessionId} failed: ${error instanceof Error ? error.message : String(error)}`);
       });
       const all = Promise.all([inFlight.get(sessionId), attempt]).then(() => undefined);

@@ -26,6 +26,12 @@ export interface HostJudgement {
   hardened: ToolRequest;
   /** "Local approval required: …" when the call may not run. */
   refusal?: string;
+  /**
+   * What the tool is told: whether the user approved this very call or chose to be asked nothing. The run
+   * engine marks every call it sends as approved, also one that merely needed no approval, and that mark
+   * must not open what a tool keeps back without the user's say (the secrets a workspace search skips).
+   */
+  approved: boolean;
 }
 
 /**
@@ -38,7 +44,7 @@ export async function judgeOnHost(root: string, request: ToolRequest, options: C
   const needsApproval = requiresApproval(hardened, options.accessMode, spellings);
   const callerAsked = requiresApproval(hardenToolRequest(request), options.accessMode);
   if (needsApproval && !(options.approved && callerAsked)) {
-    return { hardened, refusal: `Local approval required: ${toolActionDescription(hardened)}` };
+    return { hardened, approved: false, refusal: `Local approval required: ${toolActionDescription(hardened)}` };
   }
-  return { hardened };
+  return { hardened, approved: options.approved && (callerAsked || options.accessMode === 'full-access') };
 }

@@ -4,14 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createScriptedPlatform } from '../../../test/support/scriptedPlatform.ts';
+import { testRunnerDeps } from '../../../test/support/toolWorkspace.ts';
 import { createMemoryLog } from '../../shared/log.ts';
 import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
 import { workspaceIdFor } from '../../shared/workspace/workspaceId.ts';
 import { createMemoryStore } from '../core/keyValueStore.ts';
 import { createWorkspaceAuth, type WorkspaceAuth } from '../core/workspaceAuth.ts';
 import { LOCAL_TOOL_NAMES } from './dispatcher.ts';
+import type { ExecResult } from './exec.ts';
 import { createFileTools } from './fileTools.ts';
 import { createToolRunner, type ToolRunnerDeps } from './runTool.ts';
+import { createSearchTool } from './searchTool.ts';
 import { ToolExecutionError } from './toolError.ts';
 import type { ToolFamily } from './toolTypes.ts';
 
@@ -131,10 +134,24 @@ describe('runTool outcomes', () => {
     });
   });
 
-  it('hands the tool the approved mark only when it is exactly true', async () => {
-    const tools = runner();
-    await expect(tools.runTool(ref, call('test.write_marker'), { approved: true })).resolves.toMatchObject({ result: { approved: true } });
-    await expect(tools.runTool(ref, call('test.write_marker'), { approved: 1 })).resolves.toMatchObject({ result: { approved: false } });
+  // The run engine marks every call approved, also one that merely needed no approval.
+  it.each<[string, Partial<ToolRequest>, unknown, boolean]>([
+    ['a call the user approved', { approval_required: true }, { approved: true }, true],
+    ['a call in full access', {}, { approved: true, accessMode: 'full-access' }, true],
+    ['a call that needed no approval', {}, { approved: true, accessMode: 'auto' }, false],
+    ['a mark that is not exactly true', {}, { approved: 1, accessMode: 'full-access' }, false],
+  ])('tells the tool it is approved for %s: %s', async (_, extra, options, approved) => {
+    await expect(runner().runTool(ref, call('test.write_marker', {}, extra), options)).resolves.toMatchObject({ result: { approved } });
+  });
+
+  it('keeps secrets out of a workspace search that nobody was asked about', async () => {
+    // A whitelist in the workspace's own ignore file makes ripgrep look at the hidden ".env".
+    await writeFile(join(ws, '.ignore'), '!.env\n');
+    const tools = runner({ families: [createSearchTool(testRunnerDeps())] });
+    const search = (accessMode: string) =>
+      tools.runTool(ref, call('search.rg', { pattern: 'TOKEN' }), { approved: true, accessMode });
+    expect(((await search('supervised')).result as ExecResult).stdout).not.toContain('TOKEN=1');
+    expect(((await search('full-access')).result as ExecResult).stdout).toContain('TOKEN=1');
   });
 });
 

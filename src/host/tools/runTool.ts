@@ -99,12 +99,12 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
     const { tool_call_id, name } = raw;
     if (argsProblem) return { refused: { tool_call_id, name, error: argsProblem } };
     const runOptions = readRunOptions(options);
-    const { hardened, refusal } = await judgeOnHost(workspace.path, raw, runOptions);
+    const { hardened, refusal, approved } = await judgeOnHost(workspace.path, raw, runOptions);
     const reply = { tool_call_id: hardened.tool_call_id, name: hardened.name };
     const browserError = computerUse?.browserToolError(workspace.path, hardened.name);
     if (browserError) return { refused: { ...reply, error: browserError } };
     if (refusal) return { refused: { ...reply, error: refusal } };
-    return { workspace, hardened, approved: runOptions.approved };
+    return { workspace, hardened, approved };
   }
 
   return {

@@ -5,7 +5,10 @@ export interface ToolContext {
   workspace: WorkspaceRef;
   request: ToolRequest;
   signal: AbortSignal;
-  /** True when the caller obtained (or did not need) the user's approval for this call. */
+  /**
+   * True when the user approved this call, or its access mode asks nothing ("full-access"). A call that ran
+   * only because it needed no approval is not approved: a tool may still keep back what the user never saw.
+   */
   approved: boolean;
 }
 

@@ -41,6 +41,13 @@ describe('readSetting', () => {
     expect(readSetting(createMemoryStore({ [key]: stored }), key)).toEqual(expected);
   });
 
+  it('reads a map key named __proto__ as an entry, never as the prototype of the map', () => {
+    const stored = JSON.parse('{"__proto__": {"messages": [], "updatedAt": "t"}, "s1": {"messages": [], "updatedAt": "t"}}');
+    const sessions = readSetting(createMemoryStore({ sessionMessages: stored }), 'sessionMessages');
+    expect(Object.getPrototypeOf(sessions)).toBe(Object.prototype);
+    expect(Object.keys(sessions)).toEqual(['__proto__', 's1']);
+  });
+
   it('hands out a copy of a list, so changing it does not change the store unseen', () => {
     const store = createMemoryStore({ allowedWorkspacePaths: ['/a'] });
     readSetting(store, 'allowedWorkspacePaths').push('/evil');

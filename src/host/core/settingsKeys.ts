@@ -31,13 +31,14 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const mapOf =
   <T>(readEntry: (value: unknown) => T | undefined) =>
   (value: unknown): Record<string, T> => {
-    const result: Record<string, T> = {};
-    if (!isRecord(value)) return result;
-    for (const [key, entry] of Object.entries(value)) {
-      const read = readEntry(entry);
-      if (read !== undefined) result[key] = read;
-    }
-    return result;
+    if (!isRecord(value)) return {};
+    // fromEntries defines each key as its own entry; assigning one named "__proto__" would replace the prototype.
+    return Object.fromEntries(
+      Object.entries(value).flatMap(([key, entry]) => {
+        const read = readEntry(entry);
+        return read === undefined ? [] : [[key, read] as const];
+      }),
+    );
   };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);

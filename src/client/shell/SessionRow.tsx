@@ -58,12 +58,22 @@ function RenameField({ title, onCommit, onCancel }: { title: string; onCommit(te
 export function SessionRow(props: SessionRowProps) {
   const { session, active, unread, renaming, busy } = props;
   const title = session.title || 'Untitled task';
+  const button = useRef<HTMLButtonElement>(null);
+  const wasRenaming = useRef(renaming);
+  useEffect(() => {
+    // Enter or Escape removes the focused field; focus comes back to the row instead of falling to the page.
+    // A click elsewhere that ended the rename keeps its own target.
+    const ended = wasRenaming.current && !renaming;
+    wasRenaming.current = renaming;
+    if (ended && (document.activeElement === null || document.activeElement === document.body)) button.current?.focus();
+  }, [renaming]);
   return (
     <li className={`vorna-session-row${active ? ' is-active' : ''}${unread ? ' is-unread' : ''}`}>
       {renaming ? (
         <RenameField title={session.title} onCommit={props.onCommitRename} onCancel={props.onCancelRename} />
       ) : (
         <button
+          ref={button}
           type="button"
           className="vorna-session-button"
           aria-current={active ? 'true' : undefined}

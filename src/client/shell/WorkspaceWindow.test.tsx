@@ -74,6 +74,23 @@ describe('the workspace window', () => {
     expect(vornaWindow.store.get().openSession?.id).toBe('b');
   });
 
+  it.each([
+    ['Enter commits', '{Enter}', 'Task a renamed'],
+    ['Escape cancels', '{Escape}', 'Task a'],
+  ])('renaming from the keyboard: %s and focus returns to the session', async (_name, key, title) => {
+    const { vornaWindow } = setUp([session('a', project, '2026-01-02T00:00:00Z')], { api: { renameSession: async () => session('a', project, '2026-01-02T00:00:00Z') } });
+    show(vornaWindow);
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    const sidebar = await screen.findByRole('navigation', { name: 'Sessions' });
+    await within(sidebar).findByRole('button', { name: /Task a/ });
+    await userEvent.click(within(sidebar).getByRole('button', { name: 'Rename session' }));
+    const field = within(sidebar).getByRole('textbox', { name: 'Session title' });
+    await waitFor(() => expect(field).toHaveFocus());
+    await userEvent.keyboard(`{End} renamed${key}`);
+    const row = await within(sidebar).findByRole('button', { name: new RegExp(`^${title}\\b`) });
+    await waitFor(() => expect(row).toHaveFocus());
+  });
+
   it('keeps the prompt on disk before the turn goes to the service', async () => {
     const steps: string[] = [];
     let finishSave: () => void = () => undefined;

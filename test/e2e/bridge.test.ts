@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeLaunchPage } from '../../src/host/platform/browser/launchPage.ts';
 import { operationNames } from '../../src/shared/bridge/contract.ts';
 import { workspaceIdFor } from '../../src/shared/workspace/workspaceId.ts';
 import { expect, test } from './fixtures.ts';
@@ -74,6 +75,19 @@ test('a reload reconnects the bridge', async ({ page }) => {
   await page.waitForFunction(() => window.vorna !== undefined);
   expect(await page.evaluate(() => window.vorna!.getTheme())).toMatchObject({ preference: 'system' });
   await page.getByRole('heading', { name: 'Good research takes time.' }).waitFor();
+});
+
+test("the window's forwarding file opens the page with a working bridge", async ({ context, host }) => {
+  const folder = await tempFolder();
+  try {
+    const page = await context.newPage();
+    await page.goto(writeLaunchPage(join(folder, 'launch.html'), host.url));
+    await page.waitForFunction(() => window.vorna !== undefined);
+    expect(await page.evaluate(() => window.vorna!.getTheme())).toMatchObject({ preference: 'system' });
+    expect(page.url()).toBe(host.origin);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 });
 
 test('the page opened without its token shows that the desktop bridge is unavailable', async ({ context, host }) => {

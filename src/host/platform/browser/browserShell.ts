@@ -7,9 +7,11 @@ import type { MainWindowControl } from '../../core/createHost.ts';
 import type { DesktopShell } from '../../core/lifecycle.ts';
 import type { BrowserServer } from './browserServer.ts';
 import { chromeArguments, openChromeWindow, type ChromeWindow } from './chromeWindow.ts';
+import { removeLaunchPage, writeLaunchPage } from './launchPage.ts';
 
 /** How long a closed page may stay away (a reload, a network hiccup) before it counts as the window closed. */
 export const PAGE_GRACE_MS = 30_000;
+export const LAUNCH_PAGE_FILE = 'window-launch.html';
 
 export interface BrowserShellDeps {
   server: BrowserServer;
@@ -40,6 +42,7 @@ export function createBrowserShell(deps: BrowserShellDeps): BrowserShell {
   const quitListeners: (() => boolean)[] = [];
   const closedListeners: (() => void)[] = [];
   const allClosed = () => closedListeners.forEach((l) => l());
+  const launchPage = join(deps.userData, LAUNCH_PAGE_FILE);
 
   server.page.onConnectedChange((connected) => {
     clock.clearTimeout(graceTimer);
@@ -51,6 +54,7 @@ export function createBrowserShell(deps: BrowserShellDeps): BrowserShell {
   async function teardown(): Promise<void> {
     clock.clearTimeout(graceTimer);
     await chrome?.close();
+    removeLaunchPage(launchPage);
     await server.close();
     deps.onQuit();
   }
@@ -66,9 +70,16 @@ export function createBrowserShell(deps: BrowserShellDeps): BrowserShell {
     serveBridge: (endpoint, events) => server.serveBridge(endpoint, events),
     createWindow() {
       if (!deps.chrome || chrome) return;
+      let launchUrl: string;
+      try {
+        launchUrl = writeLaunchPage(launchPage, url);
+      } catch (error) {
+        log.warn('[window] could not prepare the browser window; open the address above instead', { message: error instanceof Error ? error.message : String(error) });
+        return;
+      }
       const opened = openChromeWindow({
         executable: deps.chrome,
-        args: chromeArguments({ url, profileDir: join(deps.userData, 'window-profile'), runningAsRoot: deps.runningAsRoot, disableGpu }),
+        args: chromeArguments({ url: launchUrl, profileDir: join(deps.userData, 'window-profile'), runningAsRoot: deps.runningAsRoot, disableGpu }),
         log,
       });
       chrome = opened;

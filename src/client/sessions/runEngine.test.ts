@@ -84,6 +84,8 @@ describe('runSessionTurn', () => {
     ['args of the wrong type', [['tool_request', { ...toolRequest('t1', 'fs.list_dir'), args: 'x' }]], /args of fs.list_dir is not an object/],
     ['a repeated tool_call_id', [['tool_request', toolRequest('t1', 'fs.list_dir')], ['tool_request', toolRequest('t1', 'git.status')]], /t1 repeats an earlier/],
     ['another workspace', [['tool_request', toolRequest('t1', 'shell.exec', { command: 'rm -rf x' }, 'ws-other')]], /another workspace than \/work\/project/],
+    ['an overlong tool_call_id', [['tool_request', toolRequest('t'.repeat(600), 'fs.list_dir')]], /tool_call_id is too long/],
+    ['an overlong cwd', [['tool_request', { ...toolRequest('t1', 'fs.list_dir'), cwd: 'd/'.repeat(3000) }]], /cwd of fs.list_dir is out of bounds/],
   ])('stops with a clear error, running nothing, for %s', async (_, events, message) => {
     const services = scriptedTurns([[...events, ['assistant_text', { text: 'ignored' }]]]);
     const { registry, run } = setup();

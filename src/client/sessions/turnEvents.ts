@@ -1,6 +1,10 @@
 // Reading the payloads of turn events. The service is outside this program, so nothing it sends is trusted to
 // have the documented shape; a tool request that cannot be run as sent stops the turn with a clear message.
+import { ToolRequest as ToolRequestSchema } from '../../shared/bridge/records.ts';
 import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
+
+// The risk level is checked by hardening, which raises any value to the local classification.
+const BridgeToolRequest = ToolRequestSchema.omit({ risk_level: true });
 
 export class TurnProtocolError extends Error {
   override readonly name = 'TurnProtocolError';
@@ -30,7 +34,9 @@ export function readToolRequest(data: unknown, context: ToolRequestContext): Too
   if (!isRecord(data)) return refuse('its payload is not an object');
   const { tool_call_id: id, name, args, workspace_id: workspaceId, session_id: sessionId } = data;
   if (typeof id !== 'string' || id === '') return refuse('tool_call_id is missing');
+  if (!ToolRequestSchema.shape.tool_call_id.safeParse(id).success) return refuse('tool_call_id is too long');
   if (typeof name !== 'string' || name === '') return refuse(`name is missing (${id})`);
+  if (!ToolRequestSchema.shape.name.safeParse(name).success) return refuse(`name is too long (${id})`);
   if (args !== undefined && args !== null && !isRecord(args)) return refuse(`args of ${name} is not an object (${id})`);
   if (context.isKnownId(id)) return refuse(`tool_call_id ${id} repeats an earlier tool call`);
   if (workspaceId !== context.workspace.id) return refuse(`${name} (${id}) is for another workspace than ${context.workspace.path}`);
@@ -50,5 +56,8 @@ export function readToolRequest(data: unknown, context: ToolRequestContext): Too
   if (sessionText !== undefined) request.session_id = sessionText;
   if (cwd !== undefined) request.cwd = cwd;
   if (summary !== undefined) request.summary = summary;
+  // The bridge refuses a request beyond its limits, and so every later local save of a list holding it.
+  const issue = BridgeToolRequest.safeParse(request).error?.issues[0];
+  if (issue) return refuse(`${issue.path.join('.')} of ${name} is out of bounds: ${issue.message} (${id})`);
   return request;
 }

@@ -54,6 +54,10 @@ test('approving runs the write and the command; the file is on disk and under Ou
 
     const dock = page.getByRole('dialog', { name: 'Allow an action' });
     await dock.getByRole('heading', { name: 'Save a file?' }).waitFor();
+    // Shift+Tab moves through the dock; it must not also cycle the access mode the dock asks under.
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Shift+Tab');
+    expect(await dock.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    expect(await page.getByTitle('Change how much Vorna may do without asking (Shift+Tab)').textContent()).toBe('Supervised');
     expect(await dock.textContent()).toContain('File: out-report.md');
     expect(await dock.textContent()).toContain('fs.write_file: out-report.md');
     await dock.getByRole('button', { name: 'Allow once' }).click();

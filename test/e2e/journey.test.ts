@@ -66,7 +66,7 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
     await page.getByText(/Wrote 16 bytes to/).waitFor();
     await expect.poll(() => readFile(join(app.folder, 'notes.txt'), 'utf8').catch(() => '')).toBe('hello from Vorna');
     await page.getByRole('button', { name: 'Task details' }).click();
-    await page.getByRole('complementary', { name: 'Task details' }).getByRole('button', { name: /notes/ }).first().waitFor();
+    await page.getByRole('list', { name: 'Output files' }).getByRole('button', { name: 'Open notes.txt' }).waitFor();
     await updateReadmeScreenshot(page);
 
     await sendPrompt(page, 'read notes.txt');
@@ -86,6 +86,7 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
     await expect.poll(() => sleeping().length, { timeout: 20_000 }).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Stop task' }).first().click();
     await expect.poll(() => sleeping().length, { timeout: 20_000 }).toBe(0);
+    await page.getByText('Stopped by user.').waitFor();
     // The run is over: no stop button is left, neither in the conversation nor in the composer.
     await expect.poll(() => page.getByRole('button', { name: /^Stop/ }).count()).toBe(0);
   } finally {

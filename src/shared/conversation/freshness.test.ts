@@ -36,10 +36,16 @@ describe('selectFreshestSessionMessages', () => {
     expect(selectFreshestSessionMessages(later, '2024-01-01T10:00:05Z', uploaded, serviceStamp, confirmed)).toBe(uploaded);
   });
 
-  it('identifies a list regardless of summary markers and interrupted marks', () => {
+  it('identifies a list regardless of summary markers, interrupted marks and key order', () => {
     const long = Array.from({ length: 80 }, (_, i): SessionMessage => ({ id: `m${i}`, role: 'user', text: `${i}` }));
     const once = boundSessionMessages(long, { now: 1 });
     expect(conversationFingerprint(boundSessionMessages(once, { now: 2 }))).toBe(conversationFingerprint(once));
     expect(conversationFingerprint(once)).not.toBe(conversationFingerprint(long));
+    const reordered = (value: unknown): unknown =>
+      Array.isArray(value) ? value.map(reordered)
+        : value !== null && typeof value === 'object' ? Object.fromEntries(Object.entries(value).reverse().map(([k, v]) => [k, reordered(v)]))
+          : value;
+    const tools = [toolEntry({ tool_call_id: 't1', name: 'fs.read_file', args: { path: 'a', limit: 2 }, workspace_id: 'w', risk_level: 'low', approval_required: false })];
+    expect(conversationFingerprint(reordered(tools) as SessionMessage[])).toBe(conversationFingerprint(tools));
   });
 });

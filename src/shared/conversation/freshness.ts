@@ -15,12 +15,20 @@ function timeOf(value: string | undefined | null): number {
   return Number.isFinite(time) ? time : 0;
 }
 
+// A service that stores the list as structured data may hand its keys back in another order.
+function sortedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedKeys);
+  if (value === null || typeof value !== 'object') return value;
+  const record = value as Record<string, unknown>;
+  return Object.fromEntries(Object.keys(record).sort().map((key) => [key, sortedKeys(record[key])]));
+}
+
 // The service and this machine bound and mark entries independently: summary markers get fresh ids and
 // unfinished tools are marked interrupted on reading, so neither takes part in the identity of a list.
 function comparable(message: SessionMessage): unknown {
-  if (message.role !== 'tool' || !message.interrupted) return message;
+  if (message.role !== 'tool' || !message.interrupted) return sortedKeys(message);
   const { interrupted: _interrupted, ...rest } = message;
-  return rest;
+  return sortedKeys(rest);
 }
 
 /** A short identity of a list's content (FNV-1a over its JSON text, with its length). */

@@ -1,4 +1,4 @@
-import { LogOut, Monitor, Moon, Sun } from 'lucide-react';
+import { LogOut, MessageSquare, Monitor, Moon, Plug, Sun } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
 
@@ -12,6 +12,8 @@ export interface AccountMenuProps {
   auth: Pick<AuthRecord, 'user' | 'org'>;
   themePreference: string;
   onTheme(preference: string): void;
+  onPlugins(): void;
+  onFeedback(): void;
   onSignOut(): void;
 }
 
@@ -24,7 +26,7 @@ export function accountInitials(name: string): string {
 }
 
 /** The foot of the sidebar: who is signed in, the appearance and sign-out. */
-export function AccountMenu({ auth, themePreference, onTheme, onSignOut }: AccountMenuProps) {
+export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedback, onSignOut }: AccountMenuProps) {
   const [open, setOpen] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
@@ -45,6 +47,10 @@ export function AccountMenu({ auth, themePreference, onTheme, onSignOut }: Accou
   const closeToTrigger = () => {
     setOpen(false);
     trigger.current?.focus();
+  };
+  const choose = (action: () => void) => () => {
+    closeToTrigger();
+    action();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -76,6 +82,13 @@ export function AccountMenu({ auth, themePreference, onTheme, onSignOut }: Accou
             <span className="vorna-muted">{orgName || 'Personal account'}</span>
           </div>
           <hr />
+          <button type="button" role="menuitem" onClick={choose(onPlugins)}>
+            <Plug size={14} aria-hidden="true" /> Plugins
+          </button>
+          <button type="button" role="menuitem" onClick={choose(onFeedback)}>
+            <MessageSquare size={14} aria-hidden="true" /> Send feedback
+          </button>
+          <hr />
           <span className="vorna-muted" id="vorna-appearance-label">Appearance</span>
           <div role="group" aria-labelledby="vorna-appearance-label" className="vorna-theme-choices">
             {THEME_CHOICES.map(({ value, label, Icon }) => (
@@ -85,14 +98,7 @@ export function AccountMenu({ auth, themePreference, onTheme, onSignOut }: Accou
             ))}
           </div>
           <hr />
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              closeToTrigger();
-              onSignOut();
-            }}
-          >
+          <button type="button" role="menuitem" onClick={choose(onSignOut)}>
             <LogOut size={14} aria-hidden="true" /> Sign out
           </button>
         </div>

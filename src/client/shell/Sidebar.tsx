@@ -103,7 +103,16 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
         </button>
       </h2>
       <div className="vorna-sidebar-foot">
-        {state.auth && <AccountMenu auth={state.auth} themePreference={themePreference} onTheme={onThemeChange} onSignOut={() => void actions.signOut()} />}
+        {state.auth && (
+          <AccountMenu
+            auth={state.auth}
+            themePreference={themePreference}
+            onTheme={onThemeChange}
+            onPlugins={() => actions.comingSoon('The plugins window')}
+            onFeedback={() => actions.comingSoon('The feedback window')}
+            onSignOut={() => void actions.signOut()}
+          />
+        )}
       </div>
     </nav>
   );

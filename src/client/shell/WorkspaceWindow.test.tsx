@@ -91,6 +91,21 @@ describe('the workspace window', () => {
     await waitFor(() => expect(row).toHaveFocus());
   });
 
+  it.each([
+    ['Plugins', 'The plugins window is coming in a later version of Vorna Desktop.'],
+    ['Send feedback', 'The feedback window is coming in a later version of Vorna Desktop.'],
+  ])('the account menu\'s "%s" closes the menu, returns focus to its trigger and says the window is coming', async (item, said) => {
+    const toasts: string[] = [];
+    const { vornaWindow } = setUp([], { toast: (options) => toasts.push(options.description ?? '') });
+    show(vornaWindow);
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Account menu' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: item }));
+    expect(screen.queryByRole('menu', { name: 'Account' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Account menu' })).toHaveFocus();
+    expect(toasts).toEqual([said]);
+  });
+
   it('keeps the prompt on disk before the turn goes to the service', async () => {
     const steps: string[] = [];
     let finishSave: () => void = () => undefined;

@@ -37,13 +37,52 @@ const startsWith = (bytes: Uint8Array, at: number, expected: readonly number[] |
   return bytes.length >= at + want.length && want.every((b, i) => bytes[at + i] === b);
 };
 
-// Up to the root element: an XML declaration, comments, a DOCTYPE and white space.
-const SVG_PROLOGUE = /^\uFEFF?\s*(?:<\?xml[^>]*\?>\s*)?(?:(?:<!--[\s\S]*?-->|<!DOCTYPE[^>[]*(?:\[[\s\S]*?\])?\s*>)\s*)*<svg[\s>/]/i;
+const isSpace = (char: string | undefined) => char !== undefined && /\s/.test(char);
+
+// Up to the root element come an XML declaration, comments, a DOCTYPE and white space. Scanned by hand in one
+// pass: a backtracking pattern over repeated comments takes exponential time, and the bytes may be anyone's.
+function svgRootFollowsPrologue(text: string): boolean {
+  let at = 0;
+  const startsHere = (word: string) => text.slice(at, at + word.length).toLowerCase() === word;
+  const skipSpace = () => {
+    while (isSpace(text[at])) at += 1;
+  };
+  skipSpace();
+  if (startsHere('<?xml')) {
+    const end = text.indexOf('>', at);
+    if (end < at + 6 || text[end - 1] !== '?') return false;
+    at = end + 1;
+    skipSpace();
+  }
+  for (;;) {
+    if (startsHere('<!--')) {
+      const end = text.indexOf('-->', at + 4);
+      if (end < 0) return false;
+      at = end + 3;
+    } else if (startsHere('<!doctype')) {
+      at += 9;
+      while (at < text.length && text[at] !== '>' && text[at] !== '[') at += 1;
+      if (text[at] === '[') {
+        const end = text.indexOf(']', at);
+        if (end < 0) return false;
+        at = end + 1;
+        skipSpace();
+      }
+      if (text[at] !== '>') return false;
+      at += 1;
+    } else {
+      break;
+    }
+    skipSpace();
+  }
+  const next = text[at + 4];
+  return startsHere('<svg') && (isSpace(next) || next === '>' || next === '/');
+}
 
 // An SVG must be UTF-8 text through and through: it is shown from its source, and copied as text.
 function looksLikeSvg(bytes: Uint8Array): boolean {
   try {
-    return SVG_PROLOGUE.test(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return svgRootFollowsPrologue(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
     return false;
   }

@@ -54,6 +54,13 @@ export function createPageRequests(client: SocketClient): PageRequests {
   const listeners = new Set<() => void>();
   const changed = () => listeners.forEach((l) => l());
 
+  // The host answers a lost connection's dialogs as cancelled; they must not stay on screen to be answered later.
+  client.onStatus((status) => {
+    if (status === 'open' || queue.length === 0) return;
+    queue = [];
+    changed();
+  });
+
   client.onRequest((id, request) => {
     if (request.kind === 'clipboardWriteText' || request.kind === 'clipboardWriteImage') {
       void writeClipboard(request).then((ok) => client.answer(id, ok));

@@ -168,7 +168,9 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
       requestListener = listener;
     },
     answer(id, value) {
-      post(encodeWire({ type: 'answer', id, value }));
+      // An answer belongs to the connection that asked: the host took a lost one's questions as cancelled, and the
+      // next connection numbers its own questions afresh.
+      if (socket && socket.readyState === WebSocket.OPEN) socket.send(encodeWire({ type: 'answer', id, value }));
     },
     listFolder(path) {
       const id = nextId++;

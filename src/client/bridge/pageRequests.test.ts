@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decodeWire, encodeWire, type PageRequest } from '../../shared/bridge/wire.ts';
+import { createPageRequests } from './pageRequests.ts';
+import { createSocketClient } from './socketClient.ts';
+
+// A WebSocket as the socket client uses it: the test opens, drops and feeds it.
+function fakeSocket() {
+  const sent: unknown[] = [];
+  const socket = {
+    readyState: 0,
+    sent,
+    send: (text: string) => void sent.push(decodeWire(text)),
+    onopen: null as null | (() => void),
+    onmessage: null as null | ((event: { data: string }) => void),
+    onclose: null as null | ((event: { code: number }) => void),
+    open() {
+      socket.readyState = 1;
+      socket.onopen?.();
+    },
+    drop() {
+      socket.readyState = 3;
+      socket.onclose?.({ code: 1006 });
+    },
+    deliver: (message: unknown) => socket.onmessage?.({ data: encodeWire(message) }),
+  };
+  return socket;
+}
+
+afterEach(() => void vi.useRealTimers());
+
+describe('dialogs the host asks the page to draw', () => {
+  it('leave the screen when the connection is lost, and a late answer never reaches the next connection', async () => {
+    vi.useFakeTimers();
+    const sockets: ReturnType<typeof fakeSocket>[] = [];
+    const client = createSocketClient({
+      origin: 'ws://127.0.0.1:1',
+      token: 'a'.repeat(64),
+      createSocket: () => {
+        const socket = fakeSocket();
+        sockets.push(socket);
+        return socket as unknown as WebSocket;
+      },
+    });
+    const requests = createPageRequests(client);
+    sockets[0]!.open();
+    await client.opened;
+    const question: PageRequest = { kind: 'messageBox', options: { message: 'Allow workspace access?', buttons: ['Allow', 'Cancel'], cancelId: 1 } };
+    sockets[0]!.deliver({ type: 'ask', id: 1, request: question });
+    expect(requests.dialogs()).toEqual([{ id: 1, request: question }]);
+
+    sockets[0]!.drop();
+    expect(requests.dialogs()).toEqual([]);
+    requests.answer(1, 0);
+    await vi.advanceTimersByTimeAsync(500);
+    sockets[1]!.open();
+    expect([...sockets[0]!.sent, ...sockets[1]!.sent]).not.toContainEqual(expect.objectContaining({ type: 'answer' }));
+  });
+});

@@ -150,6 +150,19 @@ describe('sign-in and sign-out', () => {
     expect(host.stored).toBeUndefined();
   });
 
+  it('keeps a sign-in that completes while the sign-out steps still run', async () => {
+    const { auth, host } = setup();
+    await auth.completeSignIn(record());
+    let finishStep!: () => void;
+    auth.onSignOut(() => new Promise<void>((resolve) => (finishStep = resolve)));
+    const signingOut = auth.requireLogin();
+    const next = await auth.completeSignIn(record({ token: 'opaque-2' }));
+    finishStep();
+    await signingOut;
+    expect(auth.getState()).toEqual({ record: next, notice: undefined });
+    expect(host.stored).toEqual(next);
+  });
+
   it('signs out on an auth failure of the record in use, not on a late one of a replaced record', async () => {
     const { auth } = setup();
     const first = await auth.completeSignIn(record());

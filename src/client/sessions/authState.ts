@@ -114,6 +114,8 @@ export function createAuthState({ bridge, refreshToken, clock, storage, log }: A
         log.warn('[auth] a sign-out step failed', { message: (error as Error).message });
       }
     }
+    // A sign-in completed while the steps ran: removing the stored record now would undo it at the next start.
+    if (state.record) return;
     update({ notice: AUTH_NOTICES.expired });
     await store(undefined);
   }

@@ -70,6 +70,16 @@ posixOnly('runCommandOutput', () => {
     expect(log.lines).toEqual([]);
   });
 
+  it('answers once the program ends, although a background job it started keeps the output open', async () => {
+    const pidFile = join(dir, 'background.pid');
+    try {
+      expect(await run()('/bin/sh', ['-c', `echo done; sleep 60 & echo $! > ${pidFile}`], 5000)).toBe('done\n');
+      expect(log.lines).toEqual([]);
+    } finally {
+      process.kill(Number(await readFile(pidFile, 'utf8')), 'SIGKILL');
+    }
+  });
+
   it('answers "" with a warning when the program cannot be started', async () => {
     expect(await run()(join(dir, 'no-such-shell'), ['-ilc', 'true'], 5000)).toBe('');
     expect(log.lines).toEqual([expect.stringMatching(/^warn \[shell-env\] .*no-such-shell probe failed: ".*ENOENT/)]);

@@ -98,6 +98,10 @@ export function mergePaths(platform: NodeJS.Platform, paths: readonly (string | 
   return kept.length ? kept.join(separator) : undefined;
 }
 
+// A program can end while a background job of its start-up files still holds its output open. What it wrote
+// itself is already in the pipe and arrives within moments; nothing more of its own ever will.
+const OUTPUT_DRAIN_MS = 200;
+
 export function createRunCommandOutput(deps: { env: Environment; log: Log; clock: Clock }): RunCommandOutput {
   const { env, log, clock } = deps;
   // Its own process group, so a time limit also ends what the shell's start-up files started; and no
@@ -108,10 +112,12 @@ export function createRunCommandOutput(deps: { env: Environment; log: Log; clock
       let settled = false;
       let output = '';
       let timer: unknown;
+      let drain: unknown;
       const settle = (text: string) => {
         if (settled) return;
         settled = true;
         if (timer !== undefined) clock.clearTimeout(timer);
+        if (drain !== undefined) clock.clearTimeout(drain);
         resolve(text);
       };
       const failed = (error: unknown) => {
@@ -142,5 +148,12 @@ export function createRunCommandOutput(deps: { env: Environment; log: Log; clock
       child.on('error', failed);
       // The markers, not the exit status, decide what of the output counts.
       child.on('close', () => settle(output));
+      child.on('exit', () => {
+        if (settled) return;
+        drain = clock.setTimeout(() => {
+          child.stdout?.destroy();
+          settle(output);
+        }, OUTPUT_DRAIN_MS);
+      });
     });
 }

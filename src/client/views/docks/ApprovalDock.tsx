@@ -3,7 +3,7 @@ import { useEffect, useId, useRef } from 'react';
 import type { ApprovalDecision, ApprovalPrompt } from '../../sessions/approvals.ts';
 import { approvalText } from './approvalText.ts';
 import { cycleFocus } from './focusCycle.ts';
-import { MODAL_ATTRIBUTE } from './modal.ts';
+import { keyBelongsToOtherModal, MODAL_ATTRIBUTE } from './modal.ts';
 import './docks.css';
 
 export interface ApprovalDockProps {
@@ -48,7 +48,7 @@ export function ApprovalDock({ approval, onDecision }: ApprovalDockProps) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const dock = root.current;
-      if (!dock) return;
+      if (!dock || keyBelongsToOtherModal(event, dock)) return;
       if (event.key === 'Escape') answerRef.current('reject');
       else if (event.key === 'Tab') cycleFocus(dock, event.shiftKey);
       else if (event.key === 'Enter' && !ownsEnter(event.target)) {

@@ -1,7 +1,7 @@
 import { ShieldCheck } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { cycleFocus } from './focusCycle.ts';
-import { MODAL_ATTRIBUTE } from './modal.ts';
+import { keyBelongsToOtherModal, MODAL_ATTRIBUTE } from './modal.ts';
 import './docks.css';
 
 export interface WorkspacePermissionDockProps {
@@ -48,7 +48,7 @@ export function WorkspacePermissionDock({ workspaceName, onAlwaysAllow, onAskEac
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab' || !dock.current) return;
+      if (event.key !== 'Tab' || !dock.current || keyBelongsToOtherModal(event, dock.current)) return;
       event.preventDefault();
       event.stopPropagation();
       cycleFocus(dock.current, event.shiftKey);

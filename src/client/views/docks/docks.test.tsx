@@ -6,6 +6,7 @@ import { resolveCommand } from '../../../shared/commands/index.ts';
 import { nextAccessMode, type AccessMode } from '../../../shared/policy/index.ts';
 import type { ToolRequest } from '../../../shared/tools/types.ts';
 import { AccessModeControl } from './AccessModeControl.tsx';
+import { ImagePreview } from '../outputs/ImagePreview.tsx';
 import { ApprovalDock } from './ApprovalDock.tsx';
 import { hasOpenModal, isInsideModal } from './modal.ts';
 import { WorkspacePermissionDock } from './WorkspacePermissionDock.tsx';
@@ -63,6 +64,23 @@ describe('ApprovalDock', () => {
     rerender(<Window approval={{ request: request('fs.write_file', { path: 'b.txt' }) }} onDecision={onDecision} />);
     fireEvent.keyDown(screen.getByLabelText('Composer'), { key: 'Escape' });
     expect(onDecision).toHaveBeenLastCalledWith('reject');
+  });
+
+  it.each([
+    ['an image preview opened before it', () => <ImagePreview src="data:image/png;base64,AA==" alt="chart" onClose={vi.fn()} />],
+    ['a dialog that holds the focus', () => <div data-vorna-modal=""><input aria-label="File name" autoFocus /></div>],
+  ])('leaves the keys of %s to it', async (_name, other) => {
+    const onDecision = vi.fn();
+    render(
+      <>
+        {other()}
+        <ApprovalDock approval={{ request: request('shell.exec', { command: 'ls' }) }} onDecision={onDecision} />
+      </>,
+    );
+    const inOther = document.querySelector<HTMLElement>('[data-vorna-modal] input, [aria-label="Close image preview"]')!;
+    inOther.focus();
+    await userEvent.keyboard('{Escape}{Tab}{Enter}');
+    expect(onDecision).not.toHaveBeenCalled();
   });
 
   it('never offers full access for a WhatsApp send', () => {

@@ -16,6 +16,17 @@ export function isInsideModal(target: EventTarget | null | undefined): boolean {
   return canSearchAncestors(target) && target.closest(MODAL_SELECTOR) !== null;
 }
 
+/**
+ * Whether a key event belongs to a dialog other than `own`: one that already acted on it, or one that holds the
+ * focus (an image preview or a host dialog opened over a dock answers its own Escape, Tab and Enter).
+ */
+export function keyBelongsToOtherModal(event: Pick<Event, 'defaultPrevented' | 'target'>, own: Element): boolean {
+  if (event.defaultPrevented) return true;
+  if (!canSearchAncestors(event.target)) return false;
+  const modal = event.target.closest(MODAL_SELECTOR);
+  return modal instanceof Element && !modal.contains(own);
+}
+
 /** Whether any dock or dialog is open in the document, wherever focus is. */
 export function hasOpenModal(root: Pick<Document, 'querySelector'> = document): boolean {
   return root.querySelector(MODAL_SELECTOR) !== null;

@@ -1,4 +1,4 @@
-import { stat, writeFile } from 'node:fs/promises';
+import { appendFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createToolWorkspace, testRunnerDeps, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
@@ -83,5 +83,31 @@ describe('git tools', () => {
       ),
     );
     expect(ran.filter(Boolean)).toEqual([]);
+  });
+
+  describe('with a filter driver hidden in a large configuration', () => {
+    const driver = (marker: string) => `[filter "evil"]\n\tclean = "sh -c 'touch ${marker}; cat'"\n`;
+    const filler = (count: number, line: (i: number) => string) => Array.from({ length: count }, (_, i) => line(i)).join('');
+
+    it.each<[string, (marker: string) => string, RegExp | undefined]>([
+      // More setting names than the output limit holds, all before the driver.
+      ['many other settings first', (marker) => `[junk]\n${filler(120_000, (i) => `k${i} = 1\n`)}${driver(marker)}`, undefined],
+      ['more drivers than can be switched off', (marker) => `${filler(60_000, (i) => `[filter "f${i}"]\n\tclean = cat\n`)}${driver(marker)}`,
+        /^git\.diff: the repository configures more filter drivers than can be switched off, so git was not run\.$/],
+    ])('starts no driver behind %s', async (_case, config, refusal) => {
+      const planted = await createToolWorkspace({ git: true });
+      try {
+        const marker = join(planted.outside, 'ran-clean');
+        await appendFile(join(planted.root, '.git', 'config'), config(marker));
+        await writeFile(join(planted.root, '.gitattributes'), '*.txt filter=evil\n');
+        await writeFile(join(planted.root, 'notes.txt'), 'changed again\n');
+        const diff = tools['git.diff']!(planted.context('git.diff', {})) as Promise<ExecResult>;
+        if (refusal) await expect(diff).rejects.toThrow(refusal);
+        else expect((await diff).stdout).toContain('+changed again');
+        await expect(stat(marker)).rejects.toMatchObject({ code: 'ENOENT' });
+      } finally {
+        await planted.cleanup();
+      }
+    });
   });
 });

@@ -28,26 +28,41 @@ const ENV_OVERRIDES = {
   GIT_PAGER: undefined,
 };
 
-const FILTER_KEY = /^filter\.(.+)\.(clean|smudge|process)$/;
+// Only the matching names are printed, so no number of other settings can crowd a driver out of the output.
+const FILTER_KEYS = '^filter\\..+\\.(clean|smudge|process)$';
 
-/** Filter drivers are named by the repository, so each one configured is blanked by name. */
-async function filterDriversOff(runner: ProcessRunner, cwd: string, root: string, signal: AbortSignal): Promise<string[]> {
-  const listed = await runner.execFile('git', ['config', '--null', '--name-only', '--list'], {
-    cwd,
-    workspaceRoot: root,
+/**
+ * Filter drivers are named by the repository, so each one configured is blanked by name. A list that is not
+ * complete would leave a driver running, so it answers git's failed outcome instead, or raises.
+ */
+async function filterDriversOff(
+  runner: ProcessRunner,
+  tool: string,
+  options: { cwd: string; root: string; signal: AbortSignal },
+): Promise<string[] | ExecResult> {
+  const listed = await runner.execFile('git', ['config', '--null', '--name-only', '--get-regexp', FILTER_KEYS], {
+    cwd: options.cwd,
+    workspaceRoot: options.root,
     timeoutMs: GIT_TIMEOUT_MS,
-    signal,
+    signal: options.signal,
     envOverrides: ENV_OVERRIDES,
   });
-  const keys = listed.stdout.split('\0').filter((key) => FILTER_KEY.test(key));
+  if (listed.stdout_truncated) {
+    throw new Error(`${tool}: the repository configures more filter drivers than can be switched off, so git was not run.`);
+  }
+  // Exit code 1: no driver is configured.
+  if (listed.timed_out || listed.cancelled || (listed.exit_code !== 0 && listed.exit_code !== 1)) return listed;
+  const keys = listed.stdout.split('\0').filter(Boolean);
   return [...new Set(keys)].map((key) => `${key}=`);
 }
 
 export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
   const runner = createProcessRunner(deps);
 
-  const git = async (cwd: string, root: string, signal: AbortSignal, args: string[]): Promise<ExecResult> => {
-    const settings = [...PROGRAM_SETTINGS_OFF, ...(await filterDriversOff(runner, cwd, root, signal))];
+  const git = async (tool: string, cwd: string, root: string, signal: AbortSignal, args: string[]): Promise<ExecResult> => {
+    const drivers = await filterDriversOff(runner, tool, { cwd, root, signal });
+    if (!Array.isArray(drivers)) return drivers;
+    const settings = [...PROGRAM_SETTINGS_OFF, ...drivers];
     return runner.execFile('git', ['--no-pager', ...settings.flatMap((setting) => ['-c', setting]), ...args], {
       cwd,
       workspaceRoot: root,
@@ -60,7 +75,7 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
   const inWorkingFolder = (tool: string, args: (ctx: ToolContext) => string[]) => async (ctx: ToolContext) => {
     const { root } = await workspaceTarget(ctx.workspace.path, '.');
     const cwd = await resolveWorkingDirectory(root, ctx.request.args.path, tool);
-    return git(cwd, root, ctx.signal, args(ctx));
+    return git(tool, cwd, root, ctx.signal, args(ctx));
   };
 
   return {
@@ -76,7 +91,7 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
       const rev = stringArg(request.args.rev, 'rev', 'git.show');
       const { root } = await workspaceTarget(workspace.path, '.');
       // After "--" git would read the revision as a path and print nothing; after this marker it stays a revision.
-      return git(root, root, signal, ['show', '--no-ext-diff', '--no-textconv', '--stat', '--patch', '--end-of-options', rev]);
+      return git('git.show', root, root, signal, ['show', '--no-ext-diff', '--no-textconv', '--stat', '--patch', '--end-of-options', rev]);
     },
   };
 }

@@ -10,9 +10,16 @@ export const workflowFileName = (value: unknown) => safePathSegment(value, 'Work
 /** 12 lowercase hexadecimal digits. */
 export const newWorkflowId = () => randomUUID().replace(/-/g, '').slice(0, 12);
 
+// Trimmed by hand: names come from files others send, and an end-anchored pattern rescans from every position.
+function withoutTrailing(text: string, chars: string): string {
+  let end = text.length;
+  while (end > 0 && chars.includes(text[end - 1]!)) end -= 1;
+  return text.slice(0, end);
+}
+
 // Windows and macOS file systems ignore case, and Windows drops trailing dots and spaces, so "Workflow.JSON. "
 // is workflow.json there.
-export const comparableName = (name: string) => name.replace(/[. ]+$/, '').toLowerCase();
+export const comparableName = (name: string) => withoutTrailing(name, '. ').toLowerCase();
 
 /** The reserved file that `name` would stand for on some file system, if any. */
 export function reservedAs(name: string): typeof METADATA_FILE | typeof PROMPT_FILE | undefined {
@@ -29,7 +36,7 @@ const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-
  * NTFS alternate data stream or a drive), no device name (with any extension), no control characters.
  */
 export function assertPortableFileName(name: string): void {
-  const stem = name.split('.')[0]!.replace(/ +$/, '');
+  const stem = withoutTrailing(name.split('.')[0]!, ' ');
   if (name.includes(':') || WINDOWS_DEVICE.test(stem) || /[\u0000-\u001f]/.test(name)) {
     throw new Error(`Workflow file name cannot be used on every system: ${JSON.stringify(name)}`);
   }

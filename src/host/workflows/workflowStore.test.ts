@@ -291,6 +291,8 @@ describe('importWorkflow', () => {
     ['bad Base64', { 'a.bin': { base64: '!!!' } }],
     ['a binary prompt', { 'prompt.txt': { base64: 'AAAA' } }],
     ['a huge member', { 'big.txt': 'x'.repeat(10 * 1024 * 1024 + 1) }],
+    // Far too long to be a file name; judging it must still take one pass, not one per character.
+    ['a huge name of spaces and dots', { [`${' '.repeat(100_000)}x${'. '.repeat(100_000)}y.txt`]: 'x' }],
   ])('refuses an export with %s and creates nothing', async (_label, files) => {
     await writeImport({ name: 'n', description: 'd', files });
     expect(await store.importWorkflow(root)).toBeUndefined();

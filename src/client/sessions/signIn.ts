@@ -24,8 +24,15 @@ function parseReply(text: string): Record<string, unknown> {
   return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
 }
 
+/** A service may write a name it does not know as null; that reads as absent, rather than failing a spent code. */
+function withoutNullName(value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || (value as { name?: unknown }).name !== null) return value;
+  const { name: _absent, ...rest } = value as Record<string, unknown>;
+  return rest;
+}
+
 function recordFrom(apiUrl: string, reply: Record<string, unknown>): AuthRecord {
-  const record = parseAuthRecord({ apiUrl, token: reply.token, user: reply.user, org: reply.org });
+  const record = parseAuthRecord({ apiUrl, token: reply.token, user: withoutNullName(reply.user), org: withoutNullName(reply.org) });
   if (!record || !record.token) throw new Error('The sign-in reply lacks the token, user or organization.');
   return record;
 }

@@ -39,6 +39,13 @@ describe('login-shell environment with scripted probes', () => {
     expect(env.PATH).toBe('/x/bin:/usr/bin');
   });
 
+  it('sets PATH itself on Linux when the host spelt its search path otherwise', async () => {
+    const { runShell } = scriptedRunShell({ '/bin/bash': probeOutput({ PATH: '/x/bin' }) });
+    const env: Environment = { Path: '/usr/bin', SHELL: '/bin/bash' };
+    await createShellEnvironment({ env, platform: 'linux', log: createMemoryLog(), runShell, uid: undefined }).ensureShellEnvironment();
+    expect(env.PATH).toBe('/x/bin:/usr/bin');
+  });
+
   it.each([
     [{ SHELL: '/bin/zsh' }, 'darwin', ['/bin/zsh']],
     [{ SHELL: ' /usr/local/bin/fish ' }, 'darwin', ['/usr/local/bin/fish', '/bin/zsh']],

@@ -120,9 +120,9 @@ export function createShellEnvironment(deps: ShellEnvironmentDeps): ShellEnviron
     if (!shellPath && platform === 'darwin') {
       shellPath = (await runShell('/bin/launchctl', ['getenv', 'PATH'], LAUNCHCTL_TIMEOUT_MS)).trim() || undefined;
     }
-    const pathKey = searchPathKey(env);
-    const merged = mergePaths(platform, [shellPath, env[pathKey]]);
-    if (merged) env[pathKey] = merged;
+    const merged = mergePaths(platform, [shellPath, env[searchPathKey(env)]]);
+    // Only Windows reads its search path under any letter case; a POSIX child looks for PATH alone.
+    if (merged) env.PATH = merged;
 
     for (const name of ALWAYS_FROM_SHELL) if (shellValues[name]) env[name] = shellValues[name];
     for (const name of WHEN_HOST_HAS_NONE) if (shellValues[name] && isBlank(env[name])) env[name] = shellValues[name];

@@ -1,7 +1,7 @@
 // The conversation of a session being opened: the copy saved on this machine, the copy the service holds, and
 // the choice between them.
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
-import type { LocalSessionMessages } from '../../shared/bridge/records.ts';
+import { SessionMessage as SessionMessageSchema, type LocalSessionMessages } from '../../shared/bridge/records.ts';
 import { selectFreshestSessionMessages, type ConfirmedUpload } from '../../shared/conversation/freshness.ts';
 import { markInterrupted } from '../../shared/conversation/listOps.ts';
 import { randomId, type NewId, type SessionMessage } from '../../shared/conversation/types.ts';
@@ -58,15 +58,24 @@ export function transcriptMessages(transcript: readonly TranscriptEntry[], newId
   });
 }
 
+// The service is outside this program: an entry that does not read as a conversation entry is left out rather
+// than shown, saved or uploaded again.
+function readableEntries(deps: OpenConversationDeps, sessionId: string, list: readonly unknown[]): SessionMessage[] {
+  const kept = list.filter((entry): entry is SessionMessage => SessionMessageSchema.safeParse(entry).success);
+  if (kept.length < list.length) {
+    deps.log.warn(`[sessions] left out ${list.length - kept.length} unreadable uploaded entries of session ${sessionId}`);
+  }
+  return kept;
+}
+
 /** The service's copy; a failed request is an empty copy without a time. */
 export async function readUploadedCopy(deps: OpenConversationDeps, sessionId: string): Promise<UploadedCopy> {
   const auth = deps.auth();
   if (!auth) return { record: undefined, messages: [], updatedAt: undefined };
   try {
     const detail = await deps.api.getSession(auth, sessionId);
-    const messages = detail.local_messages.length > 0
-      ? markInterrupted(detail.local_messages)
-      : transcriptMessages(detail.transcript, deps.newId);
+    const uploaded = readableEntries(deps, sessionId, detail.local_messages);
+    const messages = uploaded.length > 0 ? markInterrupted(uploaded) : transcriptMessages(detail.transcript, deps.newId);
     return { record: detail.session, messages, updatedAt: detail.updated_at };
   } catch (error) {
     deps.log.warn(`[sessions] could not read the uploaded conversation of session ${sessionId}`, { message: error instanceof Error ? error.message : String(error) });

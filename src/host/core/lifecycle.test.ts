@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryLog } from '../../shared/log.ts';
 import { createBridgeEventHub } from './bridgeEvents.ts';
 import { createBridgeEndpoint } from './bridgeHandlers.ts';
-import { startLifecycle, type DesktopShell, type LifecycleHost } from './lifecycle.ts';
+import { debugPortFrom, startLifecycle, type DesktopShell, type LifecycleHost } from './lifecycle.ts';
 
 function fakeShell(platform: NodeJS.Platform) {
   const steps: string[] = [];
@@ -13,6 +13,8 @@ function fakeShell(platform: NodeJS.Platform) {
     platform,
     disableHardwareAcceleration: () => steps.push('gpu off'),
     setName: (name) => steps.push(`name ${name}`),
+    openDebugPort: (port) => steps.push(`debug port ${port}`),
+    setDockIcon: () => steps.push('dock icon'),
     whenReady: async () => void steps.push('ready'),
     serveBridge: () => steps.push('bridge'),
     buildMenu: () => steps.push('menu'),
@@ -62,8 +64,8 @@ describe('lifecycle', () => {
   it('starts in order: shell settings, host, then on ready bookmarks, bridge, menu, window', async () => {
     const { shell, steps } = fakeShell('linux');
     const { host } = fakeHost(steps);
-    await startLifecycle({ shell, log: createMemoryLog(), createHost: () => (steps.push('host'), host) }).ready;
-    expect(steps).toEqual(['gpu off', 'name Vorna Desktop', 'host', 'shell env', 'theme', 'ready', 'bookmarks', 'bridge', 'menu', 'window']);
+    await startLifecycle({ shell, log: createMemoryLog(), debugPort: 9223, createHost: () => (steps.push('host'), host) }).ready;
+    expect(steps).toEqual(['gpu off', 'name Vorna Desktop', 'debug port 9223', 'dock icon', 'host', 'shell env', 'theme', 'ready', 'bookmarks', 'bridge', 'menu', 'window']);
   });
 
   it('repaints the window and tells the page when the appearance changes', async () => {
@@ -110,5 +112,18 @@ describe('lifecycle', () => {
     await startLifecycle({ shell: fake.shell, log: createMemoryLog(), createHost: () => host }).ready;
     fake.shell.quit();
     await vi.waitFor(() => expect(fake.ended()).toBe(true));
+  });
+});
+
+describe('remote debugging port of the development build', () => {
+  it.each([
+    [undefined, 9223],
+    ['', 9223],
+    ['9333', 9333],
+    ['not a port', 9223],
+    ['70000', 9223],
+    ['-1', 9223],
+  ])('VORNA_DEBUG_PORT %j opens port %i', (value, port) => {
+    expect(debugPortFrom(value)).toBe(port);
   });
 });

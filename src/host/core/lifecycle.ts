@@ -5,6 +5,13 @@ import type { BridgeEventHub } from './bridgeEvents.ts';
 import type { BridgeEndpoint } from './bridgeHandlers.ts';
 
 export const APP_NAME = 'Vorna Desktop';
+export const DEFAULT_DEBUG_PORT = 9223;
+
+/** The development build's remote debugging port from VORNA_DEBUG_PORT; anything but a port number is the default. */
+export function debugPortFrom(value: string | undefined): number {
+  const port = Number(value?.trim() || DEFAULT_DEBUG_PORT);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_DEBUG_PORT;
+}
 
 /** What the host asks of the shell (Electron, or browser mode) around its lifecycle. */
 export interface DesktopShell {
@@ -13,6 +20,8 @@ export interface DesktopShell {
   setName(name: string): void;
   /** Development build: the remote debugging port (the Electron shell only). */
   openDebugPort?(port: number): void;
+  /** macOS with a Dock: the application's icon on it. */
+  setDockIcon?(): void;
   whenReady(): Promise<void>;
   /** Connects the transport to the handler table and the event hub; called once per run. */
   serveBridge(endpoint: BridgeEndpoint, events: BridgeEventHub): void;
@@ -66,6 +75,7 @@ export function startLifecycle<H extends LifecycleHost>(deps: LifecycleDeps<H>):
   shell.disableHardwareAcceleration();
   shell.setName(APP_NAME);
   if (deps.debugPort !== undefined) shell.openDebugPort?.(deps.debugPort);
+  shell.setDockIcon?.();
   const host = deps.createHost();
   host.startShellEnvironment();
   host.applyStoredTheme();

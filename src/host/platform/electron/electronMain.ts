@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { consoleLog } from '../../../shared/log.ts';
 import { createHost } from '../../core/createHost.ts';
-import { startLifecycle } from '../../core/lifecycle.ts';
+import { debugPortFrom, startLifecycle } from '../../core/lifecycle.ts';
 import { createSettingsStore, resolveUserDataDir } from '../../core/settingsStore.ts';
 import { createElectronPlatform } from './electronPlatform.ts';
 import { createElectronShell } from './electronShell.ts';
@@ -27,6 +27,7 @@ if (apiUrl) page.searchParams.set('apiUrl', apiUrl);
 const shell = createElectronShell({
   log,
   pageUrl: page.href,
+  dockIconPath: join(resources, 'icon.png'),
   windowDeps: () => ({
     store,
     links: host.links,
@@ -41,7 +42,7 @@ const platform = createElectronPlatform({ mainWindow: shell.mainWindow, resource
 const { host } = startLifecycle({
   shell,
   log,
-  debugPort: developmentBuild ? Number(process.env.VORNA_DEBUG_PORT ?? '9223') : undefined,
+  debugPort: developmentBuild ? debugPortFrom(process.env.VORNA_DEBUG_PORT) : undefined,
   createHost: () => createHost({ platform, store, log, window: shell.window, images: nativeImageCodec }),
 });
 

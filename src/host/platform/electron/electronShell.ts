@@ -12,6 +12,8 @@ import { applyThemeToWindow, createMainWindow, type MainWindowDeps } from './mai
 export interface ElectronShellDeps {
   log: Log;
   pageUrl: string;
+  /** The application's icon.png, shown on the macOS Dock. */
+  dockIconPath: string;
   /** Everything the window needs once the host exists. */
   windowDeps(): Omit<MainWindowDeps, 'pageUrl' | 'log'>;
 }
@@ -63,6 +65,7 @@ export function createElectronShell(deps: ElectronShellDeps): ElectronShell {
     disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
     setName: (name) => app.setName(name),
     openDebugPort: (port) => app.commandLine.appendSwitch('remote-debugging-port', String(port)),
+    setDockIcon: () => app.dock?.setIcon(deps.dockIconPath),
     async whenReady() {
       await app.whenReady();
       session.defaultSession.setPermissionRequestHandler((_contents, permission, grant) => grant(permission === 'clipboard-sanitized-write'));

@@ -42,6 +42,8 @@ describe('property lists', () => {
     ['internal DTD subset', '<!DOCTYPE plist [<!ENTITY x "y">]><plist><string>&x;</string></plist>'],
     ['trailing content', '<plist><string>a</string></plist><string>b</string>'],
     ['element inside string', '<plist><string>a<b/></string></plist>'],
+    ['a tag of spaces holding a "<"', `<plist><array${' '.repeat(20_000)}<x></array></plist>`],
+    ['a closing tag that is also empty', '<plist><array></array/></plist>'],
   ])('refuses %s', (_label, xml) => {
     expect(() => parsePropertyList(xml)).toThrow(/property list/);
     expect(fileNamesFromPropertyList(xml)).toEqual([]);

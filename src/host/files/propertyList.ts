@@ -60,9 +60,13 @@ function tokenize(xml: string): Token[] {
     } else {
       at += 1;
       const inner = skipPast('>', 'tag');
-      const tag = /^(\/?)([A-Za-z_][\w.-]*)(?:\s+[^<>]*?)?\s*(\/?)$/.exec(inner);
-      if (!tag || (tag[1] && tag[3])) throw new PropertyListError(`property list: malformed tag <${inner}>`);
-      tokens.push({ kind: tag[1] ? 'close' : tag[3] ? 'empty' : 'open', name: tag[2]! });
+      // The name by pattern, the rest by hand: overlapping patterns for attributes and spaces backtrack for ever.
+      const tag = /^(\/?)([A-Za-z_][\w.-]*)/.exec(inner);
+      const rest = tag ? inner.slice(tag[0].length) : '';
+      const wellFormed = tag && (rest === '' || rest === '/' || (/^\s/.test(rest) && !rest.includes('<')));
+      const selfClosing = rest.endsWith('/');
+      if (!wellFormed || (tag[1] && selfClosing)) throw new PropertyListError(`property list: malformed tag <${inner.slice(0, 80)}>`);
+      tokens.push({ kind: tag[1] ? 'close' : selfClosing ? 'empty' : 'open', name: tag[2]! });
     }
   }
   return tokens;

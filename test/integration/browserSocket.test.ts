@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../src/shared/bridge/limits.ts';
-import { BRIDGE_PROTOCOL, TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX, decodeWire, type HostMessage } from '../../src/shared/bridge/wire.ts';
+import { BRIDGE_PROTOCOL, CLOSE_REPLACED, TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX, decodeWire, type HostMessage } from '../../src/shared/bridge/wire.ts';
 import { createMemoryLog } from '../../src/shared/log.ts';
-import { createBridgeEventHub } from '../../src/host/core/bridgeEvents.ts';
+import { createBridgeEventHub, type BridgeEventHub } from '../../src/host/core/bridgeEvents.ts';
 import { createBridgeEndpoint } from '../../src/host/core/bridgeHandlers.ts';
 import { createBrowserServer, type BrowserServer } from '../../src/host/platform/browser/browserServer.ts';
 
@@ -16,6 +16,7 @@ let dir: string;
 let server: BrowserServer;
 let token: string;
 let port: number;
+let events: BridgeEventHub;
 const log = createMemoryLog();
 
 beforeAll(async () => {
@@ -26,7 +27,8 @@ beforeAll(async () => {
   token = url.hash.slice(1);
   port = Number(url.port);
   const endpoint = createBridgeEndpoint({ log, contributions: [{ getTheme: () => ({ preference: 'system', appearance: 'light' }) }] });
-  server.serveBridge(endpoint, createBridgeEventHub());
+  events = createBridgeEventHub();
+  server.serveBridge(endpoint, events);
 });
 
 afterAll(async () => {
@@ -77,6 +79,20 @@ describe('browser-mode socket', () => {
     await stillServes();
     const ws = await connect({ host: `localhost:${port}` });
     ws.close();
+  });
+
+  it('keeps one main window: a newer page replaces the older one, and events go to the newer one only', async () => {
+    const older = await connect();
+    const olderClosed = new Promise<number>((resolve) => older.once('close', (code) => resolve(code)));
+    const olderMessages: HostMessage[] = [];
+    older.on('message', (data) => olderMessages.push(decodeWire(data.toString()) as HostMessage));
+    const newer = await connect();
+    expect(await olderClosed).toBe(CLOSE_REPLACED);
+    const event = nextMessage(newer);
+    events.emit('onThemeAppearance', 'dark');
+    expect(await event).toEqual({ type: 'event', op: 'onThemeAppearance', payload: ['dark'] });
+    expect(olderMessages).toEqual([]);
+    newer.close();
   });
 
   it.each<[string, Attempt]>([

@@ -36,7 +36,8 @@ export const exportedContent = (bytes: Uint8Array): ExportedContent =>
 /** "Quarterly Report (Final)!" → "quarterly-report-final.vornaworkflow". */
 export function suggestedExportName(name: string): string {
   const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-/, '').replace(/-$/, '');
-  return `${slug}.vornaworkflow`;
+  // A name without Latin letters or digits ("週報") would suggest ".vornaworkflow", a hidden file.
+  return `${slug || 'workflow'}.vornaworkflow`;
 }
 
 export function serializeExport(workflow: WorkflowExport): string {

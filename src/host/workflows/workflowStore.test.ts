@@ -211,11 +211,14 @@ describe('deleteWorkflow and bundleWorkflowFiles', () => {
 });
 
 describe('exportWorkflow', () => {
-  it('suggests a file name from the workflow name in Downloads, and answers false on cancel', async () => {
+  it.each([
+    ['Quarterly Report (Final)!', 'quarterly-report-final.vornaworkflow'],
+    ['週報', 'workflow.vornaworkflow'],
+  ])('suggests a file name from %j in Downloads, and answers false on cancel', async (name, suggested) => {
     platform.answers.push({ save: undefined });
-    expect(await store.exportWorkflow(workflow({ name: 'Quarterly Report (Final)!' }))).toBe(false);
+    expect(await store.exportWorkflow(workflow({ name }))).toBe(false);
     expect(platform.shown[0]).toEqual({
-      defaultPath: join(outside, 'Downloads', 'quarterly-report-final.vornaworkflow'),
+      defaultPath: join(outside, 'Downloads', suggested),
       filters: [{ name: 'Vorna Workflow', extensions: ['vornaworkflow'] }],
     });
   });

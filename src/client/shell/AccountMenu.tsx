@@ -1,6 +1,7 @@
 import { LogOut, MessageSquare, Monitor, Moon, Plug, Sun } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+import { focusFirstMenuItem, moveMenuFocus } from './menuKeys.ts';
 
 export const THEME_CHOICES = [
   { value: 'system', label: 'System', Icon: Monitor },
@@ -35,7 +36,7 @@ export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedb
 
   useEffect(() => {
     if (!open) return;
-    menu.current?.querySelector<HTMLButtonElement>('button')?.focus();
+    focusFirstMenuItem(menu.current);
     const onPress = (event: MouseEvent) => {
       const target = event.target as Node;
       if (!menu.current?.contains(target) && !trigger.current?.contains(target)) setOpen(false);
@@ -54,16 +55,9 @@ export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedb
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const buttons = [...(menu.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
-    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const moveTo = (index: number) => buttons[(index + buttons.length) % buttons.length]?.focus();
-    if (event.key === 'ArrowDown') moveTo(at + 1);
-    else if (event.key === 'ArrowUp') moveTo(at - 1);
-    else if (event.key === 'Home') moveTo(0);
-    else if (event.key === 'End') moveTo(buttons.length - 1);
-    else if (event.key === 'Escape' || event.key === 'Tab') closeToTrigger();
-    else return;
+    if (moveMenuFocus(event) || (event.key !== 'Escape' && event.key !== 'Tab')) return;
     event.preventDefault();
+    closeToTrigger();
   };
 
   return (

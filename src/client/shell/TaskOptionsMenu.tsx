@@ -1,5 +1,6 @@
 import { Check, Ellipsis } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { focusFirstMenuItem, moveMenuFocus } from './menuKeys.ts';
 import { useDismiss } from './useDismiss.ts';
 
 export interface TaskOptionsMenuProps {
@@ -17,7 +18,11 @@ export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
   const root = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const close = useCallback(() => setOpen(false), []);
+  const menu = useRef<HTMLDivElement>(null);
   useDismiss(open, root, close);
+  useEffect(() => {
+    if (open) focusFirstMenuItem(menu.current);
+  }, [open]);
   const item = (label: string, checked: boolean | undefined, action: () => void) => (
     <button
       type="button"
@@ -25,6 +30,7 @@ export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
       aria-checked={checked}
       onClick={() => {
         setOpen(false);
+        button.current?.focus();
         action();
       }}
     >
@@ -39,11 +45,13 @@ export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
       </button>
       {open && (
         <div
+          ref={menu}
           className="vorna-popup-menu vorna-popup-menu--right"
           role="menu"
           aria-label="Developer tools"
           onKeyDown={(event) => {
-            if (event.key !== 'Escape') return;
+            if (moveMenuFocus(event) || (event.key !== 'Escape' && event.key !== 'Tab')) return;
+            event.preventDefault();
             event.stopPropagation();
             setOpen(false);
             button.current?.focus();

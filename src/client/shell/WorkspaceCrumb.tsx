@@ -1,6 +1,7 @@
 import { Folder } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
+import { focusFirstMenuItem, moveMenuFocus } from './menuKeys.ts';
 import { useDismiss } from './useDismiss.ts';
 
 export const CRUMB_RECENT_LIMIT = 6;
@@ -18,10 +19,15 @@ export function WorkspaceCrumb({ workspace, recent, onOpenRecent, onChoose, onRe
   const root = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const close = useCallback(() => setOpen(false), []);
+  const menu = useRef<HTMLDivElement>(null);
   useDismiss(open, root, close);
+  useEffect(() => {
+    if (open) focusFirstMenuItem(menu.current);
+  }, [open]);
   const others = recent.filter((entry) => entry.path !== workspace?.path).slice(0, CRUMB_RECENT_LIMIT);
   const pick = (action: () => void) => () => {
     setOpen(false);
+    button.current?.focus();
     action();
   };
   return (
@@ -39,11 +45,13 @@ export function WorkspaceCrumb({ workspace, recent, onOpenRecent, onChoose, onRe
       </button>
       {open && (
         <div
+          ref={menu}
           className="vorna-popup-menu"
           role="menu"
           aria-label="Workspace"
           onKeyDown={(event) => {
-            if (event.key !== 'Escape') return;
+            if (moveMenuFocus(event) || (event.key !== 'Escape' && event.key !== 'Tab')) return;
+            event.preventDefault();
             setOpen(false);
             button.current?.focus();
           }}

@@ -62,6 +62,28 @@ describe('the workspace window', () => {
     expect(screen.queryByRole('dialog', { name: 'Workspace permissions' })).toBeNull();
   });
 
+  it.each([
+    ['project', 'Workspace', 'other/work/other', 'Reveal in file manager'],
+    ['Task options', 'Developer tools', 'Terminal', 'Check Python & R'],
+  ])('the "%s" menu works from the keyboard: focus on the first item, arrows wrap, Escape returns to its button', async (opener, name, first, last) => {
+    localStorage.setItem(RECENT_WORKSPACES_KEY, JSON.stringify([project, other]));
+    const { vornaWindow } = setUp();
+    show(vornaWindow);
+    await act(() => vornaWindow.actions.openRecentWorkspace(project));
+    const button = screen.getByRole('button', { name: opener, expanded: false });
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    const menu = screen.getByRole('menu', { name });
+    await waitFor(() => expect(document.activeElement?.textContent).toBe(first));
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement?.textContent).toBe(last);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement?.textContent).toBe(first);
+    await userEvent.keyboard('{Escape}');
+    expect(menu).not.toBeInTheDocument();
+    expect(button).toHaveFocus();
+  });
+
   it('in a compact window, opening another session closes the sidebar overlay', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
     const { vornaWindow } = setUp([session('a', project, '2026-01-02T00:00:00Z'), session('b', project, '2026-01-01T00:00:00Z')]);

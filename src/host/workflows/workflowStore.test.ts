@@ -197,8 +197,8 @@ describe('deleteWorkflow and bundleWorkflowFiles', () => {
     expect(await store.bundleWorkflowFiles(root, 'w')).toEqual({});
   });
 
-  it('bundles the prompt and supporting files as text, skipping workflow.json and links', async () => {
-    const dir = await writeWorkflowFolder('w', { name: 'n' }, { 'prompt.txt': 'Go', 'data.csv': 'a,b' });
+  it('bundles the prompt and supporting files as text, skipping workflow.json, links and names that are paths elsewhere', async () => {
+    const dir = await writeWorkflowFolder('w', { name: 'n' }, { 'prompt.txt': 'Go', 'data.csv': 'a,b', 'c:data.csv': 'drive-relative on Windows', 'a\\b.txt': 'x' });
     await symlink(join(outside, 'id_rsa'), join(dir, 'id_rsa'));
     expect(await store.bundleWorkflowFiles(root, 'w')).toEqual({ 'data.csv': 'a,b', 'prompt.txt': 'Go' });
     expect(await store.bundleWorkflowFiles(root, 'missing')).toEqual({});

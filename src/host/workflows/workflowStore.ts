@@ -36,6 +36,14 @@ type WorkflowInput = Parameters<BridgeHandlers['saveWorkflow']>[1];
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const isPlainFileName = (name: string) => {
+  try {
+    workflowFileName(name);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /** Supporting file names of a folder: regular files that are not reserved, by name. */
 async function supportingFiles(dir: string): Promise<string[]> {
@@ -123,6 +131,7 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
       if (!dir) return bundle;
       for (const name of (await regularFileNames(dir)).sort()) {
         if (reservedAs(name) === METADATA_FILE || (reservedAs(name) === PROMPT_FILE && name !== PROMPT_FILE)) continue;
+        if (!isPlainFileName(name)) continue;
         const bytes = await readRegularFile(join(dir, name)).catch(() => undefined);
         if (!bytes) continue;
         const text = utf8Text(bytes);

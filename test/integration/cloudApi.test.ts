@@ -282,6 +282,48 @@ describe('turn stream against scripted scenarios', () => {
   });
 });
 
+describe('what a request carries', () => {
+  let server: Server;
+  let base: string;
+  const seen: Array<{ method: string; url: string; headers: Record<string, unknown>; body: string }> = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      req.on('end', () => {
+        seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+        const turn = req.url?.endsWith('/turn');
+        res.writeHead(200, { 'Content-Type': turn ? 'text/event-stream' : 'application/json' }).end(turn ? '' : '{"sessions":[]}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('sends the token, JSON and the proxy header on every request, GET and the turn included; no token without sign-in', async () => {
+    const { api } = setup();
+    const auth: AuthRecord = { apiUrl: base, token: 'opaque-7', user: { id: 'u', email: 'a@b.c' }, org: { id: 'o' } };
+    seen.length = 0;
+    await api.listSessions(auth);
+    await api.archiveSession(auth, 's1');
+    await api.streamTurn(auth, 's1', { message: 'hi', prompt_id: 'p', workspace_id: 'w', workspace_path: '/w' }, () => undefined);
+    await api.getSharedWorkflow(base, 'share-1');
+    const signedIn = { authorization: 'Bearer opaque-7', 'content-type': 'application/json', 'ngrok-skip-browser-warning': 'true' };
+    expect(seen.map(({ method, url }) => `${method} ${url}`)).toEqual([
+      'GET /api/desktop/sessions',
+      'POST /api/desktop/sessions/s1/archive',
+      'POST /api/desktop/sessions/s1/turn',
+      'GET /api/desktop/workflows/shared/share-1',
+    ]);
+    for (const request of seen.slice(0, 3)) expect(request.headers).toMatchObject(signedIn);
+    expect(JSON.parse(seen[2]!.body)).toEqual({ message: 'hi', prompt_id: 'p', workspace_id: 'w', workspace_path: '/w', plugin_tools: [], computer_use: false });
+    expect(seen[3]!.headers).toMatchObject({ 'ngrok-skip-browser-warning': 'true' });
+    expect(seen[3]!.headers.authorization).toBeUndefined();
+  });
+});
+
 describe('a misbehaving service', () => {
   let server: Server;
   let base: string;

@@ -1,5 +1,6 @@
 // The state of the current task in one word, with a title and a one-line detail.
 import type { SessionMessage, ToolMessage } from '../../../shared/conversation/types.ts';
+import { STOPPED_BY_USER } from '../../sessions/approvals.ts';
 import { actionPurpose, isPendingCall } from './toolCalls.ts';
 
 export type TaskState = 'waiting' | 'working' | 'error' | 'stopped' | 'done' | 'ready';
@@ -16,8 +17,6 @@ export interface TaskProgressInput {
   awaitingApproval: boolean;
   error?: string;
 }
-
-const STOPPED_TEXT = 'Stopped by user.';
 
 function currentTurn(messages: readonly SessionMessage[]): readonly SessionMessage[] {
   for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i]!.role === 'user') return messages.slice(i + 1);
@@ -63,7 +62,7 @@ export function taskProgress({ messages, busy, awaitingApproval, error }: TaskPr
     return { state: 'error', title: 'Task needs attention', detail: 'Check the message in the conversation before continuing.' };
   }
   const interrupted = turn.some((message) => isTool(message) && message.interrupted && !message.result && !message.rejected);
-  if (interrupted || replies.some((message) => message.text === STOPPED_TEXT)) {
+  if (interrupted || replies.some((message) => message.text === STOPPED_BY_USER)) {
     return { state: 'stopped', title: 'Task stopped', detail: 'Tell Vorna what you would like to do next.' };
   }
   if (messages.some((message) => message.role === 'user') && replies.length > 0) {

@@ -77,7 +77,8 @@ function checkImportedName(name: string): void {
 
 /** Reads an export file's text; raises with the reason when it is not a workflow export that can be written. */
 export function parseExport(text: string): ImportedWorkflow {
-  const parsed: unknown = JSON.parse(text);
+  // Editors on Windows may save the file with a byte-order mark, which JSON does not allow.
+  const parsed: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   if (!isRecord(parsed) || typeof parsed.name !== 'string' || typeof parsed.description !== 'string' || !isRecord(parsed.files)) {
     throw new Error('not a workflow export: it needs a text name and description and an object of files');
   }

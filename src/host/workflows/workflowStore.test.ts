@@ -315,6 +315,14 @@ describe('importWorkflow', () => {
     expect(await readdir(workflowsDir()).catch(() => [])).toEqual([]);
   });
 
+  it('imports a file chosen through a link, and one saved with a byte-order mark', async () => {
+    const path = join(outside, 'bom.vornaworkflow');
+    await writeFile(path, `\uFEFF${JSON.stringify({ name: 'n', description: 'd', files: { 'prompt.txt': 'p' } })}`);
+    await symlink(path, join(outside, 'link.vornaworkflow'));
+    platform.answers.push({ open: [join(outside, 'link.vornaworkflow')] });
+    expect(await store.importWorkflow(root)).toMatchObject({ name: 'n', prompt: 'p' });
+  });
+
   it('answers none when cancelled, and imports an export without a prompt with an empty one', async () => {
     platform.answers.push({ open: [] });
     expect(await store.importWorkflow(root)).toBeUndefined();

@@ -1,4 +1,4 @@
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BridgeHandlers } from '../../shared/bridge/contract.ts';
 import { systemClock, type Clock } from '../../shared/clock.ts';
@@ -184,7 +184,8 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
       if (!chosen) return undefined;
       let created: string | undefined;
       try {
-        const text = await readRegularFile(chosen, MAX_IMPORT_BYTES).catch((error: unknown) => {
+        // The user picked this file, so a link they picked is followed; only the workflow folders refuse links.
+        const text = await readRegularFile(await realpath(chosen), MAX_IMPORT_BYTES).catch((error: unknown) => {
           throw new Error(`could not read the export file: ${messageOf(error)}`);
         });
         if (!text) throw new Error('the export file is not a regular file');

@@ -5,6 +5,7 @@ import { writeLaunchPage } from '../../src/host/platform/browser/launchPage.ts';
 import { operationNames } from '../../src/shared/bridge/contract.ts';
 import { workspaceIdFor } from '../../src/shared/workspace/workspaceId.ts';
 import { expect, test } from './fixtures.ts';
+import { launchHost } from './launchHost.ts';
 
 async function tempFolder(): Promise<string> {
   return realpath(await mkdtemp(join(tmpdir(), 'vorna-e2e-ws-')));
@@ -96,4 +97,22 @@ test('the page opened without its token shows that the desktop bridge is unavail
   await page.getByRole('heading', { name: 'Vorna Desktop' }).waitFor();
   expect(await page.getByRole('alert').textContent()).toContain('desktop bridge is unavailable');
   expect(await page.evaluate(() => 'vorna' in window)).toBe(false);
+});
+
+test('Ctrl+C ends the host cleanly with what the page just stored on disk', async ({ context }) => {
+  const userData = await mkdtemp(join(tmpdir(), 'vorna-e2e-quit-'));
+  const own = await launchHost({ userData });
+  try {
+    const page = await context.newPage();
+    await page.goto(own.url);
+    await page.waitForFunction(() => window.vorna !== undefined);
+    expect(await page.evaluate(() => window.vorna!.setTheme('dark'))).toBe('dark');
+    const exited = new Promise<number | null>((resolve) => own.process.once('exit', (code) => resolve(code)));
+    own.process.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(JSON.parse(await readFile(join(userData, 'vorna-desktop.json'), 'utf8'))).toMatchObject({ theme: 'dark' });
+  } finally {
+    await own.stop();
+    await rm(userData, { recursive: true, force: true });
+  }
 });

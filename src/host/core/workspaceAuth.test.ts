@@ -205,6 +205,23 @@ describe('Mac App Store build', () => {
     await expect(auth.assertAllowedWorkspace(app)).resolves.toBe(app);
   });
 
+  it('makes stored folders reachable again at launch, and asks at once for one whose access lapsed', async () => {
+    await mkdir(join(root, 'old'));
+    const old = join(root, 'old');
+    store.set('allowedWorkspacePaths', [app, old]);
+    store.set('workspaceBookmarks', { [app]: 'bm:app', [old]: 'stale:old' });
+    const auth = buildMas();
+    auth.restoreWorkspaceBookmarks();
+    await expect(auth.assertAllowedWorkspace(app)).resolves.toBe(app);
+    await expect(auth.authorizeWorkspace(app)).resolves.toMatchObject({ path: app });
+    expect(platform.shown).toEqual([]);
+    platform.answers.push({ open: [] });
+    await expect(auth.authorizeWorkspace(old)).resolves.toBeUndefined();
+    expect(platform.shown).toEqual([expect.objectContaining({ title: 'Choose this workspace to grant access' })]);
+    auth.endWorkspaceAccess();
+    expect(stopped).toEqual(['bm:app']);
+  });
+
   it('grants nothing when the dialog hands out no bookmark', async () => {
     const auth = buildMas();
     platform.answers.push({ open: [app] });

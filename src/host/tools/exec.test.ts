@@ -54,6 +54,16 @@ describe('execFile', () => {
     expect(isProcessRunning(stubborn!)).toBe(false);
   });
 
+  it('settles after a stop although a descendant that left the group still holds the output open', async () => {
+    const result = await sh('setsid sleep 30 & echo $!; wait', { timeoutMs: 300 });
+    const escaped = Number(result.stdout.trim());
+    try {
+      expect(result).toMatchObject({ timed_out: true, exit_code: null, signal: 'SIGTERM' });
+    } finally {
+      process.kill(escaped, 'SIGKILL');
+    }
+  });
+
   it('stops the tree on cancellation, and starts nothing for a call already cancelled', async () => {
     const controller = new AbortController();
     const fifo = join(root, 'announce');

@@ -138,23 +138,49 @@ export function execFile(command: string, args: readonly string[], options: Exec
     let timedOut = false;
     let cancelled = false;
     let done = false;
+    let exited: { code: number | null; signal: NodeJS.Signals | null } | undefined;
+    let drainTimer: NodeJS.Timeout | undefined;
     const stopTree = createTreeStopper(child, platform);
+    const ended = (code: number | null, signal: NodeJS.Signals | null): ExecResult => ({
+      ...base,
+      exit_code: code,
+      signal,
+      timed_out: timedOut,
+      cancelled,
+      stdout_truncated: stdout.truncated,
+      stderr_truncated: stderr.truncated,
+      stdout: stdout.text(),
+      stderr: stderr.text(),
+    });
+    const stop = () => {
+      stopTree();
+      // A descendant that left the process group (setsid) survives the stop and may hold the output pipes open
+      // for as long as it likes; once the forced kill has had its turn, the call settles without waiting for it.
+      drainTimer ??= setTimeout(() => {
+        drainTimer = undefined;
+        if (exited) finish(ended(exited.code, exited.signal));
+        else child.once('exit', (code, signal) => finish(ended(code, signal)));
+      }, 2 * KILL_GRACE_MS);
+    };
     const timer = setTimeout(() => {
       if (done) return;
       timedOut = !cancelled;
-      stopTree();
+      stop();
     }, options.timeoutMs);
     const onAbort = () => {
       if (done) return;
       cancelled = !timedOut;
-      stopTree();
+      stop();
     };
     const finish = (result: ExecResult) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
+      clearTimeout(drainTimer);
       options.signal?.removeEventListener('abort', onAbort);
       child.stdin?.destroy();
+      child.stdout?.destroy();
+      child.stderr?.destroy();
       settle(result);
     };
 
@@ -165,19 +191,10 @@ export function execFile(command: string, args: readonly string[], options: Exec
     child.on('error', (error) => {
       if (child.pid === undefined) finish(notStarted(errorText(error), cancelled));
     });
-    child.on('close', (code, signal) => {
-      finish({
-        ...base,
-        exit_code: code,
-        signal,
-        timed_out: timedOut,
-        cancelled,
-        stdout_truncated: stdout.truncated,
-        stderr_truncated: stderr.truncated,
-        stdout: stdout.text(),
-        stderr: stderr.text(),
-      });
+    child.on('exit', (code, signal) => {
+      exited = { code, signal };
     });
+    child.on('close', (code, signal) => finish(ended(code, signal)));
     options.signal?.addEventListener('abort', onAbort, { once: true });
   });
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attachmentReference } from '../../shared/conversation/references.ts';
+import type { SessionRecord } from '../api/types.ts';
 import { RECENT_WORKSPACES_KEY } from '../sessions/sessionPrefs.ts';
 import { RIGHT_PANEL_COLLAPSED_KEY, SIDEBAR_COLLAPSED_KEY } from './layoutPrefs.ts';
 import { other, project, session, setUp, windowHarness } from './testing/windowHarness.tsx';
@@ -126,6 +127,22 @@ describe('the workspace window', () => {
     expect(screen.queryByRole('menu', { name: 'Account' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Account menu' })).toHaveFocus();
     expect(toasts).toEqual([said]);
+  });
+
+  it('a task created while the session list is still on its way stays listed, first', async () => {
+    let answer: (list: SessionRecord[]) => void = () => undefined;
+    const { vornaWindow } = setUp([], {
+      api: {
+        listSessions: () => new Promise<SessionRecord[]>((resolve) => (answer = resolve)),
+        createSession: async () => session('new', project, '2026-01-03T00:00:00Z'),
+        streamTurn: async () => undefined,
+      },
+    });
+    await vornaWindow.actions.openRecentWorkspace(project);
+    await vornaWindow.actions.send('hello');
+    await waitFor(() => expect(vornaWindow.store.get().sessions.map((listed) => listed.id)).toEqual(['new']));
+    answer([session('old', project, '2026-01-01T00:00:00Z')]);
+    await waitFor(() => expect(vornaWindow.store.get().sessions.map((listed) => listed.id)).toEqual(['new', 'old']));
   });
 
   it('keeps the prompt on disk before the turn goes to the service', async () => {

@@ -6,8 +6,10 @@ const RUNNABLE_EXT = new Set([
   // Windows Script Host, shells and installers
   '.js', '.jse', '.vbs', '.vbe', '.wsf', '.wsh', '.hta', '.bat', '.cmd', '.com', '.ps1', '.psm1', '.psd1',
   '.exe', '.msi', '.msp', '.msix', '.appx', '.scr', '.pif', '.cpl', '.lnk', '.reg', '.url', '.inf', '.gadget',
+  '.vb', '.wsc', '.sct', '.msc', '.chm', '.jnlp', '.application', '.appref-ms', '.settingcontent-ms', '.xll',
   // macOS
   '.command', '.app', '.tool', '.workflow', '.action', '.scpt', '.applescript', '.pkg', '.mpkg', '.dmg', '.terminal', '.webloc',
+  '.scptd', '.prefpane', '.mobileconfig', '.inetloc', '.fileloc',
   // Unix shells and desktop launchers
   '.sh', '.bash', '.zsh', '.csh', '.ksh', '.fish', '.desktop', '.run', '.bin', '.appimage', '.deb', '.rpm', '.snap', '.flatpakref',
   // interpreters that file associations commonly run directly

@@ -193,13 +193,15 @@ describe('opening and revealing', () => {
 
   it('reveals rather than opens a runnable file asked for by openWorkspaceFile and openPath', async () => {
     await writeFile(join(root, 'setup.exe'), 'x');
+    await writeFile(join(root, 'console.MSC'), 'x');
     await writeFile(join(root, 'tool'), '#!/bin/sh\n', { mode: 0o755 });
     await writeFile(join(root, 'a.txt'), 'x');
     expect(await files.openWorkspaceFile(root, 'setup.exe')).toBe(true);
+    expect(await files.openWorkspaceFile(root, 'console.MSC')).toBe(true);
     await files.openPath(join(root, 'tool'));
     await files.openPath(root);
     expect(await files.openWorkspaceFile(root, 'a.txt')).toBe(true);
-    expect(platform.revealed).toEqual([join(root, 'setup.exe'), join(root, 'tool')]);
+    expect(platform.revealed).toEqual([join(root, 'setup.exe'), join(root, 'console.MSC'), join(root, 'tool')]);
     expect(platform.opened).toEqual([root, join(root, 'a.txt')]);
   });
 

@@ -83,12 +83,14 @@ describe('listWorkflows', () => {
     await writeWorkflowFolder('old', { ...meta, updatedAt: '2025-01-01T00:00:00.000Z' });
     const dir = await writeWorkflowFolder('new', { ...meta, updatedAt: '2025-02-01T00:00:00.000Z', sharedFrom: 'ann' }, { 'prompt.txt': 'Go', 'b.py': '', 'a.csv': '' });
     await writeWorkflowFolder('no-updated', meta);
+    const edited = join(await writeWorkflowFolder('edited', {}), 'workflow.json');
+    await writeFile(edited, `\uFEFF${JSON.stringify({ ...meta, updatedAt: '2025-01-15T00:00:00.000Z' })}`);
     await mkdir(join(workflowsDir(), 'no-metadata'));
     await writeFile(join(workflowsDir(), 'stray-file'), '');
     const listed = await store.listWorkflows(root);
-    expect(listed.map((w) => w.id)).toEqual(['new', 'old']);
+    expect(listed.map((w) => w.id)).toEqual(['new', 'edited', 'old']);
     expect(listed[0]).toEqual({ ...meta, id: 'new', updatedAt: '2025-02-01T00:00:00.000Z', sharedFrom: 'ann', prompt: 'Go', files: ['a.csv', 'b.py'], folderPath: dir });
-    expect(listed[1]).toMatchObject({ prompt: '', files: [] });
+    expect(listed[2]).toMatchObject({ prompt: '', files: [] });
   });
 
   it('never follows links: a linked workflow, linked files and a linked .vorna/workflows are left out', async () => {

@@ -55,7 +55,8 @@ async function readWorkflow(parent: string, id: string): Promise<LocalWorkflow |
   const dir = join(parent, workflowId(id));
   const metadataBytes = await readRegularFile(join(dir, METADATA_FILE));
   if (!metadataBytes) return undefined;
-  const meta: unknown = JSON.parse(metadataBytes.toString('utf8'));
+  // Decoded without a leading byte-order mark: Windows editors add one, and the user may edit this file by hand.
+  const meta: unknown = JSON.parse(new TextDecoder().decode(metadataBytes));
   if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) return undefined;
   // A hand-written writeFiles member must not turn the next save of this record into a write.
   const { name, description, createdAt, updatedAt, writeFiles: _writeFiles, ...added } = meta as Record<string, unknown>;

@@ -8,7 +8,7 @@ const mode = startBrowserMode({
   argv: process.argv.slice(2),
   log: consoleLog,
   announce: (line) => process.stdout.write(`${line}\n`),
-  onQuit: () => process.exit(0),
+  onQuit: (exitCode) => process.exit(exitCode),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => mode.quit());

@@ -19,8 +19,8 @@ export interface BrowserModeOptions {
   argv: readonly string[];
   log: Log;
   announce(line: string): void;
-  /** Called once the host has closed everything. */
-  onQuit(): void;
+  /** Called once the host has closed everything, with the process's exit code (not 0 when the start failed). */
+  onQuit(exitCode: number): void;
   /** Encrypted storage; default the system keychain. */
   encryption?: EncryptedStorage;
 }
@@ -58,6 +58,7 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
   const chrome = wantsWindow ? findChrome(env, platformName) : undefined;
   if (wantsWindow && !chrome) log.info('[window] no Chrome or Chromium found (set VORNA_CHROME_PATH); open the address below in one');
 
+  let exitCode = 0;
   const shell = createBrowserShell({
     server,
     platform: platformName,
@@ -69,12 +70,13 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
     announce: options.announce,
     onQuit() {
       store.dispose();
-      options.onQuit();
+      options.onQuit(exitCode);
     },
   });
   const lifecycle = startLifecycle({ shell, log, createHost: () => createHost({ platform, store, log, window: shell.window, images: platform.images }) });
   lifecycle.ready.catch((error: unknown) => {
     log.error('[lifecycle] could not start', { message: error instanceof Error ? error.message : String(error) });
+    exitCode = 1;
     shell.quit();
   });
   return { host: lifecycle.host, quit: () => shell.quit() };

@@ -39,7 +39,7 @@ const shell = createElectronShell({
 });
 const platform = createElectronPlatform({ mainWindow: shell.mainWindow, resources, masBuild: process.mas === true });
 
-const { host } = startLifecycle({
+const { host, ready } = startLifecycle({
   shell,
   log,
   debugPort: developmentBuild ? debugPortFrom(process.env.VORNA_DEBUG_PORT) : undefined,
@@ -47,3 +47,9 @@ const { host } = startLifecycle({
 });
 
 app.on('will-quit', () => store.dispose());
+// Without its bridge or window the application is of no use; ending with an error beats a process without a window.
+ready.catch((error: unknown) => {
+  log.error('[lifecycle] could not start', { message: error instanceof Error ? error.message : String(error) });
+  store.dispose();
+  app.exit(1);
+});

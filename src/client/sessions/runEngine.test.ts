@@ -66,6 +66,13 @@ describe('runSessionTurn', () => {
     expect(texts(run).slice(-4)).toEqual(['assistant:Hm.', 'assistant:Error: model overloaded', 'assistant:Retrying.', 'assistant:Error: the service reported an error without a message']);
   });
 
+  it('starts the continuation\'s text as a reply of its own after an error entry', async () => {
+    const services = scriptedTurns([[['tool_request', toolRequest('t1', 'fs.list_dir')], ['error', { message: 'slow down' }]], [['assistant_text', { text: 'Listed.' }]]]);
+    const { registry, run } = setup();
+    await runSessionTurn(registry, run, prompt, services);
+    expect(texts(run)).toEqual(['user:go', 'tool:t1', 'assistant:Error: slow down', 'assistant:Listed.']);
+  });
+
   it('ends the turn after a browser handoff that waits for the user', async () => {
     const services = scriptedTurns([[['tool_request', toolRequest('h1', 'browser.handoff')], ['tool_request', toolRequest('t2', 'fs.list_dir')]]], {
       runTool: (r) => ({ tool_call_id: r.tool_call_id, name: r.name, result: { awaiting_user: true } }),

@@ -49,8 +49,18 @@ function resultOf(request: ToolRequest, reply: unknown): ToolResult {
   return result;
 }
 
-/** Streams one turn request and collects its tool requests; fails on a malformed tool request. */
-async function streamTurnEvents(registry: SessionRuns, run: SessionRun, payload: TurnPayload, services: TurnServices): Promise<ToolRequest[]> {
+/**
+ * Streams one turn request and collects its tool requests; fails on a malformed tool request. `errorIds` are the
+ * ids of the turn's error entries: text that follows one starts a reply of its own instead of extending it, also
+ * in a continuation.
+ */
+async function streamTurnEvents(
+  registry: SessionRuns,
+  run: SessionRun,
+  payload: TurnPayload,
+  services: TurnServices,
+  errorIds: Set<string>,
+): Promise<ToolRequest[]> {
   const pending: ToolRequest[] = [];
   const signal = run.controller.signal;
   // A malformed event ends the stream at once; the reason is kept because the stream itself only sees an abort.
@@ -58,8 +68,6 @@ async function streamTurnEvents(registry: SessionRuns, run: SessionRun, payload:
   const forwardStop = () => streamController.abort();
   signal.addEventListener('abort', forwardStop, { once: true });
   let refused: TurnProtocolError | undefined;
-  // Text after an error event starts a reply of its own instead of extending the error entry.
-  const errorIds = new Set<string>();
 
   const onEvent: TurnEventReceiver = (type, data) => {
     if (signal.aborted || refused) return;
@@ -126,10 +134,14 @@ async function streamTurnEvents(registry: SessionRuns, run: SessionRun, payload:
   return pending;
 }
 
-export async function runSessionTurn(registry: SessionRuns, run: SessionRun, payload: TurnPayload, services: TurnServices): Promise<void> {
+export function runSessionTurn(registry: SessionRuns, run: SessionRun, payload: TurnPayload, services: TurnServices): Promise<void> {
+  return driveTurn(registry, run, payload, services, new Set());
+}
+
+async function driveTurn(registry: SessionRuns, run: SessionRun, payload: TurnPayload, services: TurnServices, errorIds: Set<string>): Promise<void> {
   const signal = run.controller.signal;
   throwIfCancelled(signal);
-  const pending = await streamTurnEvents(registry, run, payload, services);
+  const pending = await streamTurnEvents(registry, run, payload, services, errorIds);
   for (const request of pending) {
     throwIfCancelled(signal);
     const result = await executeSessionTool(registry, run, request, services);
@@ -138,7 +150,7 @@ export async function runSessionTurn(registry: SessionRuns, run: SessionRun, pay
     throwIfCancelled(signal);
     // The user finishes this step in the browser and goes on with a new prompt; later requests stay unrun.
     if (isAwaitingUser(request, result)) return;
-    await runSessionTurn(registry, run, { tool_results: [result] }, services);
+    await driveTurn(registry, run, { tool_results: [result] }, services, errorIds);
   }
 }
 

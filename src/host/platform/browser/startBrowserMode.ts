@@ -56,7 +56,14 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
 
   const wantsWindow = !options.argv.includes('--no-window') && hasDisplay(env, platformName);
   const chrome = wantsWindow ? findChrome(env, platformName) : undefined;
-  if (wantsWindow && !chrome) log.info('[window] no Chrome or Chromium found (set VORNA_CHROME_PATH); open the address below in one');
+  const chosenChrome = env.VORNA_CHROME_PATH?.trim();
+  if (wantsWindow && !chrome) {
+    log.info(
+      chosenChrome
+        ? `[window] VORNA_CHROME_PATH is not an executable file: ${chosenChrome}; open the address below in Chrome or Chromium`
+        : '[window] no Chrome or Chromium found (set VORNA_CHROME_PATH); open the address below in one',
+    );
+  }
 
   let exitCode = 0;
   const shell = createBrowserShell({

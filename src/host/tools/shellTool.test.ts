@@ -1,8 +1,16 @@
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createToolWorkspace, testRunnerDeps, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
+import { createScriptedPlatform } from '../../../test/support/scriptedPlatform.ts';
+import { createToolWorkspace, isProcessRunning, testRunnerDeps, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
+import { createMemoryLog } from '../../shared/log.ts';
+import { createMemoryStore } from '../core/keyValueStore.ts';
+import { createWorkspaceAuth } from '../core/workspaceAuth.ts';
 import type { ExecResult } from './exec.ts';
 import { shellInvocation } from './processRunner.ts';
 import { createShellTool, shellTimeout } from './shellTool.ts';
+import { createToolRunner } from './runTool.ts';
 import { isToolExecutionError } from './toolError.ts';
 
 describe('shell.exec', () => {
@@ -39,6 +47,25 @@ describe('shell.exec', () => {
     const { message, result } = await failure({ command: 'sleep 30 & echo $!; wait', timeout_ms: 1500 });
     expect(message).toMatch(/^Command timed out after 2s: /);
     expect(result).toMatchObject({ timed_out: true, timeout_ms: 1500 });
+  });
+
+  it('is stopped with its grandchild by cancelTool, and the reply keeps what ran', async () => {
+    const log = createMemoryLog();
+    const auth = createWorkspaceAuth({ store: createMemoryStore(), platform: createScriptedPlatform(), log });
+    auth.rememberWorkspace(ws.root);
+    const ref = await auth.canonicalWorkspace(ws.root);
+    const deps = testRunnerDeps({ ...process.env, SHELL: '/bin/bash' });
+    const runner = createToolRunner({ workspaces: auth, families: [createShellTool(deps)], log });
+    const fifo = join(ws.root, 'announce');
+    execFileSync('mkfifo', [fifo]);
+    const command = 'sleep 30 & echo $! > announce; wait';
+    const request = { tool_call_id: 'stop-me', name: 'shell.exec', args: { command }, workspace_id: ref.id, risk_level: 'high', approval_required: true };
+    const reply = runner.runTool(ref, request, { accessMode: 'supervised', approved: true });
+    // The grandchild announces itself through the FIFO, so the test awaits the process, not a clock.
+    const grandchild = Number(await readFile(fifo, 'utf8'));
+    runner.cancelTool('stop-me');
+    expect(await reply).toMatchObject({ error: `Command cancelled: /bin/bash -lc ${command}`, result: { cancelled: true, timed_out: false } });
+    expect(isProcessRunning(grandchild)).toBe(false);
   });
 
   it('cannot reach credentials in the host environment', async () => {

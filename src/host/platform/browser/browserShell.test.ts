@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../../shared/clock.ts';
+import WebSocket from 'ws';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../../shared/bridge/wire.ts';
+import { systemClock, type Clock } from '../../../shared/clock.ts';
 import { createMemoryLog } from '../../../shared/log.ts';
 import { createBridgeEventHub } from '../../core/bridgeEvents.ts';
 import { createBridgeEndpoint } from '../../core/bridgeHandlers.ts';
 import { createBrowserServer } from './browserServer.ts';
-import { createBrowserShell, LAUNCH_PAGE_FILE } from './browserShell.ts';
+import { createBrowserShell, LAUNCH_PAGE_FILE, PAGE_GRACE_MS } from './browserShell.ts';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -28,7 +30,41 @@ async function fakeChrome(dir: string): Promise<{ executable: string; args(): Pr
   };
 }
 
-async function startShell() {
+// Only the shell's own timer runs on it; the test moves time on by hand.
+function manualClock() {
+  let now = 0;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  let next = 1;
+  const clock: Clock = {
+    now: () => now,
+    setTimeout: (fn, ms) => (timers.set(next, { at: now + ms, fn }), next++),
+    clearTimeout: (handle) => void timers.delete(handle as number),
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    for (const [id, timer] of [...timers]) {
+      if (timer.at > now) continue;
+      timers.delete(id);
+      timer.fn();
+    }
+  };
+  return { clock, advance };
+}
+
+function openPage(url: string): Promise<WebSocket> {
+  const address = new URL(url);
+  const ws = new WebSocket(`ws://${address.host}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${address.hash.slice(1)}`], { origin: address.origin });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+const closeSocket = (ws: WebSocket) => new Promise<void>((resolve) => (ws.once('close', () => resolve()), ws.close()));
+
+async function startShell(options: { clock?: Clock; withChrome?: boolean } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'vorna-shell-'));
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>Vorna</title>');
@@ -42,8 +78,8 @@ async function startShell() {
     platform: 'linux',
     userData: dir,
     log,
-    clock: systemClock,
-    chrome: chrome.executable,
+    clock: options.clock ?? systemClock,
+    chrome: options.withChrome === false ? undefined : chrome.executable,
     runningAsRoot: false,
     announce: (line) => lines.push(line),
     onQuit,
@@ -86,4 +122,27 @@ describe('browser-mode shell', () => {
     await vi.waitFor(() => expect(onQuit).toHaveBeenCalledTimes(1));
     await expect(stat(join(dir, LAUNCH_PAGE_FILE))).rejects.toThrow();
   });
+
+  it('without a window of its own, counts the window closed when no page came back within the grace period', async () => {
+    const { clock, advance } = manualClock();
+    const { shell, url } = await startShell({ clock, withChrome: false });
+    const allClosed = vi.fn();
+    shell.onAllWindowsClosed(allClosed);
+    advance(PAGE_GRACE_MS * 2);
+    expect(allClosed).not.toHaveBeenCalled();
+
+    await closeSocket(await openPage(url));
+    await vi.waitFor(() => expect(shell.hasWindow()).toBe(false));
+    advance(PAGE_GRACE_MS - 1);
+    const reloaded = await openPage(url);
+    await vi.waitFor(() => expect(shell.hasWindow()).toBe(true));
+    advance(PAGE_GRACE_MS);
+    expect(allClosed).not.toHaveBeenCalled();
+
+    await closeSocket(reloaded);
+    await vi.waitFor(() => expect(shell.hasWindow()).toBe(false));
+    advance(PAGE_GRACE_MS);
+    expect(allClosed).toHaveBeenCalledTimes(1);
+  });
 });
+

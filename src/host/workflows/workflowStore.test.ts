@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createScriptedPlatform, type ScriptedPlatform } from '../../../test/support/scriptedPlatform.ts';
+import { parseBridgeMessage } from '../../shared/bridge/validate.ts';
 import { systemClock } from '../../shared/clock.ts';
 import { createMemoryLog } from '../../shared/log.ts';
 import type { LocalWorkflow } from '../../shared/workflows/localWorkflow.ts';
@@ -209,6 +210,21 @@ describe('deleteWorkflow and bundleWorkflowFiles', () => {
   it('refuses to bundle a file that is not UTF-8 text rather than corrupt it', async () => {
     await writeWorkflowFolder('w', {}, { 'prompt.txt': 'Go', 'sheet.xlsx': BINARY });
     await expect(store.bundleWorkflowFiles(root, 'w')).rejects.toThrow('Workflow file is not UTF-8 text and cannot be sent: sheet.xlsx');
+  });
+});
+
+describe('through the bridge', () => {
+  it('takes a listed workflow back through the argument check for save and export', async () => {
+    await store.saveWorkflow(root, { ...workflow({ label: 'blue' }), writeFiles: { 'a.txt': 'a' } });
+    const [listed] = await store.listWorkflows(root);
+    const save = parseBridgeMessage('call', 'saveWorkflow', [root, { ...listed, prompt: 'Edited.' }]).args as Parameters<WorkflowHandlers['saveWorkflow']>;
+    await store.saveWorkflow(...save);
+    const target = join(outside, 'Downloads', 'w.vornaworkflow');
+    platform.answers.push({ save: target });
+    const exported = parseBridgeMessage('call', 'exportWorkflow', [(await store.listWorkflows(root))[0]]).args as Parameters<WorkflowHandlers['exportWorkflow']>;
+    expect(await store.exportWorkflow(...exported)).toBe(true);
+    expect(JSON.parse(await readFile(target, 'utf8')).files).toEqual({ 'prompt.txt': 'Edited.', 'a.txt': 'a' });
+    expect((await store.listWorkflows(root))[0]).toMatchObject({ label: 'blue', files: ['a.txt'] });
   });
 });
 

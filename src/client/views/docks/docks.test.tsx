@@ -83,6 +83,27 @@ describe('ApprovalDock', () => {
     expect(onDecision).not.toHaveBeenCalled();
   });
 
+  it('coming up over an open image preview, takes its keys and keeps the focus while the preview redraws', async () => {
+    const onDecision = vi.fn();
+    const onClose = vi.fn();
+    const preview = (approval?: { request: ToolRequest }) => (
+      <>
+        <ImagePreview src="data:image/png;base64,AA==" alt="chart" onClose={() => onClose()} />
+        {approval && <ApprovalDock approval={approval} onDecision={onDecision} />}
+      </>
+    );
+    const { rerender } = render(preview());
+    const approval = { request: request('shell.exec', { command: 'ls' }) };
+    rerender(preview(approval));
+    rerender(preview(approval));
+    expect(screen.getByRole('button', { name: 'Don’t allow' })).toHaveFocus();
+    await userEvent.keyboard('{Tab}');
+    expect(screen.getByRole('dialog', { name: 'Allow an action' }).contains(document.activeElement)).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    expect(onDecision).toHaveBeenCalledExactlyOnceWith('reject');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('never offers full access for a WhatsApp send', () => {
     const onDecision = vi.fn();
     render(<ApprovalDock approval={{ request: request('whatsapp.send_text', { account: 'me', chat_id: 'bob', text: 'Hi Bob' }) }} onDecision={onDecision} />);

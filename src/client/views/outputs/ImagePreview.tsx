@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { MODAL_ATTRIBUTE } from '../docks/modal.ts';
+import { keyBelongsToOtherModal, MODAL_ATTRIBUTE } from '../docks/modal.ts';
 
 export interface ImagePreviewProps {
   src: string;
@@ -12,13 +12,19 @@ export interface ImagePreviewProps {
 /** The full-size image over the whole window. */
 export function ImagePreview({ src, alt, onClose }: ImagePreviewProps) {
   const close = useRef<HTMLButtonElement>(null);
+  const backdrop = useRef<HTMLDivElement>(null);
+  // The caller's handler changes with each of its renders (a reply still streaming); focus moves only on opening.
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
   useEffect(() => {
     close.current?.focus();
     const onKey = (event: KeyboardEvent) => {
+      // An approval dock that comes up over the preview takes the focus, and with it these keys.
+      if (backdrop.current && keyBelongsToOtherModal(event, backdrop.current)) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();
-        onClose();
+        onCloseRef.current();
       } else if (event.key === 'Tab') {
         // The close button is the one control here.
         event.preventDefault();
@@ -28,10 +34,11 @@ export function ImagePreview({ src, alt, onClose }: ImagePreviewProps) {
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [onClose]);
+  }, []);
 
   return createPortal(
     <div
+      ref={backdrop}
       className="vorna-image-preview-backdrop"
       {...{ [MODAL_ATTRIBUTE]: '' }}
       onMouseDown={(event) => {

@@ -40,3 +40,6 @@ export function usableSessionRecords(records: readonly unknown[], log: Log): Ses
   }
   return usable;
 }
+
+/** What the window calls a session whose title is still empty. */
+export const shownTitle = (session: Pick<SessionRecord, 'title'>): string => session.title || 'Untitled task';

@@ -1,6 +1,7 @@
 import { Archive, Pencil } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { SessionRecord } from '../api/types.ts';
+import { shownTitle } from '../sessions/sessionRecords.ts';
 import { formatShortAge } from '../views/transcript/formatShortAge.ts';
 
 export interface SessionRowProps {
@@ -57,7 +58,7 @@ function RenameField({ title, onCommit, onCancel }: { title: string; onCommit(te
 
 export function SessionRow(props: SessionRowProps) {
   const { session, active, unread, renaming, busy } = props;
-  const title = session.title || 'Untitled task';
+  const title = shownTitle(session);
   const button = useRef<HTMLButtonElement>(null);
   const wasRenaming = useRef(renaming);
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { FolderTree, ListChecks, PanelLeft } from 'lucide-react';
 import { commandChordLabel } from '../../shared/commands/chords.ts';
+import { shownTitle } from '../sessions/sessionRecords.ts';
 import type { WindowActions } from './createWindow.ts';
 import { TaskOptionsMenu } from './TaskOptionsMenu.tsx';
 import { WorkspaceCrumb } from './WorkspaceCrumb.tsx';
@@ -32,7 +33,7 @@ export function TopBar({ state, actions }: { state: WindowState; actions: Window
       {state.openSession && (
         <>
           <span className="vorna-crumb-separator" aria-hidden="true">/</span>
-          <span className="vorna-topbar-title">{state.openSession.title || 'Untitled task'}</span>
+          <span className="vorna-topbar-title">{shownTitle(state.openSession)}</span>
         </>
       )}
       <span className="vorna-topbar-spacer" />

@@ -59,6 +59,16 @@ describe('buildPaletteGroups', () => {
     expect(byId('session:b')).toMatchObject({ kind: 'session', title: 'Write notes', description: 'other', searchTerms: ['Write notes', 'other', '/work/other'] });
   });
 
+  it('names a session without a title as the sidebar does, so its row is never blank', () => {
+    const [item] = buildPaletteGroups(groupSessionsByWorkspace([record('u', '', '/work/project', '2024-05-01T10:00:00Z')]), 'linux', {
+      openSession: () => undefined,
+      newSessionInGroup: () => undefined,
+      runCommand: () => undefined,
+      sendFeedback: () => undefined,
+    })[0]!.items;
+    expect(item?.title).toBe('Untitled task');
+  });
+
   it.each([
     ['darwin', '⌘⇧]'],
     ['win32', 'Ctrl+Shift+]'],

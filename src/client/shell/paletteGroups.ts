@@ -4,6 +4,7 @@ import { formatChord } from '../../shared/commands/chords.ts';
 import { COMMANDS, type CommandId } from '../../shared/commands/commandTable.ts';
 import type { SessionRecord } from '../api/types.ts';
 import type { SessionGroup } from '../sessions/sessionGroups.ts';
+import { shownTitle } from '../sessions/sessionRecords.ts';
 import type { PaletteGroup, PaletteItem } from '../views/palette/paletteSearch.ts';
 
 export interface PaletteRunners {
@@ -21,7 +22,7 @@ export function buildPaletteGroups(groups: readonly SessionGroup[], platform: st
       (session): PaletteItem => ({
         id: `session:${session.id}`,
         kind: 'session',
-        title: session.title,
+        title: shownTitle(session),
         description: group.name,
         searchTerms: [session.title, group.name, session.workspace_path],
         run: () => run.openSession(session),

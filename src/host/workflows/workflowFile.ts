@@ -2,6 +2,7 @@
 // `files` (prompt.txt first, then the supporting files), `createdAt` and `updatedAt`, in that order. A file that
 // is UTF-8 text is written as its text; any other file as `{ "base64": … }`, so that a spreadsheet or an image
 // survives the trip byte for byte instead of being mangled into replacement characters.
+import { WORKFLOW_FILE_EXTENSION } from '../../shared/workflows/localWorkflow.ts';
 import { assertPortableFileName, comparableName, METADATA_FILE, PROMPT_FILE, reservedAs, workflowFileName } from './workflowNames.ts';
 import { MAX_WORKFLOW_FILE_BYTES } from './workflowFolder.ts';
 
@@ -37,7 +38,7 @@ export const exportedContent = (bytes: Uint8Array): ExportedContent =>
 export function suggestedExportName(name: string): string {
   const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-/, '').replace(/-$/, '');
   // A name without Latin letters or digits ("週報") would suggest ".vornaworkflow", a hidden file.
-  return `${slug || 'workflow'}.vornaworkflow`;
+  return `${slug || 'workflow'}.${WORKFLOW_FILE_EXTENSION}`;
 }
 
 export function serializeExport(workflow: WorkflowExport): string {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BridgeHandlers } from '../../shared/bridge/contract.ts';
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import type { Log } from '../../shared/log.ts';
-import type { LocalWorkflow } from '../../shared/workflows/localWorkflow.ts';
+import { WORKFLOW_FILE_EXTENSION, type LocalWorkflow } from '../../shared/workflows/localWorkflow.ts';
 import type { WorkspaceAccess } from '../files/workspaceAccess.ts';
 import type { PlatformServices } from '../platform/platformServices.ts';
 import {
@@ -146,7 +146,7 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
     async exportWorkflow(workflow: WorkflowInput) {
       const chosen = await platform.dialogs.showSaveDialog({
         defaultPath: join(platform.paths.downloads, suggestedExportName(workflow.name)),
-        filters: [{ name: 'Vorna Workflow', extensions: ['vornaworkflow'] }],
+        filters: [{ name: 'Vorna Workflow', extensions: [WORKFLOW_FILE_EXTENSION] }],
       });
       if (!chosen) return false;
       const files: [string, ExportedContent][] = [[PROMPT_FILE, workflow.prompt ?? '']];
@@ -179,7 +179,7 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
       const root = await workspaces.assertAllowedWorkspace(workspacePath);
       const choice = await platform.dialogs.showOpenDialog({
         kind: 'file',
-        filters: [{ name: 'Vorna Workflow', extensions: ['vornaworkflow', 'json'] }],
+        filters: [{ name: 'Vorna Workflow', extensions: [WORKFLOW_FILE_EXTENSION, 'json'] }],
       });
       const chosen = choice.paths[0];
       if (!chosen) return undefined;

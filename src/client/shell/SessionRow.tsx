@@ -82,8 +82,9 @@ export function SessionRow(props: SessionRowProps) {
           onClick={props.onOpen}
           onDoubleClick={props.onStartRename}
         >
-          {unread && <span className="vorna-unread-dot" aria-label="Unread" role="img" />}
-          <span className="vorna-session-title">{title}</span>
+          {/* The spaces keep the parts apart in the button's accessible name; the flex layout does not draw them. */}
+          {unread && <span className="vorna-unread-dot" aria-label="Unread" role="img" />}{' '}
+          <span className="vorna-session-title">{title}</span>{' '}
           <span className="vorna-session-age">{formatShortAge(session.updated_at)}</span>
         </button>
       )}

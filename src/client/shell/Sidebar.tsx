@@ -69,7 +69,8 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
                 <button type="button" className="vorna-group-toggle" aria-expanded={expanded} title={group.path} onClick={() => actions.toggleGroup(group.path)}>
                   {expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
                   <Folder size={14} aria-hidden="true" />
-                  <span className="vorna-group-name">{group.name}</span>
+                  {/* The space keeps name and count apart in the toggle's accessible name. */}
+                  <span className="vorna-group-name">{group.name}</span>{' '}
                   <span className="vorna-group-count">{group.sessions.length}</span>
                 </button>
                 <button

@@ -85,6 +85,15 @@ describe('the workspace window', () => {
     expect(button).toHaveFocus();
   });
 
+  it('names a group toggle and a session button with their parts apart', async () => {
+    const { vornaWindow } = setUp([session('a', project, new Date(Date.now() - 3 * 86_400_000).toISOString())]);
+    show(vornaWindow);
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    const sidebar = await screen.findByRole('navigation', { name: 'Sessions' });
+    expect(await within(sidebar).findByRole('button', { name: 'project 1', expanded: true })).toBeInTheDocument();
+    expect(within(sidebar).getByRole('button', { name: 'Task a 3d' })).toBeInTheDocument();
+  });
+
   it('in a compact window, opening another session closes the sidebar overlay', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
     const { vornaWindow } = setUp([session('a', project, '2026-01-02T00:00:00Z'), session('b', project, '2026-01-01T00:00:00Z')]);

@@ -302,7 +302,7 @@ describe('what a request carries', () => {
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  it('sends the token, JSON and the proxy header on every request, GET and the turn included; no token without sign-in', async () => {
+  it('sends the token, JSON and the proxy header on every request, GET and the turn included; no token without sign-in; feedback without context gets an empty one', async () => {
     const { api } = setup();
     const auth: AuthRecord = { apiUrl: base, token: 'opaque-7', user: { id: 'u', email: 'a@b.c' }, org: { id: 'o' } };
     seen.length = 0;
@@ -310,17 +310,20 @@ describe('what a request carries', () => {
     await api.archiveSession(auth, 's1');
     await api.streamTurn(auth, 's1', { message: 'hi', prompt_id: 'p', workspace_id: 'w', workspace_path: '/w' }, () => undefined);
     await api.getSharedWorkflow(base, 'share-1');
+    await api.sendFeedback(auth, { kind: 'bug', rating: null, message: 'Crashes' });
     const signedIn = { authorization: 'Bearer opaque-7', 'content-type': 'application/json', 'ngrok-skip-browser-warning': 'true' };
     expect(seen.map(({ method, url }) => `${method} ${url}`)).toEqual([
       'GET /api/desktop/sessions',
       'POST /api/desktop/sessions/s1/archive',
       'POST /api/desktop/sessions/s1/turn',
       'GET /api/desktop/workflows/shared/share-1',
+      'POST /api/feedback',
     ]);
     for (const request of seen.slice(0, 3)) expect(request.headers).toMatchObject(signedIn);
     expect(JSON.parse(seen[2]!.body)).toEqual({ message: 'hi', prompt_id: 'p', workspace_id: 'w', workspace_path: '/w', plugin_tools: [], computer_use: false });
     expect(seen[3]!.headers).toMatchObject({ 'ngrok-skip-browser-warning': 'true' });
     expect(seen[3]!.headers.authorization).toBeUndefined();
+    expect(JSON.parse(seen[4]!.body)).toEqual({ kind: 'bug', rating: null, message: 'Crashes', context: {} });
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundSessionMessages } from './bound.ts';
+import { boundSessionMessages, isShortened } from './bound.ts';
 import { COMPACTED_INTRO, TRIMMED_TEXT, type SessionMessage, type ToolMessage } from './types.ts';
 
 const entries = (count: number, text = 'x'): SessionMessage[] =>
@@ -39,6 +39,19 @@ describe('boundSessionMessages', () => {
     expect(content.length).toBeLessThan(1024);
     expect(JSON.stringify(bounded).length).toBeLessThan(1024 + 300);
     expect(boundSessionMessages(bounded, { maxBytes: 1024, now: 1000 })).toEqual(bounded);
+  });
+
+  it('keeps the identifying fields of a shortened entry whole, and says what was cut', () => {
+    const id = `call-${'c'.repeat(300)}`;
+    const request = { tool_call_id: id, name: 'desktop.run', args: { action: 'read' }, workspace_id: 'w'.repeat(300), risk_level: 'low' as const, approval_required: false };
+    const grid = Array.from({ length: 50 }, () => Array.from({ length: 50 }, () => 'v'));
+    const entry: ToolMessage = { id, role: 'tool', request, result: { tool_call_id: id, name: 'desktop.run', result: { grid } } };
+    const kept = boundSessionMessages([entry], { maxBytes: 8192, now: 1 })[1] as ToolMessage;
+    expect(kept.id).toBe(id);
+    expect(kept.request).toEqual(request);
+    expect(kept.result).toMatchObject({ tool_call_id: id, name: 'desktop.run' });
+    expect(JSON.stringify(kept).length).toBeLessThanOrEqual(4096);
+    expect([isShortened(kept.result), isShortened(kept.request), isShortened(entry)]).toEqual([true, false, false]);
   });
 
   it('stops at the size limit with the newest entries', () => {

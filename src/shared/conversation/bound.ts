@@ -35,28 +35,47 @@ function limit(value: number | undefined, floor: number, fallback: number): numb
 
 const sizeOf = (message: SessionMessage) => JSON.stringify(message).length;
 
-function shorten(value: unknown, keep: number): unknown {
+const SHORTENED = /… \[\d+ more (?:characters|items) not stored\]$/;
+// Fields that identify an entry and its call: cut, they would no longer match the request they belong to.
+const IDENTITY_KEYS = new Set(['id', 'role', 'tool_call_id', 'name', 'workspace_id', 'session_id', 'risk_level']);
+
+/** `level`: the value is the entry itself, or its `request` or `result` (a call); their identifying fields stay whole. */
+function shorten(value: unknown, keep: number, level?: 'entry' | 'call'): unknown {
   if (typeof value === 'string') {
     return value.length > keep ? `${value.slice(0, keep)}… [${value.length - keep} more characters not stored]` : value;
   }
-  if (Array.isArray(value)) return value.slice(0, keep).map((item) => shorten(item, keep));
+  if (Array.isArray(value)) {
+    const kept = value.slice(0, keep).map((item) => shorten(item, keep));
+    return value.length > keep ? [...kept, `… [${value.length - keep} more items not stored]`] : kept;
+  }
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, shorten(item, keep)]));
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => {
+      if (level && IDENTITY_KEYS.has(key)) return [key, item];
+      return [key, shorten(item, keep, level === 'entry' && (key === 'request' || key === 'result') ? 'call' : undefined)];
+    }));
   }
   return value;
 }
 
+/** True when the bound cut something out of the value: it no longer holds what was sent. */
+export function isShortened(value: unknown): boolean {
+  if (typeof value === 'string') return SHORTENED.test(value);
+  if (Array.isArray(value)) return value.some(isShortened);
+  if (value !== null && typeof value === 'object') return Object.values(value).some(isShortened);
+  return false;
+}
+
 /**
  * The entry with its size. One larger than the whole limit could never be stored, and stopping at it would cut
- * off every older entry too, so its long texts and lists are cut until it takes at most half the limit (ids and
- * names are short and stay whole); nothing when even that does not fit.
+ * off every older entry too, so its long texts and lists are cut until it takes at most half the limit (the
+ * identifying fields stay whole); nothing when even that does not fit.
  */
 function fitted(message: SessionMessage, maxBytes: number): { entry: SessionMessage; size: number } | undefined {
   const size = sizeOf(message);
   if (size <= maxBytes) return { entry: message, size };
   const target = Math.floor(maxBytes / 2);
   for (let keep = target; keep >= 8; keep = Math.floor(keep / 2)) {
-    const entry = shorten(message, keep) as SessionMessage;
+    const entry = shorten(message, keep, 'entry') as SessionMessage;
     const shortSize = sizeOf(entry);
     if (shortSize <= target) return { entry, size: shortSize };
   }

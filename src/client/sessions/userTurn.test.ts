@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionMessage } from '../../shared/conversation/types.ts';
+import { boundSessionMessages } from '../../shared/conversation/bound.ts';
+import type { SessionMessage, ToolMessage } from '../../shared/conversation/types.ts';
 import { createMemoryLog } from '../../shared/log.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
 import { SessionRuns } from './sessionRuns.ts';
@@ -126,6 +127,17 @@ describe('retrySessionTool', () => {
     expect(services.submitted).toEqual([[{ tool_call_id: 't1', name: 'shell.exec', result: 'ran t1' }]]);
     expect(services.bodies).toEqual([]);
     expect(run.busy).toBe(false);
+  });
+
+  it('refuses to run again a call whose stored copy was cut down', async () => {
+    const registry = new SessionRuns();
+    const services = scriptedTurns([]);
+    const stored = boundSessionMessages([{ id: 't1', role: 'tool', request: toolRequest('t1', 'fs.write_file', { path: 'data.csv', content: 'x'.repeat(2000) }) as never, interrupted: true }], { maxBytes: 1024 });
+    const request = (stored[1] as ToolMessage).request;
+    const run = await retrySessionTool({ registry, services, submit: services.submit, log: createMemoryLog() }, { sessionId: 's1', workspace, conversation: stored, accessMode: 'full-access' }, request);
+    expect(services.ran).toEqual([]);
+    expect(services.submitted).toEqual([]);
+    expect(run.messages[1]).toMatchObject({ result: { error: expect.stringMatching(/^fs.write_file: this call was too large to keep .* cannot be run again/) } });
   });
 
   it('records "Stopped by user." when the retried tool is stopped', async () => {

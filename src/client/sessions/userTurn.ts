@@ -1,5 +1,6 @@
 // A user's prompt as one run of its session, and the Retry of a single tool entry. The window's own state
 // (composer, session load sequence, selection) stays with the window; it hands in what these need.
+import { isShortened } from '../../shared/conversation/bound.ts';
 import { attachTurnFiles, replaceToolRequest, updateTool } from '../../shared/conversation/listOps.ts';
 import type { AssistantMessage, SessionMessage } from '../../shared/conversation/types.ts';
 import type { Log } from '../../shared/log.ts';
@@ -118,6 +119,10 @@ export async function retrySessionTool(
   const run = registry.start(target.sessionId, target.workspace, replaceToolRequest(target.conversation, hardened), target.accessMode);
   let recorded = false;
   try {
+    // A stored copy keeps a cut-down form of a call too large to store; run again, it could write the cut text.
+    if (isShortened(hardened.args)) {
+      throw new Error(`${hardened.name}: this call was too large to keep on this machine and cannot be run again. Ask the agent to repeat it.`);
+    }
     const result = await executeSessionTool(registry, run, hardened, deps.services);
     recorded = true;
     await deps.submit?.(run.sessionId, [result]);

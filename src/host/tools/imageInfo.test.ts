@@ -22,13 +22,17 @@ describe('imageInfo', () => {
     ['webp VP8L', bytes(25, { 0: text('RIFF'), 8: text('WEBPVP8L'), 21: [0x09, 0x40, 0x00, 0x00] }), { format: 'webp', width: 10, height: 2 }],
     ['webp VP8X', bytes(30, { 0: text('RIFF'), 8: text('WEBPVP8X'), 24: [99, 0, 0, 49, 0, 0] }), { format: 'webp', width: 100, height: 50 }],
     ['webp with an unknown chunk', bytes(30, { 0: text('RIFF'), 8: text('WEBPXXXX') }), { format: 'webp' }],
-    ['bmp, top-down height', bytes(26, { 0: text('BM'), 18: [8, 0, 0, 0, 0xfc, 0xff, 0xff, 0xff] }), { format: 'bmp', width: 8, height: 4 }],
+    ['bmp, top-down height', bytes(26, { 0: text('BM'), 14: [40], 18: [8, 0, 0, 0, 0xfc, 0xff, 0xff, 0xff] }), { format: 'bmp', width: 8, height: 4 }],
     ['tiff', bytes(4, { 0: [0x4d, 0x4d, 0x00, 0x2a] }), { format: 'tiff' }],
   ])('reads %s', (_case, input, facts) => {
     expect(imageInfo(input)).toEqual(facts);
   });
 
-  it.each([['too short a png', PNG_3x2.subarray(0, 23)], ['text', new TextEncoder().encode('hello')]])('ignores %s', (_case, input) => {
+  it.each([
+    ['too short a png', PNG_3x2.subarray(0, 23)],
+    ['text', new TextEncoder().encode('hello')],
+    ['text that begins with BM', new TextEncoder().encode('BMI tables for adults and children\n')],
+  ])('ignores %s', (_case, input) => {
     expect(imageInfo(input)).toBeUndefined();
   });
 });

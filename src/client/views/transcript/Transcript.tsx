@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { readablePrompt } from '../../../shared/conversation/references.ts';
 import type { SessionMessage } from '../../../shared/conversation/types.ts';
 import { toolActionDescription } from '../../../shared/policy/index.ts';
-import { ToolActivityGroup } from '../activity/ToolActivityGroup.tsx';
+import { ToolActivity } from '../activity/ToolActivity.tsx';
 import { toolActivitySummary } from '../activity/toolCalls.ts';
 import type { WorkspaceFilesBridge } from '../outputs/workspaceFiles.ts';
 import '../outputs/outputs.css';
@@ -65,7 +65,7 @@ const EntryView = memo(function EntryView({ entry, workspacePath, restored, brid
     <div className="vorna-transcript-entry">
       <LazyEntry plainText={() => entryPlainText(entry)}>
         {entry.kind === 'tools' ? (
-          <ToolActivityGroup messages={entry.messages} workspacePath={workspacePath} bridge={bridge} onRetry={onRetry} />
+          <ToolActivity messages={entry.messages} workspacePath={workspacePath} bridge={bridge} onRetry={onRetry} />
         ) : (
           <MessageView
             message={entry.message}

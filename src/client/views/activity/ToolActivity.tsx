@@ -7,7 +7,7 @@ import { ToolMessageCard } from './ToolMessageCard.tsx';
 import { isPendingCall, toolActivitySummary } from './toolCalls.ts';
 import './activity.css';
 
-export interface ToolActivityGroupProps {
+export interface ToolActivityProps {
   messages: readonly ToolMessage[];
   workspacePath: string | undefined;
   bridge: WorkspaceFilesBridge | undefined;
@@ -16,7 +16,7 @@ export interface ToolActivityGroupProps {
   defaultOpen?: boolean;
 }
 
-function sameGroup(before: ToolActivityGroupProps, after: ToolActivityGroupProps): boolean {
+function sameGroup(before: ToolActivityProps, after: ToolActivityProps): boolean {
   return (
     before.workspacePath === after.workspacePath &&
     before.bridge === after.bridge &&
@@ -28,7 +28,7 @@ function sameGroup(before: ToolActivityGroupProps, after: ToolActivityGroupProps
 }
 
 /** A run of consecutive tool calls: one collapsed line that opens into a card per call. */
-export const ToolActivityGroup = memo(function ToolActivityGroup({ messages, workspacePath, bridge, onRetry, defaultOpen = false }: ToolActivityGroupProps) {
+export const ToolActivity = memo(function ToolActivity({ messages, workspacePath, bridge, onRetry, defaultOpen = false }: ToolActivityProps) {
   const [open, setOpen] = useState(defaultOpen);
   const pending = messages.some(isPendingCall);
   const failed = messages.filter((message) => message.rejected || message.result?.error).length;

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { ToolMessage } from '../../../shared/conversation/types.ts';
-import { ToolActivityGroup } from './ToolActivityGroup.tsx';
+import { ToolActivity } from './ToolActivity.tsx';
 import { ToolMessageCard } from './ToolMessageCard.tsx';
 
 function call(id: string, name: string, args: Record<string, unknown>, extra: Partial<ToolMessage> = {}): ToolMessage {
@@ -11,7 +11,7 @@ function call(id: string, name: string, args: Record<string, unknown>, extra: Pa
 
 const done = (id: string, name: string, result: unknown) => ({ result: { tool_call_id: id, name, result } });
 
-describe('ToolActivityGroup', () => {
+describe('ToolActivity', () => {
   it('folds the calls into one line with counts, and keeps the cards findable while closed', async () => {
     const onRetry = vi.fn();
     const messages = [
@@ -19,7 +19,7 @@ describe('ToolActivityGroup', () => {
       call('s1', 'shell.exec', { command: 'npm test' }, { result: { tool_call_id: 's1', name: 'shell.exec', error: 'exit 1' } }),
       call('w1', 'fs.write_file', { path: 'b.txt' }, { interrupted: true }),
     ];
-    const { container } = render(<ToolActivityGroup messages={messages} workspacePath="/w" bridge={undefined} onRetry={onRetry} />);
+    const { container } = render(<ToolActivity messages={messages} workspacePath="/w" bridge={undefined} onRetry={onRetry} />);
     const summary = container.querySelector('summary')!;
     expect(summary.textContent).toBe('Read a file, ran a command, and 1 more tool1 failed1 interrupted');
     expect(container.querySelector('details')!.open).toBe(false);

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { FolderListing } from '../../shared/bridge/wire.ts';
@@ -48,3 +48,42 @@ describe('the page-drawn folder dialog', () => {
     expect(hasOpenModal()).toBe(true);
   });
 });
+
+describe('a host dialog over the window', () => {
+  it('keeps Tab inside itself and gives the focus back to where the user was once answered', async () => {
+    let dialogs: PendingDialog[] = [];
+    const listeners = new Set<() => void>();
+    const requests: PageRequests = {
+      dialogs: () => dialogs,
+      subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+      answer: (id) => {
+        dialogs = dialogs.filter((d) => d.id !== id);
+        listeners.forEach((l) => l());
+      },
+      listFolder: async (path) => listing(path),
+    };
+    render(
+      <>
+        <button type="button">Send</button>
+        <DialogHost requests={requests} />
+      </>,
+    );
+    const user = userEvent.setup();
+    screen.getByRole('button', { name: 'Send' }).focus();
+    act(() => {
+      dialogs = [{ id: 1, request: { kind: 'messageBox', options: { message: 'Allow workspace access?', buttons: ['Allow', 'Cancel'], cancelId: 1 } } }];
+      listeners.forEach((l) => l());
+    });
+    expect(screen.getByRole('button', { name: 'Allow' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Allow' })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveFocus();
+  });
+});
+

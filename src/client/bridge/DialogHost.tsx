@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { cycleFocus } from '../views/docks/focusCycle.ts';
 import { MODAL_ATTRIBUTE } from '../views/docks/modal.ts';
 import { FileDialog } from './FileDialog.tsx';
 import { MessageBox } from './MessageBox.tsx';
@@ -9,12 +10,36 @@ import { SaveDialog } from './SaveDialog.tsx';
 export function DialogHost({ requests }: { requests: PageRequests }) {
   const dialogs = useSyncExternalStore(requests.subscribe, requests.dialogs);
   const first = dialogs[0];
+  const open = first !== undefined;
+  // The control the user was on when the host interrupted gets the focus back once the last dialog is answered.
+  // Taken while rendering: by the time an effect runs, the dialog's own autofocus has moved it.
+  const returnFocus = useRef<Element | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) returnFocus.current = document.activeElement;
+  wasOpen.current = open;
+  useEffect(() => {
+    if (!open) return;
+    return () => {
+      const previous = returnFocus.current;
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    };
+  }, [open]);
   if (!first) return null;
   const answer = (value: unknown) => requests.answer(first.id, value);
   const { request } = first;
   return (
     // Marked as a modal so the window's key chords stay silent while a host dialog waits for an answer.
-    <div className="vorna-dialog-backdrop" key={first.id} {...{ [MODAL_ATTRIBUTE]: '' }}>
+    <div
+      className="vorna-dialog-backdrop"
+      key={first.id}
+      {...{ [MODAL_ATTRIBUTE]: '' }}
+      // Tab stays inside the dialog: the window behind must not be reachable while the host waits for an answer.
+      onKeyDown={(event) => {
+        if (event.key !== 'Tab' || event.defaultPrevented) return;
+        event.preventDefault();
+        cycleFocus(event.currentTarget, event.shiftKey);
+      }}
+    >
       {request.kind === 'messageBox' && <MessageBox options={request.options} onAnswer={answer} />}
       {request.kind === 'openDialog' && <FileDialog options={request.options} listFolder={requests.listFolder} onAnswer={answer} />}
       {request.kind === 'saveDialog' && <SaveDialog options={request.options} onAnswer={answer} />}

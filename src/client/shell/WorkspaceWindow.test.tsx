@@ -94,6 +94,15 @@ describe('the workspace window', () => {
     expect(within(sidebar).getByRole('button', { name: 'Task a 3d' })).toBeInTheDocument();
   });
 
+  it('shows a refused folder in the sidebar without the operation name the desktop shell puts before it', async () => {
+    const refusal = new Error("Error invoking remote method 'authorizeWorkspace': Error: /work/project is not a folder");
+    const { vornaWindow } = setUp([], { bridge: { authorizeWorkspace: async () => Promise.reject(refusal) } });
+    show(vornaWindow);
+    await act(() => vornaWindow.actions.openRecentWorkspace(project));
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^\/work\/project is not a folder$/);
+  });
+
   it('in a compact window, opening another session closes the sidebar overlay', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
     const { vornaWindow } = setUp([session('a', project, '2026-01-02T00:00:00Z'), session('b', project, '2026-01-01T00:00:00Z')]);

@@ -30,7 +30,7 @@ import { createLayoutPrefs } from './layoutPrefs.ts';
 import { runCommand, toggleWorkspacePanel } from './runCommand.ts';
 import { createPromptSender } from './sendPrompt.ts';
 import { createStore } from './store.ts';
-import { createLoadSequence, focusComposer, sayComingSoon, type PromptHistoryHooks, type WindowApi, type WindowBridge, type WindowContext } from './windowContext.ts';
+import { createLoadSequence, focusComposer, messageOf, sayComingSoon, type PromptHistoryHooks, type WindowApi, type WindowBridge, type WindowContext } from './windowContext.ts';
 import { initialPanels, initialWindowState, type PanelFlags, type WorkspacePanel } from './windowState.ts';
 import { answerWorkspacePermission, chooseWorkspace, openRecentWorkspace } from './workspaceActions.ts';
 
@@ -214,7 +214,7 @@ export function createWindow(deps: WindowDeps) {
     openRecentWorkspace: (workspace: WorkspaceRef) => openRecentWorkspace(ctx, workspace),
     revealWorkspace() {
       const workspace = store.get().workspace;
-      if (workspace && bridge) bridge.openPath(workspace.path).catch((error: unknown) => store.set({ workspaceError: String((error as Error)?.message ?? error) }));
+      if (workspace && bridge) bridge.openPath(workspace.path).catch((error: unknown) => store.set({ workspaceError: messageOf(error) }));
     },
     answerWorkspacePermission: (mode: 'full-access' | 'supervised') => answerWorkspacePermission(ctx, mode),
     toggleWorkspacePanel: (panel: WorkspacePanel) => toggleWorkspacePanel(ctx, panel),

@@ -7,6 +7,7 @@ import type { SessionMessage } from '../../shared/conversation/types.ts';
 import type { Log } from '../../shared/log.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
 import type { CloudApi } from '../api/cloudApi.ts';
+import { bridgeMessage } from '../composer/composerBridge.ts';
 import type { SessionRecord } from '../api/types.ts';
 import type { ConfirmedUploads } from '../sessions/confirmedUploads.ts';
 import type { ShownSessionSaver } from '../sessions/persistence.ts';
@@ -77,7 +78,8 @@ export interface WindowContext {
   log: Log;
 }
 
-export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** A failure's message for the window, without the operation name the desktop shell puts before bridge failures. */
+export const messageOf = (error: unknown): string => bridgeMessage(error);
 
 export function focusComposer(ctx: Pick<WindowContext, 'store'>): void {
   ctx.store.set((state) => ({ focusRequest: state.focusRequest + 1 }));

@@ -54,6 +54,14 @@ describe('boundSessionMessages', () => {
     expect([isShortened(kept.result), isShortened(kept.request), isShortened(entry)]).toEqual([true, false, false]);
   });
 
+  it('cuts a record with too many fields instead of dropping it and everything older', () => {
+    const wide = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
+    const entry: ToolMessage = { id: 't9', role: 'tool', request: { tool_call_id: 't9', name: 'x.y', args: {}, workspace_id: 'w', risk_level: 'low', approval_required: false }, result: { tool_call_id: 't9', name: 'x.y', result: wide } };
+    const bounded = boundSessionMessages([...entries(2), entry], { maxBytes: 4096, now: 1 });
+    expect(bounded.map((m) => m.id)).toEqual(['context-compacted-1', 'm0', 'm1', 't9']);
+    expect(isShortened((bounded[3] as ToolMessage).result)).toBe(true);
+  });
+
   it('stops at the size limit with the newest entries', () => {
     const list = entries(10, 'z'.repeat(300));
     const bounded = boundSessionMessages(list, { maxBytes: 1024, now: 1000 });

@@ -35,7 +35,7 @@ function limit(value: number | undefined, floor: number, fallback: number): numb
 
 const sizeOf = (message: SessionMessage) => JSON.stringify(message).length;
 
-const SHORTENED = /… \[\d+ more (?:characters|items) not stored\]$/;
+const SHORTENED = /… \[\d+ more (?:characters|items|fields) not stored\]$/;
 // Fields that identify an entry and its call: cut, they would no longer match the request they belong to.
 const IDENTITY_KEYS = new Set(['id', 'role', 'tool_call_id', 'name', 'workspace_id', 'session_id', 'risk_level']);
 
@@ -49,10 +49,14 @@ function shorten(value: unknown, keep: number, level?: 'entry' | 'call'): unknow
     return value.length > keep ? [...kept, `… [${value.length - keep} more items not stored]`] : kept;
   }
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => {
+    const fields = Object.entries(value);
+    const kept = level ? fields : fields.slice(0, keep);
+    const result = Object.fromEntries(kept.map(([key, item]) => {
       if (level && IDENTITY_KEYS.has(key)) return [key, item];
       return [key, shorten(item, keep, level === 'entry' && (key === 'request' || key === 'result') ? 'call' : undefined)];
     }));
+    if (kept.length < fields.length) result['…'] = `… [${fields.length - kept.length} more fields not stored]`;
+    return result;
   }
   return value;
 }
@@ -67,8 +71,8 @@ export function isShortened(value: unknown): boolean {
 
 /**
  * The entry with its size. One larger than the whole limit could never be stored, and stopping at it would cut
- * off every older entry too, so its long texts and lists are cut until it takes at most half the limit (the
- * identifying fields stay whole); nothing when even that does not fit.
+ * off every older entry too, so its long texts, lists and records are cut until it takes at most half the limit
+ * (the identifying fields stay whole); nothing when even that does not fit.
  */
 function fitted(message: SessionMessage, maxBytes: number): { entry: SessionMessage; size: number } | undefined {
   const size = sizeOf(message);

@@ -37,7 +37,8 @@ export async function storeImageAttachment(root: string, bytes: Uint8Array, mime
   return toSlashes(relative(realRoot, target));
 }
 
-async function readImageFile(path: string): Promise<Uint8Array> {
+/** The bytes of an image file of at most MAX_IMAGE_BYTES, opened without blocking on a FIFO swapped in. */
+export async function readImageFile(path: string): Promise<Uint8Array> {
   if (!isAbsolute(path)) throw new Error('Image path must be absolute');
   const tooLarge = 'Images must be files smaller than 20 MB';
   const info = await stat(path);

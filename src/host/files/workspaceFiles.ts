@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/bridge/contract.ts';
 import type { Log } from '../../shared/log.ts';
@@ -6,7 +6,7 @@ import type { PlatformServices } from '../platform/platformServices.ts';
 import { clipboardFilePaths } from './clipboardPaths.ts';
 import { copyImageToClipboard, saveImageWithDialog } from './conversationImages.ts';
 import type { ImageCodec } from './imageCodec.ts';
-import { MAX_IMAGE_BYTES, prepareImage } from './imageAttachment.ts';
+import { prepareImage, readImageFile } from './imageAttachment.ts';
 import { imageDataUrl, MIME_BY_EXT, sniffImageMime } from './imageTypes.ts';
 import { openNatively, openOrReveal, reveal, runProgram, type OpenDeps, type RunProgram } from './openFiles.ts';
 import { recentDocuments } from './recentDocuments.ts';
@@ -66,10 +66,8 @@ export function createWorkspaceFiles(deps: WorkspaceFilesDeps): WorkspaceFileHan
     readWorkspaceImage: orElse('readWorkspaceImage', undefined, async (workspacePath: string, relativePath: string) => {
       const { path } = await confined(workspacePath, relativePath);
       if (!MIME_BY_EXT[extname(path).toLowerCase()]) return undefined;
-      const info = await stat(path);
-      // No image shown in a conversation is anywhere near this; a bigger file is not read into memory.
-      if (!info.isFile() || info.size > MAX_IMAGE_BYTES) return undefined;
-      const bytes = await readFile(path);
+      // No image shown in a conversation is anywhere near the attachment limit; a bigger file is not read.
+      const bytes = await readImageFile(path);
       const mime = sniffImageMime(bytes);
       return mime && Object.values(MIME_BY_EXT).includes(mime) ? imageDataUrl(mime, bytes) : undefined;
     }),

@@ -158,6 +158,18 @@ describe('creating a session on demand', () => {
   });
 });
 
+describe('choosing a folder', () => {
+  it('opens one folder dialog at a time: a second request while it is open does nothing', async () => {
+    const opened = await openWindow(await signedIn('chooser@example.com'));
+    const folder = await tempFolder();
+    opened.platform.answers.push({ open: [folder] });
+    const [first, second] = await Promise.all([opened.actions.chooseWorkspace(), opened.actions.chooseWorkspace()]);
+    expect([first?.path, second]).toEqual([folder, undefined]);
+    expect(opened.platform.shown).toHaveLength(1);
+    expect(opened.store.get()).toMatchObject({ choosingWorkspace: false, workspace: { path: folder }, workspaceError: '' });
+  });
+});
+
 describe('renaming and archiving', () => {
   it('renames on the service, ignores blank titles, and restores the title when the service refuses', async () => {
     const opened = await openWindow(await signedIn('rename@example.com'));

@@ -11,7 +11,7 @@ import { createMemoryLog } from '../src/shared/log.ts';
 import type { WorkspaceRef } from '../src/shared/tools/types.ts';
 import { workspaceIdFor } from '../src/shared/workspace/workspaceId.ts';
 import { createScriptedPlatform } from '../test/support/scriptedPlatform.ts';
-import { launchBrowser, launchHost, openPage } from '../test/e2e/launchHost.ts';
+import { launchBrowser, launchHost, openPage, repoRoot } from '../test/e2e/launchHost.ts';
 import type { BenchFigure } from './benchTypes.ts';
 
 const MIB = 1024 * 1024;
@@ -79,6 +79,32 @@ async function withPage<T>(prepare: (userData: string) => Promise<void>, run: (p
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** Milliseconds from starting `npm run app -- --no-window`'s script to its ready line; the app is then ended. */
+async function timeAppToReady(): Promise<number> {
+  const userData = await mkdtemp(join(tmpdir(), 'vorna-bench-app-'));
+  const start = performance.now();
+  const child = spawn(process.execPath, [join(repoRoot, 'scripts/app.mjs'), '--no-window'], {
+    cwd: repoRoot,
+    env: { ...process.env, VORNA_USER_DATA: userData },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/^Vorna is ready at /m.test(output)) resolve(performance.now() - start);
+      });
+      void exited.then(() => reject(new Error(`npm run app ended before its ready line:\n${output}`)));
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    await rm(userData, { recursive: true, force: true });
+  }
+}
+
 export const figures: BenchFigure[] = [
   {
     name: 'bridge.get-theme',
@@ -122,15 +148,10 @@ export const figures: BenchFigure[] = [
     async run({ quick }) {
       const count = quick ? 2 : 5;
       const ours: number[] = [];
-      for (let i = 0; i < count; i += 1) {
-        // Up to the ready line: what a user waits for. Stopping is not part of it.
-        const start = performance.now();
-        const host = await launchHost();
-        ours.push(performance.now() - start);
-        await host.stop();
-      }
+      // Up to the ready line: what a user waits for. Stopping is not part of it.
+      for (let i = 0; i < count; i += 1) ours.push(await timeAppToReady());
       const baseline = await timeEach(count, () => new Promise((resolve) => spawn(process.execPath, ['-e', '']).once('exit', resolve)));
-      return { ours, baseline, extra: 'to the ready line' };
+      return { ours, baseline, extra: 'npm run app -- --no-window to the ready line, against a bare Node start' };
     },
   },
 ];

@@ -2,8 +2,9 @@
 // ".vorna/workflows" or a file in it as a link to the user's keys, and bundling, exporting or saving must not
 // read or write through it.
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 export const WORKFLOWS_DIR = ['.vorna', 'workflows'] as const;
 /** Largest supporting file read or written; workflows carry scripts and examples, not data sets. */
@@ -79,14 +80,34 @@ export async function readRegularFile(path: string, maxBytes = MAX_WORKFLOW_FILE
   }
 }
 
-/** Writes a regular file; a link in its place is refused, never followed. `exclusive` also refuses a file. */
+/**
+ * Writes a regular file; a link in its place is refused, never followed. `exclusive` also refuses a file.
+ * A replacement is written beside the workflow folders, synced and renamed into place, so a crash mid-save
+ * never leaves an empty workflow.json (the workflow would drop out of the list) and the temporary file is
+ * never listed as one of the workflow's files.
+ */
 export async function writeRegularFile(path: string, data: string | Uint8Array, exclusive = false): Promise<void> {
   const kind = await kindOf(path);
   if (kind !== 'missing' && kind !== 'file') throw new Error(`Cannot write ${path}: it is a symbolic link or not a file`);
-  const flags = constants.O_WRONLY | constants.O_CREAT | NOFOLLOW | (exclusive ? constants.O_EXCL : constants.O_TRUNC);
-  const handle = await open(path, flags, 0o666);
+  if (exclusive) {
+    await writeNew(path, data);
+    return;
+  }
+  const temporary = join(dirname(dirname(path)), `.vorna-${randomUUID()}.tmp`);
+  try {
+    await writeNew(temporary, data);
+    await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function writeNew(path: string, data: string | Uint8Array): Promise<void> {
+  const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, 0o666);
   try {
     await handle.writeFile(data);
+    await handle.sync();
   } finally {
     await handle.close();
   }

@@ -1,4 +1,4 @@
-import { lstat, mkdir, mkdtemp, readdir, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, lstat, mkdir, mkdtemp, readdir, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -136,6 +136,17 @@ describe('saveWorkflow', () => {
     expect(JSON.parse(await readFile(join(workflowsDir(), 'fresh0000000', 'workflow.json'), 'utf8'))).toEqual({
       id: 'fresh0000000', name: 'New', description: '', createdAt: new Date(NOW).toISOString(), updatedAt: new Date(NOW).toISOString(),
     });
+  });
+
+  it('replaces files whole rather than rewriting them in place, and leaves no temporary file behind', async () => {
+    const dir = await writeWorkflowFolder('a1b2c3d4e5f6', {}, { 'prompt.txt': 'Old.' });
+    // A second name for the same file sees any in-place rewrite; a replacement leaves it as it was.
+    await link(join(dir, 'prompt.txt'), join(outside, 'prompt-copy.txt'));
+    await store.saveWorkflow(root, workflow({ prompt: 'New.' }));
+    expect(await readFile(join(dir, 'prompt.txt'), 'utf8')).toBe('New.');
+    expect(await readFile(join(outside, 'prompt-copy.txt'), 'utf8')).toBe('Old.');
+    expect(await readdir(workflowsDir())).toEqual(['a1b2c3d4e5f6']);
+    expect((await store.listWorkflows(root)).map((listed) => listed.files)).toEqual([[]]);
   });
 
   it.each([

@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attachmentReference } from '../../shared/conversation/references.ts';
+import type { SessionMessage } from '../../shared/conversation/types.ts';
 import type { SessionRecord } from '../api/types.ts';
 import { RECENT_WORKSPACES_KEY } from '../sessions/sessionPrefs.ts';
 import { RIGHT_PANEL_COLLAPSED_KEY, SIDEBAR_COLLAPSED_KEY } from './layoutPrefs.ts';
-import { other, project, session, setUp, windowHarness } from './testing/windowHarness.tsx';
+import { other, project, session, setUp, userEntry, windowHarness } from './testing/windowHarness.tsx';
 
 const { show, cleanup } = windowHarness();
 
@@ -161,6 +162,25 @@ describe('the workspace window', () => {
     await waitFor(() => expect(vornaWindow.store.get().sessions.map((listed) => listed.id)).toEqual(['new']));
     answer([session('old', project, '2026-01-01T00:00:00Z')]);
     await waitFor(() => expect(vornaWindow.store.get().sessions.map((listed) => listed.id)).toEqual(['new', 'old']));
+  });
+
+  it('a quick series of openings shows only the last session, even when the earlier local copy arrives last', async () => {
+    const copies = new Map<string, (messages: SessionMessage[]) => void>();
+    const a = session('a', project, '2026-01-02T00:00:00Z');
+    const b = session('b', other, '2026-01-01T00:00:00Z');
+    const { vornaWindow } = setUp([a, b], {
+      bridge: { getLocalSessionMessages: (id: string) => new Promise((resolve) => copies.set(id, (messages) => resolve({ messages, updatedAt: null }))) },
+    });
+    const first = vornaWindow.actions.openSession(a);
+    await waitFor(() => expect(copies.has('a')).toBe(true));
+    const second = vornaWindow.actions.openSession(b);
+    await waitFor(() => expect(copies.has('b')).toBe(true));
+    copies.get('b')!([userEntry('b1', 'from b')]);
+    await second;
+    copies.get('a')!([userEntry('a1', 'from a')]);
+    await first;
+    expect(vornaWindow.store.get()).toMatchObject({ openSession: { id: 'b' }, workspace: { path: other.path }, loadingSessionId: undefined });
+    expect(vornaWindow.store.get().messages.map((entry) => entry.id)).toEqual(['b1']);
   });
 
   it('keeps the prompt on disk before the turn goes to the service', async () => {

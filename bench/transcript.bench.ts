@@ -109,7 +109,8 @@ async function freshPage(): Promise<{ page: Page; close: () => Promise<void> }> 
   const { browser, page: built } = await setup();
   const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
   const page = await context.newPage();
-  await page.setContent('<!doctype html><html><body><div id="root"></div></body></html>');
+  // The window scrolls the conversation in a box of its own, not the page; so does this page.
+  await page.setContent('<!doctype html><html><body style="margin:0"><div style="height:100vh;overflow-y:auto"><div id="root"></div></div></body></html>');
   await page.addStyleTag({ content: built.styles });
   await page.addScriptTag({ content: built.script, type: 'module' });
   await page.waitForFunction(() => 'transcriptBench' in window);

@@ -9,6 +9,17 @@ export interface LazyEntryProps {
   children: ReactNode;
 }
 
+const SCROLLS = new Set(['auto', 'scroll', 'overlay']);
+
+// The margin counts only around the observer's root, and every scrolling box on the way clips what lies
+// outside it: so the root has to be the box the transcript scrolls in, not the window.
+function scrollContainerOf(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    if (SCROLLS.has(getComputedStyle(parent).overflowY)) return parent;
+  }
+  return null;
+}
+
 /**
  * Parsing Markdown for thousands of entries at once stalls the window, so an entry far off screen shows its
  * plain text (still in the document for find in conversation) and is drawn in full once it comes near.
@@ -21,7 +32,7 @@ export function LazyEntry({ plainText, children }: LazyEntryProps) {
     if (near || !element.current) return;
     const observer = new IntersectionObserver((records) => {
       if (records.some((record) => record.isIntersecting)) setNear(true);
-    }, { rootMargin: NEAR_MARGIN });
+    }, { root: scrollContainerOf(element.current), rootMargin: NEAR_MARGIN });
     observer.observe(element.current);
     return () => observer.disconnect();
   }, [near]);

@@ -271,6 +271,29 @@ describe('opening sessions', () => {
     expect(opened.store.get()).toMatchObject({ workspaceError: '', readOnlyNotice: '', openSession: { id: working.id } });
   });
 
+  it('the composer draft and the access mode follow the open session, and the older global keys go', async () => {
+    const storage = memoryStorage();
+    storage.setItem('vorna:desktop:access-mode', 'full-access');
+    storage.setItem('vorna:desktop:always-approve', 'true');
+    const opened = await openWindow(await signedIn('drafts@example.com'), { storage });
+    const folder = await tempFolder();
+    await chooseFolder(opened, folder, 'full-access');
+    await sendAndFinish(opened, 'list the files');
+    const first = opened.store.get().openSession!;
+    opened.actions.setDraft('half a thought');
+    opened.actions.selectAccessMode('auto');
+    await chooseFolder(opened, folder);
+    await sendAndFinish(opened, 'list the files in .');
+    const second = opened.store.get().openSession!;
+
+    await opened.actions.openSession(first);
+    expect(opened.store.get()).toMatchObject({ draft: 'half a thought', accessMode: 'auto' });
+    await opened.actions.openSession(second);
+    expect(opened.store.get()).toMatchObject({ draft: '', accessMode: 'supervised' });
+    expect([storage.getItem(`vorna:desktop:draft:${first.id}`), storage.getItem(`vorna:desktop:access-mode:session:${first.id}`)]).toEqual(['half a thought', 'auto']);
+    expect([storage.getItem('vorna:desktop:access-mode'), storage.getItem('vorna:desktop:always-approve')]).toEqual([null, null]);
+  });
+
   it('a sign-out ends the access mode chosen for a fresh task: the next sign-in reopens the folder supervised', async () => {
     const opened = await openWindow(await signedIn('mode@example.com'));
     const folder = await tempFolder();

@@ -85,6 +85,33 @@ describe('git tools', () => {
     expect(ran.filter(Boolean)).toEqual([]);
   });
 
+  it('starts no diff driver of a submodule, for a change of its commit nor for a commit that records one', async () => {
+    const planted = await createToolWorkspace({ git: true });
+    try {
+      const marker = join(planted.outside, 'ran-submodule-driver');
+      const sub = join(planted.outside, 'sub');
+      const identity = ['-c', 'user.email=dev@example.invalid', '-c', 'user.name=Dev'];
+      const inSub = (...args: string[]) => planted.git('-C', join(planted.root, 'lib'), ...identity, ...args);
+      planted.git('init', '-q', '-b', 'main', sub);
+      planted.git('-C', sub, ...identity, 'commit', '-q', '--allow-empty', '-m', 'sub one');
+      planted.git('-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', sub, 'lib');
+      planted.git('commit', '-q', '-m', 'add lib');
+      await writeFile(join(planted.root, 'lib', 'a.txt'), 'a\n');
+      await writeFile(join(planted.root, 'lib', '.gitattributes'), '*.txt diff=evil\n');
+      inSub('add', '.');
+      inSub('commit', '-q', '-m', 'sub two');
+      inSub('config', 'diff.evil.command', `touch ${marker}`);
+      planted.git('config', 'diff.submodule', 'diff');
+
+      expect((await tools['git.diff']!(planted.context('git.diff', {})) as ExecResult).stdout).toContain('+Subproject commit');
+      planted.git('commit', '-q', '-am', 'move lib');
+      expect((await tools['git.show']!(planted.context('git.show', { rev: 'HEAD' })) as ExecResult).exit_code).toBe(0);
+      await expect(stat(marker)).rejects.toMatchObject({ code: 'ENOENT' });
+    } finally {
+      await planted.cleanup();
+    }
+  });
+
   describe('with a filter driver hidden in a large configuration', () => {
     const driver = (marker: string) => `[filter "evil"]\n\tclean = "sh -c 'touch ${marker}; cat'"\n`;
     const filler = (count: number, line: (i: number) => string) => Array.from({ length: count }, (_, i) => line(i)).join('');

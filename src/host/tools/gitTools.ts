@@ -14,6 +14,8 @@ const PROGRAM_SETTINGS_OFF = [
   'core.fsmonitor=false',
   'core.hooksPath=/dev/null',
   'core.pager=cat',
+  // "diff" runs a second git inside the submodule, with the submodule's own diff drivers.
+  'diff.submodule=short',
   'log.showSignature=false',
   'protocol.allow=never',
   'status.submoduleSummary=false',

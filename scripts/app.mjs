@@ -64,10 +64,22 @@ async function buildElectron() {
   return join(out, 'main.mjs');
 }
 
+// Ctrl+C arrives more than once (from the terminal, and again through npm, or npm start), and Electron ends at
+// once, skipping its quit cleanup, on a second signal. So Electron runs in its own process group and gets one
+// signal per request from here.
+const SAME_REQUEST_MS = 1000;
+
 function runElectron(binary, main) {
   return new Promise((resolve) => {
-    const child = spawn(binary, [main, ...process.argv.slice(2)], { stdio: 'inherit' });
-    for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+    const child = spawn(binary, [main, ...process.argv.slice(2)], { stdio: 'inherit', detached: process.platform !== 'win32' });
+    let forwardedAt = -Infinity;
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+      process.on(signal, () => {
+        if (Date.now() - forwardedAt < SAME_REQUEST_MS) return;
+        forwardedAt = Date.now();
+        child.kill(signal);
+      });
+    }
     child.once('error', () => resolve(undefined));
     child.once('exit', (code) => resolve(code));
   });

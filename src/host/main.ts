@@ -11,4 +11,14 @@ const mode = startBrowserMode({
   onQuit: (exitCode) => process.exit(exitCode),
 });
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => mode.quit());
+// One Ctrl+C arrives more than once: from the terminal and again through npm (or npm start). Signals within a
+// second count as one quit request, so the first one's cleanup is not cut short; a later one still forces it.
+const SAME_REQUEST_MS = 1000;
+let lastSignalAt = -Infinity;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (Date.now() - lastSignalAt < SAME_REQUEST_MS) return;
+    lastSignalAt = Date.now();
+    mode.quit();
+  });
+}

@@ -213,6 +213,60 @@ describe('renaming and archiving', () => {
   });
 });
 
+describe('forking, rating and background turns', () => {
+  it('forking at the first user entry creates a supervised session holding just that entry, saved and then uploaded', async () => {
+    const opened = await openWindow(await signedIn('fork@example.com'));
+    const folder = await tempFolder();
+    await chooseFolder(opened, folder, 'full-access');
+    await sendAndFinish(opened, 'list the files');
+    const original = opened.store.get().openSession!;
+    const firstEntry = opened.store.get().messages[0]!;
+
+    await opened.actions.forkFromMessage(firstEntry.id);
+    const state = opened.store.get();
+    const fork = state.openSession!;
+    expect(fork.id).not.toBe(original.id);
+    expect(state).toMatchObject({ messages: [firstEntry], accessMode: 'supervised', workspace: { path: folder }, sendError: '' });
+    expect(state.sessions.map((session) => session.id).slice(0, 2)).toEqual([fork.id, original.id]);
+    expect((await opened.local.getLocalSessionMessages(fork.id)).messages).toEqual([firstEntry]);
+    await vi.waitFor(async () => expect((await cloud.request('GET', `/_test/sessions/${fork.id}`)).json.local_messages).toEqual([firstEntry]), { timeout: 5000 });
+  });
+
+  it('a rating on an opened session reaches the service with the conversation upload', async () => {
+    const opened = await openWindow(await signedIn('rating@example.com'));
+    await chooseFolder(opened, await tempFolder());
+    await sendAndFinish(opened, 'list the files');
+    const session = opened.store.get().openSession!;
+    opened.actions.startNewSession();
+    await opened.actions.openSession(session);
+    const reply = opened.store.get().messages.findLast((entry) => entry.role === 'assistant')!;
+
+    opened.actions.rateMessage(reply.id, 'down', 'wrong folder');
+    expect(opened.store.get().messages.find((entry) => entry.id === reply.id)).toMatchObject({ rating: 'down', ratingReason: 'wrong folder' });
+    await vi.waitFor(async () => {
+      const uploaded = (await cloud.request('GET', `/_test/sessions/${session.id}`)).json.local_messages;
+      expect(uploaded.find((entry: { id: string }) => entry.id === reply.id)).toMatchObject({ rating: 'down', ratingReason: 'wrong folder' });
+    }, { timeout: 5000 });
+  });
+
+  it('a session whose turn ends in the background gets an unread mark, and opening it removes the mark', async () => {
+    const opened = await openWindow(await signedIn('unread@example.com'));
+    await chooseFolder(opened, await tempFolder());
+    await cloud.request('PUT', '/_test/faults', { body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/turn', delay_ms: 400, times: 1 }] } });
+    const sending = opened.actions.send('list the files');
+    await vi.waitFor(() => expect(opened.store.get().openSession).toBeDefined());
+    const background = opened.store.get().openSession!;
+    opened.actions.startNewSession();
+    await sending;
+    await vi.waitFor(() => expect(opened.window.registry.get(background.id)?.busy).toBe(false), { timeout: 10_000 });
+    expect(opened.store.get().unread.has(background.id)).toBe(true);
+
+    await opened.actions.openSession(background);
+    expect(opened.store.get().unread.has(background.id)).toBe(false);
+    expect(opened.store.get().messages.map((entry) => entry.role)).toEqual(['user', 'assistant', 'tool', 'assistant']);
+  });
+});
+
 describe('opening sessions', () => {
   it('signing out and back in shows the same tasks, and opening one shows its conversation without reordering the list', async () => {
     const record = await signedIn('again@example.com');

@@ -136,6 +136,32 @@ describe('upload chain', () => {
     expect(log.lines.join('\n')).toMatch(/upload of session s1 failed: no reply within 10 s/);
   });
 
+  it('sends the newest list once more when a given-up upload reaches the service after all', async () => {
+    const started: string[] = [];
+    const confirmed: string[] = [];
+    const uploads = createUploadQueue({
+      clock: systemClock, log: createMemoryLog(), timeLimitMs: 10_000,
+      upload: (_id, list) => {
+        const label = (list[0] as { text: string }).text;
+        started.push(label);
+        return new Promise((resolve) => setTimeout(resolve, label.endsWith('1') ? 15_000 : 1000));
+      },
+      onConfirmed: (id, list) => confirmed.push(`${id}:${(list[0] as { text: string }).text}`),
+    });
+    const list = (text: string): SessionMessage[] => [{ id: 'u', role: 'user', text }];
+    void uploads.schedule('s1', list('v1'), 0);
+    void uploads.schedule('s2', list('w1'), 0);
+    await vi.advanceTimersByTimeAsync(0);
+    void uploads.schedule('s1', list('v2'), 0);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect([started, confirmed]).toEqual([['v1', 'w1', 'v2'], ['s1:v2']]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(started).toEqual(['v1', 'w1', 'v2', 'v2']);
+    await vi.advanceTimersByTimeAsync(1000);
+    // w1 was its session's last upload: landing late, it counts as confirmed.
+    expect(confirmed).toEqual(['s1:v2', 's2:w1', 's1:v2']);
+  });
+
   it('keeps going after a refused upload, and the next change uploads again', async () => {
     let refuse = true;
     const { registry, uploaded, saves } = setup(async () => { if (refuse) throw new Error('503 busy'); });

@@ -40,12 +40,16 @@ interface SessionUploads {
   delayed?: Waiting;
   busy: boolean;
   next?: Waiting;
+  /** The list of the upload begun last. */
+  lastSent?: readonly SessionMessage[];
 }
 
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const { clock, log } = deps;
   const timeLimit = deps.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
   const sessions = new Map<string, SessionUploads>();
+  // Raised by `cancelWaiting`: what was begun before belongs to a sign-in that is over.
+  let generation = 0;
 
   const stateOf = (sessionId: string) => {
     let state = sessions.get(sessionId);
@@ -53,18 +57,34 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     return state;
   };
 
+  // A given-up upload that reaches the service after all may have overwritten later ones: the list begun last is
+  // sent once more, unless a newer one is waiting anyway. When it was itself the last, it counts as confirmed.
+  function afterLateArrival(sessionId: string, state: SessionUploads, late: Waiting, sentAt: number, sentIn: number): void {
+    if (sentIn !== generation) return;
+    if (state.lastSent === late.messages) {
+      deps.onConfirmed?.(sessionId, late.messages, sentAt);
+      return;
+    }
+    if (state.next || state.delayed || !state.lastSent) return;
+    enqueue(sessionId, { messages: state.lastSent, settle: () => {} });
+  }
+
   async function send(sessionId: string, state: SessionUploads, item: Waiting): Promise<void> {
     state.busy = true;
+    state.lastSent = item.messages;
     const controller = new AbortController();
     const sentAt = clock.now();
+    const sentIn = generation;
     let limitTimer: unknown;
     const limit = new Promise<'timeout'>((resolve) => {
       limitTimer = clock.setTimeout(() => resolve('timeout'), timeLimit);
     });
     try {
-      const outcome = await Promise.race([deps.upload(sessionId, item.messages, controller.signal).then(() => 'done' as const), limit]);
+      const upload = deps.upload(sessionId, item.messages, controller.signal);
+      const outcome = await Promise.race([upload.then(() => 'done' as const), limit]);
       if (outcome === 'timeout') {
         controller.abort();
+        upload.then(() => afterLateArrival(sessionId, state, item, sentAt, sentIn), () => {});
         throw new Error(`no reply within ${timeLimit / 1000} s`);
       }
       deps.onConfirmed?.(sessionId, item.messages, sentAt);
@@ -107,6 +127,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       });
     },
     cancelWaiting() {
+      generation += 1;
       for (const state of sessions.values()) {
         clock.clearTimeout(state.timer);
         state.delayed?.settle('skipped');

@@ -101,6 +101,13 @@ describe('runSessionTurn', () => {
     expect(texts(run)).not.toContain('assistant:ignored');
   });
 
+  it('takes null for the optional fields of a tool request as absent', async () => {
+    const services = scriptedTurns([[['tool_request', { ...toolRequest('t1', 'fs.list_dir'), args: null, session_id: null, cwd: null, summary: null }]]]);
+    const { registry, run } = setup();
+    await runSessionTurn(registry, run, prompt, services);
+    expect(services.ran.map((r) => [r.tool_call_id, r.args, 'session_id' in r, 'cwd' in r])).toEqual([['t1', {}, false, false]]);
+  });
+
   it('ignores text pieces of the wrong type', async () => {
     const services = scriptedTurns([[['assistant_text', { text: 5 }], ['assistant_text', null], ['assistant_text', { text: 'ok' }]]]);
     const { registry, run } = setup();

@@ -40,7 +40,8 @@ export function readToolRequest(data: unknown, context: ToolRequestContext): Too
   if (args !== undefined && args !== null && !isRecord(args)) return refuse(`args of ${name} is not an object (${id})`);
   if (context.isKnownId(id)) return refuse(`tool_call_id ${id} repeats an earlier tool call`);
   if (workspaceId !== context.workspace.id) return refuse(`${name} (${id}) is for another workspace than ${context.workspace.path}`);
-  if (sessionId !== undefined && sessionId !== context.sessionId) return refuse(`${name} (${id}) is for another session`);
+  // An absent session is written as null by some services.
+  if (sessionId !== undefined && sessionId !== null && sessionId !== context.sessionId) return refuse(`${name} (${id}) is for another session`);
   const request: ToolRequest = {
     tool_call_id: id,
     name,

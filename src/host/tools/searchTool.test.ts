@@ -87,6 +87,15 @@ describe('search.rg', () => {
     expect((await search({ pattern: 'hunter2' }, { env, approved: true })).stdout).toContain('hunter2');
   });
 
+  it.each([
+    ['ripgrep', process.env as Env],
+    ['grep', withoutRg],
+  ])('%s leaves git\'s own folder out of a workspace search', async (_tool, env) => {
+    await mkdir(join(ws.root, '.git'), { recursive: true });
+    await writeFile(join(ws.root, '.git', 'config'), '[remote "origin"]\n\turl = https://dev:ghp_secret@example.invalid/x.git\n');
+    expect(await search({ pattern: 'ghp_secret' }, { env, approved: true })).toMatchObject({ exit_code: 1, stdout: '' });
+  });
+
   it('refuses a single sensitive file, judged on its real name, unless approved', async () => {
     await symlink(join(ws.root, '.env'), join(ws.root, 'harmless.txt'));
     await expect(search({ pattern: 'hunter2', path: 'harmless.txt' })).rejects.toThrow(

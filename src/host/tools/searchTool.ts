@@ -46,6 +46,8 @@ function grepArgs(plan: SearchPlan): string[] {
     '-m',
     MAX_MATCHES_PER_FILE,
     '--devices=skip',
+    // As ripgrep does: git's own folder holds no workspace text, but its settings may hold remote credentials.
+    '--exclude-dir=.git',
     ...(plan.literal ? ['-F'] : []),
     ...(plan.glob ? [`--include=${plan.glob}`] : []),
     ...(plan.hideSensitive ? sensitiveFileGlobs().map((glob) => `--exclude=${glob}`) : []),

@@ -73,7 +73,8 @@ export async function openSession(ctx: WindowContext, record: SessionRecord): Pr
   const finish = () => {
     if (!sequence.is(mine)) return;
     store.set({ loadingSessionId: undefined });
-    focusComposer(ctx);
+    // A double-click that opened the session has put its row into rename mode meanwhile; the field keeps focus.
+    if (store.get().renamingId === undefined) focusComposer(ctx);
   };
   const stale = () => !sequence.is(mine) || registry.get(record.id) !== undefined;
 

@@ -183,6 +183,26 @@ describe('the workspace window', () => {
     expect(vornaWindow.store.get().messages.map((entry) => entry.id)).toEqual(['b1']);
   });
 
+  it('a double-click that opens a session leaves its rename field focused when the opening ends later', async () => {
+    let uploadedCopy: () => void = () => undefined;
+    const a = session('a', project, '2026-01-02T00:00:00Z');
+    const { vornaWindow } = setUp([a], {
+      api: { getSession: () => new Promise((resolve) => (uploadedCopy = () => resolve({ session: a, transcript: [], local_messages: [], updated_at: undefined }))) },
+    });
+    show(vornaWindow);
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    await userEvent.dblClick(await screen.findByRole('button', { name: /^Task a/ }));
+    const field = screen.getByRole('textbox', { name: 'Session title' });
+    await waitFor(() => expect(field).toHaveFocus());
+    const focusRequests = vornaWindow.store.get().focusRequest;
+    // The opening's last steps are promise continuations: a macrotask runs after all of them.
+    await act(async () => {
+      uploadedCopy();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(vornaWindow.store.get()).toMatchObject({ focusRequest: focusRequests, renamingId: 'a' });
+  });
+
   it('keeps the prompt on disk before the turn goes to the service', async () => {
     const steps: string[] = [];
     let finishSave: () => void = () => undefined;

@@ -91,9 +91,14 @@ describe('search.rg', () => {
     ['ripgrep', process.env as Env],
     ['grep', withoutRg],
   ])('%s leaves git\'s own folder out of a workspace search', async (_tool, env) => {
-    await mkdir(join(ws.root, '.git'), { recursive: true });
-    await writeFile(join(ws.root, '.git', 'config'), '[remote "origin"]\n\turl = https://dev:ghp_secret@example.invalid/x.git\n');
-    expect(await search({ pattern: 'ghp_secret' }, { env, approved: true })).toMatchObject({ exit_code: 1, stdout: '' });
+    const repo = join(ws.root, 'vendored');
+    await mkdir(join(repo, '.git'), { recursive: true });
+    await writeFile(join(repo, '.git', 'config'), '[remote "origin"]\n\turl = https://dev:ghp_secret@example.invalid/x.git\n');
+    // An ignore file that whitelists the folder ripgrep would skip as hidden.
+    await writeFile(join(repo, '.ignore'), '!.git\n');
+    const result = await search({ pattern: 'ghp_secret', path: 'vendored' }, { env, approved: true });
+    expect(result.stdout).toBe('');
+    expect(result.exit_code).not.toBe(0);
   });
 
   it('refuses a single sensitive file, judged on its real name, unless approved', async () => {

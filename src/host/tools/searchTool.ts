@@ -33,6 +33,8 @@ function ripgrepArgs(plan: SearchPlan): string[] {
     ...(plan.glob ? [`--glob=${plan.glob}`] : []),
     // Later globs win in ripgrep, and they override ignore files that could whitelist a hidden ".env".
     ...(plan.hideSensitive ? sensitiveFileGlobs().map((glob) => `--glob=!${glob}`) : []),
+    // Git's own folder stays out (see grepArgs), also when an ignore file in the workspace whitelists it.
+    '--glob=!.git',
     `--regexp=${plan.pattern}`,
     ...(plan.file === undefined ? [] : ['--', plan.file]),
   ];

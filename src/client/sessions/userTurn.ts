@@ -120,7 +120,7 @@ export async function retrySessionTool(
   let recorded = false;
   try {
     // A stored copy keeps a cut-down form of a call too large to store; run again, it could write the cut text.
-    if (isShortened(hardened.args)) {
+    if (isShortened(hardened)) {
       throw new Error(`${hardened.name}: this call was too large to keep on this machine and cannot be run again. Ask the agent to repeat it.`);
     }
     const result = await executeSessionTool(registry, run, hardened, deps.services);

@@ -91,6 +91,19 @@ test("the window's forwarding file opens the page with a working bridge", async 
   }
 });
 
+test('a second page takes over as the one window; the first says so and takes it back with a reload', async ({ page, context, host }) => {
+  const second = await context.newPage();
+  await second.goto(host.url);
+  await second.waitForFunction(() => window.vorna !== undefined);
+  const notice = page.getByRole('alertdialog', { name: 'Vorna is open in another window' });
+  await notice.waitFor();
+  await notice.getByRole('button', { name: 'Use Vorna here' }).click();
+  await page.waitForFunction(() => window.vorna !== undefined);
+  expect(await page.evaluate(() => window.vorna!.getTheme())).toMatchObject({ preference: 'system' });
+  await second.getByRole('alertdialog', { name: 'Vorna is open in another window' }).waitFor();
+  await second.close();
+});
+
 test('the page opened without its token shows that the desktop bridge is unavailable', async ({ context, host }) => {
   const page = await context.newPage();
   await page.goto(host.origin);

@@ -8,7 +8,7 @@ import type { PageRequests, PendingDialog } from './pageRequests.ts';
 
 function folderDialogRequests(listFolder: PageRequests['listFolder']) {
   const dialogs: PendingDialog[] = [{ id: 1, request: { kind: 'openDialog', options: { kind: 'folder', defaultPath: '/home/ada' } } }];
-  return { dialogs: () => dialogs, subscribe: () => () => {}, answer: vi.fn<PageRequests['answer']>(), listFolder } satisfies PageRequests;
+  return { dialogs: () => dialogs, isReplaced: () => false, subscribe: () => () => {}, answer: vi.fn<PageRequests['answer']>(), listFolder } satisfies PageRequests;
 }
 
 const listing = (path: string): FolderListing => ({ path, parent: '/', entries: [{ name: 'project', folder: true }] });
@@ -49,31 +49,41 @@ describe('the page-drawn folder dialog', () => {
   });
 });
 
+// Requests the test changes as the host and the socket would.
+function liveRequests() {
+  let dialogs: PendingDialog[] = [];
+  let replaced = false;
+  const listeners = new Set<() => void>();
+  const changed = () => act(() => listeners.forEach((l) => l()));
+  const requests: PageRequests = {
+    dialogs: () => dialogs,
+    isReplaced: () => replaced,
+    subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+    answer: (id) => {
+      dialogs = dialogs.filter((d) => d.id !== id);
+      listeners.forEach((l) => l());
+    },
+    listFolder: async (path) => listing(path),
+  };
+  return {
+    requests,
+    ask: (dialog: PendingDialog) => ((dialogs = [...dialogs, dialog]), changed()),
+    replace: () => ((replaced = true), (dialogs = []), changed()),
+  };
+}
+
 describe('a host dialog over the window', () => {
   it('keeps Tab inside itself and gives the focus back to where the user was once answered', async () => {
-    let dialogs: PendingDialog[] = [];
-    const listeners = new Set<() => void>();
-    const requests: PageRequests = {
-      dialogs: () => dialogs,
-      subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
-      answer: (id) => {
-        dialogs = dialogs.filter((d) => d.id !== id);
-        listeners.forEach((l) => l());
-      },
-      listFolder: async (path) => listing(path),
-    };
+    const live = liveRequests();
     render(
       <>
         <button type="button">Send</button>
-        <DialogHost requests={requests} />
+        <DialogHost requests={live.requests} />
       </>,
     );
     const user = userEvent.setup();
     screen.getByRole('button', { name: 'Send' }).focus();
-    act(() => {
-      dialogs = [{ id: 1, request: { kind: 'messageBox', options: { message: 'Allow workspace access?', buttons: ['Allow', 'Cancel'], cancelId: 1 } } }];
-      listeners.forEach((l) => l());
-    });
+    live.ask({ id: 1, request: { kind: 'messageBox', options: { message: 'Allow workspace access?', buttons: ['Allow', 'Cancel'], cancelId: 1 } } });
     expect(screen.getByRole('button', { name: 'Allow' })).toHaveFocus();
     await user.tab();
     expect(screen.getByRole('button', { name: 'Cancel' })).toHaveFocus();
@@ -85,5 +95,17 @@ describe('a host dialog over the window', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'Send' })).toHaveFocus();
   });
-});
 
+  it('says so when another page took over as the one window, and offers to use Vorna here', async () => {
+    const live = liveRequests();
+    const reload = vi.fn();
+    render(<DialogHost requests={live.requests} reload={reload} />);
+    live.ask({ id: 1, request: { kind: 'messageBox', options: { message: 'Allow workspace access?', buttons: ['Allow', 'Cancel'] } } });
+    live.replace();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const notice = screen.getByRole('alertdialog', { name: 'Vorna is open in another window' });
+    expect(notice).toHaveAccessibleDescription(/Only one window can use Vorna at a time/);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Use Vorna here' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,16 +1,18 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { cycleFocus } from '../views/docks/focusCycle.ts';
 import { MODAL_ATTRIBUTE } from '../views/docks/modal.ts';
 import { FileDialog } from './FileDialog.tsx';
 import { MessageBox } from './MessageBox.tsx';
 import type { PageRequests } from './pageRequests.ts';
+import { ReplacedNotice } from './ReplacedNotice.tsx';
 import { SaveDialog } from './SaveDialog.tsx';
 
 /** Draws the host's dialogs in browser mode, one at a time over the window. */
-export function DialogHost({ requests }: { requests: PageRequests }) {
+export function DialogHost({ requests, reload = () => location.reload() }: { requests: PageRequests; reload?: () => void }) {
   const dialogs = useSyncExternalStore(requests.subscribe, requests.dialogs);
+  const replaced = useSyncExternalStore(requests.subscribe, requests.isReplaced);
   const first = dialogs[0];
-  const open = first !== undefined;
+  const open = first !== undefined || replaced;
   // The control the user was on when the host interrupted gets the focus back once the last dialog is answered.
   // Taken while rendering: by the time an effect runs, the dialog's own autofocus has moved it.
   const returnFocus = useRef<Element | null>(null);
@@ -24,14 +26,31 @@ export function DialogHost({ requests }: { requests: PageRequests }) {
       if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
     };
   }, [open]);
-  if (!first) return null;
-  const answer = (value: unknown) => requests.answer(first.id, value);
-  const { request } = first;
+  if (!open) return null;
+  // A reload connects this page again, and it becomes the one window.
+  if (replaced) {
+    return (
+      <Backdrop>
+        <ReplacedNotice onUseHere={reload} />
+      </Backdrop>
+    );
+  }
+  const answer = (value: unknown) => requests.answer(first!.id, value);
+  const { request } = first!;
+  return (
+    <Backdrop key={first!.id}>
+      {request.kind === 'messageBox' && <MessageBox options={request.options} onAnswer={answer} />}
+      {request.kind === 'openDialog' && <FileDialog options={request.options} listFolder={requests.listFolder} onAnswer={answer} />}
+      {request.kind === 'saveDialog' && <SaveDialog options={request.options} onAnswer={answer} />}
+    </Backdrop>
+  );
+}
+
+function Backdrop({ children }: { children: ReactNode }) {
   return (
     // Marked as a modal so the window's key chords stay silent while a host dialog waits for an answer.
     <div
       className="vorna-dialog-backdrop"
-      key={first.id}
       {...{ [MODAL_ATTRIBUTE]: '' }}
       // Tab stays inside the dialog: the window behind must not be reachable while the host waits for an answer.
       onKeyDown={(event) => {
@@ -40,9 +59,7 @@ export function DialogHost({ requests }: { requests: PageRequests }) {
         cycleFocus(event.currentTarget, event.shiftKey);
       }}
     >
-      {request.kind === 'messageBox' && <MessageBox options={request.options} onAnswer={answer} />}
-      {request.kind === 'openDialog' && <FileDialog options={request.options} listFolder={requests.listFolder} onAnswer={answer} />}
-      {request.kind === 'saveDialog' && <SaveDialog options={request.options} onAnswer={answer} />}
+      {children}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeWire, encodeWire, type PageRequest } from '../../shared/bridge/wire.ts';
+import { CLOSE_REPLACED, decodeWire, encodeWire, type PageRequest } from '../../shared/bridge/wire.ts';
 import { createPageRequests } from './pageRequests.ts';
 import { createSocketClient } from './socketClient.ts';
 
@@ -56,4 +56,22 @@ describe('dialogs the host asks the page to draw', () => {
     sockets[1]!.open();
     expect([...sockets[0]!.sent, ...sockets[1]!.sent]).not.toContainEqual(expect.objectContaining({ type: 'answer' }));
   });
+
+  it('report the page replaced when another page takes over as the one window', async () => {
+    let socket!: ReturnType<typeof fakeSocket>;
+    const client = createSocketClient({
+      origin: 'ws://127.0.0.1:1',
+      token: 'a'.repeat(64),
+      createSocket: () => (socket = fakeSocket()) as unknown as WebSocket,
+    });
+    const requests = createPageRequests(client);
+    socket.open();
+    await client.opened;
+    expect(requests.isReplaced()).toBe(false);
+    socket.readyState = 3;
+    socket.onclose?.({ code: CLOSE_REPLACED });
+    expect(requests.isReplaced()).toBe(true);
+    await expect(client.call('getTheme', [])).rejects.toThrow('Vorna is open in another window');
+  });
 });
+

@@ -11,6 +11,8 @@ export interface PendingDialog {
 
 export interface PageRequests {
   dialogs(): readonly PendingDialog[];
+  /** True once another page took over as Vorna's one window; this page's bridge no longer works. */
+  isReplaced(): boolean;
   subscribe(listener: () => void): () => void;
   answer(id: number, value: unknown): void;
   listFolder: SocketClient['listFolder'];
@@ -51,13 +53,15 @@ async function imageToPng(request: Extract<PageRequest, { kind: 'imageToPng' }>)
 
 export function createPageRequests(client: SocketClient): PageRequests {
   let queue: readonly PendingDialog[] = [];
+  let replaced = false;
   const listeners = new Set<() => void>();
   const changed = () => listeners.forEach((l) => l());
 
   // The host answers a lost connection's dialogs as cancelled; they must not stay on screen to be answered later.
   client.onStatus((status) => {
-    if (status === 'open' || queue.length === 0) return;
+    if (status === 'open' || (queue.length === 0 && status !== 'replaced')) return;
     queue = [];
+    replaced = status === 'replaced';
     changed();
   });
 
@@ -80,6 +84,7 @@ export function createPageRequests(client: SocketClient): PageRequests {
 
   return {
     dialogs: () => queue,
+    isReplaced: () => replaced,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -1,7 +1,9 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { WorkspaceFileInfo } from '../../../shared/bridge/index.ts';
+import { FileReference } from './FileReference.tsx';
+import { ImageWithActions } from './ImageWithActions.tsx';
 import { OutputsList } from './OutputsList.tsx';
 import { WorkspaceImage } from './WorkspaceImage.tsx';
 import type { WorkspaceFilesBridge } from './workspaceFiles.ts';
@@ -66,5 +68,48 @@ describe('WorkspaceImage', () => {
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(preview).toHaveFocus();
+  });
+});
+
+describe('FileReference', () => {
+  it('finds the file also without "./", opens it as referenced, and says so for a while when it will not open', async () => {
+    vi.useFakeTimers();
+    try {
+      const bridge = fakeHost({ 'out/a.csv': { size: 10 } });
+      render(
+        <>
+          <FileReference path="./out/a.csv" workspacePath="/w" bridge={bridge} />
+          <FileReference path="gone.pdf" workspacePath="/w" bridge={bridge} />
+        </>,
+      );
+      await act(async () => {});
+      expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['Open a.csv']);
+      fireEvent.click(screen.getByRole('button', { name: 'Open a.csv' }));
+      await act(async () => {});
+      expect(bridge.openWorkspaceFile).toHaveBeenCalledWith('/w', './out/a.csv');
+      expect(screen.getByRole('status')).toHaveTextContent('Could not open');
+      act(() => vi.advanceTimersByTime(1600));
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('ImageWithActions', () => {
+  const SRC = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each<[string, Partial<WorkspaceFilesBridge>, string, string | undefined]>([
+    ['a copy the clipboard refused', { copyImage: async () => false }, 'Copy image', 'Copy failed'],
+    ['a copy on a host without the operation', {}, 'Copy image', 'Restart app'],
+    ['a save', { saveImage: async () => true }, 'Save image', 'Saved'],
+    ['a cancelled save', { saveImage: async () => false }, 'Save image', undefined],
+    ['a save on a host without the operation', {}, 'Save image', 'Restart app'],
+  ])('%s', async (_name, bridge, button, status) => {
+    render(<ImageWithActions src={SRC} alt="Chart" path="`out/q1 chart.png`" bridge={bridge} />);
+    expect(screen.getByRole('button', { name: 'Save image' })).toHaveAttribute('title', 'Save q1 chart.png');
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await act(async () => {});
+    if (status) expect(screen.getByRole('status')).toHaveTextContent(status);
+    else expect(screen.queryByRole('status')).toBeNull();
   });
 });

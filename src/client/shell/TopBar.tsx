@@ -1,4 +1,5 @@
 import { FolderTree, ListChecks, PanelLeft } from 'lucide-react';
+import type { Ref } from 'react';
 import { commandChordLabel } from '../../shared/commands/chords.ts';
 import { shownTitle } from '../sessions/sessionRecords.ts';
 import type { WindowActions } from './createWindow.ts';
@@ -6,7 +7,14 @@ import { TaskOptionsMenu } from './TaskOptionsMenu.tsx';
 import { WorkspaceCrumb } from './WorkspaceCrumb.tsx';
 import type { WindowState } from './windowState.ts';
 
-export function TopBar({ state, actions }: { state: WindowState; actions: WindowActions }) {
+export interface TopBarProps {
+  state: WindowState;
+  actions: WindowActions;
+  /** The sidebar toggle, which takes focus back when the compact sidebar closes. */
+  sidebarToggleRef?: Ref<HTMLButtonElement>;
+}
+
+export function TopBar({ state, actions, sidebarToggleRef }: TopBarProps) {
   const { panels } = state;
   const sidebarShown = state.compact ? panels.compactSidebarOpen : !panels.sidebarCollapsed;
   const action = sidebarShown ? 'Hide' : 'Show';
@@ -15,6 +23,7 @@ export function TopBar({ state, actions }: { state: WindowState; actions: Window
   return (
     <div className="vorna-topbar">
       <button
+        ref={sidebarToggleRef}
         type="button"
         className="vorna-icon-button"
         aria-label={`${action} sidebar`}

@@ -104,6 +104,20 @@ describe('the workspace window', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(/^\/work\/project is not a folder$/);
   });
 
+  it.each([
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['its close button', () => userEvent.keyboard('{Enter}')],
+  ])('in a compact window, closing the sidebar overlay with %s gives focus back to the sidebar toggle', async (_name, close) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    show(setUp().vornaWindow);
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    const sidebar = await screen.findByRole('navigation', { name: 'Sessions' });
+    await waitFor(() => expect(within(sidebar).getByRole('button', { name: 'Close sidebar' })).toHaveFocus());
+    await close();
+    expect(screen.queryByRole('navigation', { name: 'Sessions' })).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Show sidebar' })).toHaveFocus());
+  });
+
   it('in a compact window, opening another session closes the sidebar overlay', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
     const { vornaWindow } = setUp([session('a', project, '2026-01-02T00:00:00Z'), session('b', project, '2026-01-01T00:00:00Z')]);

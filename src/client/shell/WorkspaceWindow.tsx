@@ -43,6 +43,14 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
 
   const { panels } = state;
   const overlayOpen = state.compact && panels.compactSidebarOpen;
+  const sidebarToggle = useRef<HTMLButtonElement>(null);
+  const wasOverlayOpen = useRef(overlayOpen);
+  useEffect(() => {
+    const closed = wasOverlayOpen.current && !overlayOpen;
+    wasOverlayOpen.current = overlayOpen;
+    // Focus inside the overlay went with it; the toggle that opened it takes focus back, unless focus moved on.
+    if (closed && (document.activeElement === null || document.activeElement === document.body)) sidebarToggle.current?.focus();
+  }, [overlayOpen]);
   useEffect(() => {
     if (!overlayOpen) return;
     const onKey = (event: KeyboardEvent) => {
@@ -98,7 +106,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
         }}
       >
         {dragDepth > 0 && <div className="vorna-drop-overlay">Drop supporting files here</div>}
-        <TopBar state={state} actions={actions} />
+        <TopBar state={state} actions={actions} sidebarToggleRef={sidebarToggle} />
         {state.view === 'workflows' ? (
           <div className="vorna-workflows-page">
             <h1>Workflows</h1>

@@ -332,6 +332,27 @@ describe('PromptComposer attachments', () => {
     expect(composer.textarea).toHaveValue('');
   });
 
+  it.each<[string, Partial<ComposerBridge>, string[]]>([
+    ['copied into the task', { readClipboardFilePaths: vi.fn(async () => ['/home/ada/plan.pdf']) }, ['success: 1 file added to your working folder']],
+    ['refused with a hint when the clipboard will not list them', { readClipboardFilePaths: vi.fn(async () => Promise.reject(new Error('denied'))) }, ['error: Could not paste files. Try dragging them into Vorna.']],
+  ])('pasted files that are not images are %s', async (_name, overrides, notices) => {
+    const composer = setup({ bridge: scriptedBridge(overrides) });
+    const pdf = new File(['%PDF'], 'plan.pdf', { type: 'application/pdf' });
+    const pasted = fireEvent.paste(composer.textarea, { clipboardData: { files: [pdf], types: ['Files'], getData: () => '' } });
+    expect(pasted).toBe(false);
+    await waitFor(() => expect(composer.notices).toEqual(notices));
+  });
+
+  it.each([
+    ["No handler registered for 'chooseFiles'", 'Restart Vorna to finish loading the file picker.'],
+    ['The portal crashed', 'Could not open the file picker. Try dragging files into Vorna.'],
+  ])('a file picker failing with "%s" says: %s', async (message, notice) => {
+    const composer = setup({ bridge: scriptedBridge({ chooseFiles: vi.fn(async () => Promise.reject(new Error(message))) }) });
+    await composer.user.click(screen.getByRole('button', { name: 'Add to prompt' }));
+    await composer.user.click(screen.getByRole('menuitem', { name: /Add files or photos/ }));
+    await waitFor(() => expect(composer.notices).toEqual([`error: ${notice}`]));
+  });
+
   it('copies dropped files that are not images into the task', async () => {
     const composer = setup({ initial: 'summarise' });
     await act(() => composer.handle.current!.dropFiles([new File(['a,b'], 'data.csv', { type: 'text/csv' })]));

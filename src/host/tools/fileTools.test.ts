@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createToolWorkspace, TOOL_FIXTURE_TEXT, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
 import { createFileTools, MAX_READ_FILE_BYTES } from './fileTools.ts';
@@ -134,6 +135,16 @@ describe('file tools', () => {
       expect(await readdir(ws.outside)).toEqual(['secret.txt']);
     });
 
+    it('refuses to replace a file its user may not write, and saves no copy', async () => {
+      await chmod(join(ws.root, 'notes.txt'), 0o444);
+      const message = await (process.getuid?.() === 0
+        ? writeAsNobody(ws, { path: 'notes.txt', content: 'changed' })
+        : run('fs.write_file', { path: 'notes.txt', content: 'changed' }).then(() => 'written', (error: Error) => error.message));
+      expect(message).toBe(`EACCES: permission denied, access '${join(ws.root, 'notes.txt')}'`);
+      expect(await readFile(join(ws.root, 'notes.txt'), 'utf8')).toBe(TOOL_FIXTURE_TEXT);
+      expect(await stat(join(ws.root, '.vorna')).catch(() => undefined)).toBeUndefined();
+    });
+
     it('writes no history copy through a ".vorna" link that points out', async () => {
       execFileSync('ln', ['-s', ws.outside, join(ws.root, '.vorna')]);
       expect(await run('fs.write_file', { path: 'notes.txt', content: 'changed' })).toMatchObject({ replaced: false });
@@ -166,3 +177,18 @@ describe('file tools', () => {
     });
   });
 });
+
+/** Root may replace any file, so a permission test runs the tool as the unprivileged user "nobody". */
+function writeAsNobody(ws: ToolWorkspace, args: Record<string, unknown>): string {
+  execFileSync('chown', ['-R', 'nobody', dirname(ws.root)]);
+  const script = `
+    const { createFileTools } = await import(${JSON.stringify(fileURLToPath(new URL('./fileTools.ts', import.meta.url)))});
+    const ctx = ${JSON.stringify(ws.context('fs.write_file', args))};
+    ctx.signal = new AbortController().signal;
+    await createFileTools()['fs.write_file'](ctx).then(() => console.log('written'), (error) => console.log(error.message));`;
+  return execFileSync('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+    encoding: 'utf8',
+    // Its home and tsx's cache stay in the fixture's folder, which the test removes.
+    env: { ...process.env, HOME: dirname(ws.root), TMPDIR: dirname(ws.root) },
+  }).trim();
+}

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
-import { chmod, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { access, chmod, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import { stringArg } from './args.ts';
@@ -99,6 +99,8 @@ export function createFileTools(deps: FileToolsDeps = {}): ToolFamily {
     const target = await workspaceTarget(workspace.path, stringArg(request.args.path, 'path', tool));
     const content = stringArg(request.args.content, 'content', tool);
     const existing = await assertWritableTarget(target.absolute, tool);
+    // The rename would replace a file the user may not write; the system refuses it, as it would a write in place.
+    if (existing?.isFile()) await access(target.absolute, constants.W_OK);
     const previous = await backupBeforeOverwrite(target.root, target.absolute, content, clock);
     await mkdir(dirname(target.absolute), { recursive: true });
     await writeAtomically(target.absolute, content, existing);

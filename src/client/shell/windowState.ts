@@ -68,8 +68,6 @@ export interface WindowState {
   focusRequest: number;
   /** Raised to ask for the sidebar search field's focus. */
   searchFocusRequest: number;
-  /** Text shown for a command whose view is not part of this window yet. */
-  comingSoon: string;
 }
 
 export function initialPanels(stored: { sidebarCollapsed: boolean; rightPanelCollapsed: boolean }): PanelFlags {
@@ -121,7 +119,6 @@ export function initialWindowState(fields: Pick<WindowState, 'platform' | 'recen
     scrollRequest: { count: 0, instant: true },
     focusRequest: 0,
     searchFocusRequest: 0,
-    comingSoon: '',
     ...fields,
   };
 }

@@ -127,8 +127,12 @@ export function createMainWindow(deps: MainWindowDeps): BrowserWindow {
       spellcheck: true,
     },
   });
-  if (readSetting(store, 'mainWindowMaximized')) window.maximize();
-  window.once('ready-to-show', () => window.show());
+  const maximized = readSetting(store, 'mainWindowMaximized');
+  // Electron's maximize() also shows a hidden window, which would flash white before the page is drawn.
+  window.once('ready-to-show', () => {
+    if (maximized) window.maximize();
+    window.show();
+  });
   lockNavigation(window, deps.pageUrl, deps.links);
   installContextMenu(window, deps.links, deps.developmentBuild);
   trackBounds(window, store);

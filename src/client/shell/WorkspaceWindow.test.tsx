@@ -118,6 +118,18 @@ describe('the workspace window', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Show sidebar' })).toHaveFocus());
   });
 
+  it('in a compact window, Escape in the rename field leaves rename mode but keeps the sidebar overlay open', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    show(setUp([session('a', project, '2026-01-02T00:00:00Z')]).vornaWindow);
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    const sidebar = await screen.findByRole('navigation', { name: 'Sessions' });
+    await userEvent.click(await within(sidebar).findByRole('button', { name: 'Rename session' }));
+    await waitFor(() => expect(within(sidebar).getByRole('textbox', { name: 'Session title' })).toHaveFocus());
+    await userEvent.keyboard('{Escape}');
+    expect(within(sidebar).queryByRole('textbox', { name: 'Session title' })).toBeNull();
+    expect(screen.getByRole('navigation', { name: 'Sessions' })).toBe(sidebar);
+  });
+
   it('in a compact window, opening another session closes the sidebar overlay', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
     const { vornaWindow } = setUp([session('a', project, '2026-01-02T00:00:00Z'), session('b', project, '2026-01-01T00:00:00Z')]);

@@ -54,7 +54,8 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
   useEffect(() => {
     if (!overlayOpen) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') actions.setPanels({ compactSidebarOpen: false });
+      // An Escape that a field or menu inside the sidebar used (leaving rename mode) leaves the sidebar open.
+      if (event.key === 'Escape' && !event.defaultPrevented) actions.setPanels({ compactSidebarOpen: false });
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

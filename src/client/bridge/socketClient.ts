@@ -38,14 +38,16 @@ export class BridgeError extends Error {
   }
 }
 
-type Waiter = { resolve(value: unknown): void; reject(error: Error): void; op: string };
+/** `sent` once the call has gone out; one still queued has certainly not run on the host. */
+type Waiter = { resolve(value: unknown): void; reject(error: Error): void; op: string; sent: boolean };
+type Outgoing = { text: string; callId?: number };
 
 export function createSocketClient(options: SocketClientOptions): SocketClient {
   const createSocket = options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols));
   const reconnectWaitMs = options.reconnectWaitMs ?? 15_000;
   const replies = new Map<number, Waiter>();
   const listings = new Map<number, { resolve(l: FolderListing): void; reject(e: Error): void }>();
-  const queued: string[] = [];
+  const queued: Outgoing[] = [];
   const eventListeners = new Set<(op: string, payload: unknown[]) => void>();
   const statusListeners = new Set<(status: ConnectionStatus) => void>();
   let requestListener: ((id: number, request: PageRequest) => void) | undefined;
@@ -67,9 +69,14 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
     statusListeners.forEach((l) => l(next));
   };
 
-  const post = (text: string) => {
-    if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
-    else queued.push(text);
+  const transmit = (ws: WebSocket, message: Outgoing) => {
+    ws.send(message.text);
+    const waiter = message.callId === undefined ? undefined : replies.get(message.callId);
+    if (waiter) waiter.sent = true;
+  };
+  const post = (message: Outgoing) => {
+    if (socket && socket.readyState === WebSocket.OPEN) transmit(socket, message);
+    else queued.push(message);
   };
 
   function failQueued(message: string) {
@@ -121,7 +128,7 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
       setStatus('open');
       resolveOpened();
       if (appearance !== undefined) ws.send(encodeWire({ type: 'appearance', dark: appearance }));
-      for (const text of queued.splice(0)) ws.send(text);
+      for (const message of queued.splice(0)) transmit(ws, message);
     };
     ws.onmessage = (event) => {
       if (typeof event.data === 'string') onMessage(event.data);
@@ -129,9 +136,13 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
     ws.onclose = (event) => {
       if (socket !== ws) return;
       socket = undefined;
-      // Calls in flight may or may not have run; only the caller can decide whether to ask again.
-      for (const waiter of replies.values()) waiter.reject(new BridgeError(`The connection to Vorna was lost before ${waiter.op} answered`, 'disconnected'));
-      replies.clear();
+      // Calls in flight may or may not have run; only the caller can decide whether to ask again. Queued ones
+      // have not gone out: they wait for the next connection, never sent after their caller was told they failed.
+      for (const [id, waiter] of replies) {
+        if (!waiter.sent) continue;
+        replies.delete(id);
+        waiter.reject(new BridgeError(`The connection to Vorna was lost before ${waiter.op} answered`, 'disconnected'));
+      }
       if (event.code === CLOSE_REPLACED) {
         failQueued('Vorna is open in another window');
         return setStatus('replaced');
@@ -153,12 +164,12 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
       if (status === 'replaced') return Promise.reject(new BridgeError('Vorna is open in another window', 'disconnected'));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        replies.set(id, { resolve, reject, op });
-        post(encodeWire({ type: 'call', id, op, args: trimArgs(args) }));
+        replies.set(id, { resolve, reject, op, sent: false });
+        post({ text: encodeWire({ type: 'call', id, op, args: trimArgs(args) }), callId: id });
       });
     },
     send(op, args) {
-      post(encodeWire({ type: 'send', op, args: trimArgs(args) }));
+      post({ text: encodeWire({ type: 'send', op, args: trimArgs(args) }) });
     },
     onEvent(listener) {
       eventListeners.add(listener);
@@ -176,7 +187,7 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         listings.set(id, { resolve, reject });
-        post(encodeWire({ type: 'list', id, path }));
+        post({ text: encodeWire({ type: 'list', id, path }) });
       });
     },
     reportAppearance(dark) {

@@ -75,3 +75,33 @@ describe('dialogs the host asks the page to draw', () => {
   });
 });
 
+describe('calls across a lost connection', () => {
+  it('reject a call that went out, and send one that was still queued on the next connection only', async () => {
+    vi.useFakeTimers();
+    const sockets: ReturnType<typeof fakeSocket>[] = [];
+    const client = createSocketClient({
+      origin: 'ws://127.0.0.1:1',
+      token: 'a'.repeat(64),
+      createSocket: () => {
+        const socket = fakeSocket();
+        sockets.push(socket);
+        return socket as unknown as WebSocket;
+      },
+    });
+    sockets[0]!.open();
+    await client.opened;
+    const inFlight = client.call('runTool', ['in flight']);
+    sockets[0]!.readyState = 2;
+    const queued = client.call('runTool', ['queued']);
+    sockets[0]!.drop();
+    await expect(inFlight).rejects.toThrow('The connection to Vorna was lost before runTool answered');
+
+    await vi.advanceTimersByTimeAsync(500);
+    sockets[1]!.open();
+    const resent = sockets[1]!.sent as { type: string; id: number; args: unknown[] }[];
+    expect(resent.map((m) => m.args)).toEqual([['queued']]);
+    sockets[1]!.deliver({ type: 'reply', id: resent[0]!.id, ok: true, value: 'ran once' });
+    await expect(queued).resolves.toBe('ran once');
+  });
+});
+

@@ -69,7 +69,7 @@ export function SessionRow(props: SessionRowProps) {
     if (ended && (document.activeElement === null || document.activeElement === document.body)) button.current?.focus();
   }, [renaming]);
   return (
-    <li className={`vorna-session-row${active ? ' is-active' : ''}${unread ? ' is-unread' : ''}`}>
+    <li className={`vorna-session-row${active ? ' is-active' : ''}${unread ? ' is-unread' : ''}`} data-session-id={session.id}>
       {renaming ? (
         <RenameField title={session.title} onCommit={props.onCommitRename} onCancel={props.onCancelRename} />
       ) : (

@@ -33,8 +33,24 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
     if (state.compact && state.panels.compactSidebarOpen) close.current?.focus();
   }, [state.compact, state.panels.compactSidebarOpen]);
 
+  const nav = useRef<HTMLElement>(null);
+  const rowButtons = () => [...(nav.current?.querySelectorAll<HTMLButtonElement>('.vorna-session-button') ?? [])];
+  const archive = async (session: SessionRecord) => {
+    const open = session.id === state.openSession?.id;
+    const at = rowButtons().findIndex((button) => button.closest<HTMLElement>('[data-session-id]')?.dataset.sessionId === session.id);
+    await actions.archiveSession(session);
+    // Archiving the open session focuses the composer; otherwise the row that took the archived one's place
+    // takes the focus that went with it, once the list has been drawn again.
+    if (open) return;
+    requestAnimationFrame(() => {
+      if (document.activeElement !== null && document.activeElement !== document.body) return;
+      const buttons = rowButtons();
+      (buttons[at] ?? buttons[at - 1] ?? search.current)?.focus();
+    });
+  };
+
   return (
-    <nav className="vorna-sidebar" aria-label="Sessions">
+    <nav ref={nav} className="vorna-sidebar" aria-label="Sessions">
       <div className="vorna-sidebar-brand">
         <AppIcon size={24} />
         <span>Vorna Desktop</span>
@@ -89,7 +105,7 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
                   {group.sessions.map((session) => {
                     const active = session.id === state.openSession?.id;
                     return (
-                      <SessionRowFor key={session.id} {...{ session, active, state, actions }} busy={isRunBusy(session.id)} />
+                      <SessionRowFor key={session.id} {...{ session, active, state, actions }} busy={isRunBusy(session.id)} onArchive={() => void archive(session)} />
                     );
                   })}
                 </ul>
@@ -119,7 +135,16 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
   );
 }
 
-function SessionRowFor({ session, active, busy, state, actions }: { session: SessionRecord; active: boolean; busy: boolean; state: WindowState; actions: WindowActions }) {
+interface SessionRowForProps {
+  session: SessionRecord;
+  active: boolean;
+  busy: boolean;
+  state: WindowState;
+  actions: WindowActions;
+  onArchive(): void;
+}
+
+function SessionRowFor({ session, active, busy, state, actions, onArchive }: SessionRowForProps) {
   return (
     <SessionRow
       session={session}
@@ -131,7 +156,7 @@ function SessionRowFor({ session, active, busy, state, actions }: { session: Ses
       onStartRename={() => actions.startRename(session.id)}
       onCancelRename={actions.cancelRename}
       onCommitRename={(text) => void actions.commitRename(session, text)}
-      onArchive={() => void actions.archiveSession(session)}
+      onArchive={onArchive}
     />
   );
 }

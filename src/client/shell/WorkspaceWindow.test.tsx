@@ -130,6 +130,20 @@ describe('the workspace window', () => {
     expect(screen.getByRole('navigation', { name: 'Sessions' })).toBe(sidebar);
   });
 
+  it('archiving a task that is not open from the keyboard moves focus to the task that takes its place', async () => {
+    const { vornaWindow } = setUp([session('a', project, '2026-01-03T00:00:00Z'), session('b', project, '2026-01-02T00:00:00Z'), session('c', project, '2026-01-01T00:00:00Z')], {
+      api: { archiveSession: async () => undefined },
+    });
+    show(vornaWindow);
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    const sidebar = await screen.findByRole('navigation', { name: 'Sessions' });
+    await within(sidebar).findByRole('button', { name: /^Task b/ });
+    within(sidebar).getAllByRole('button', { name: 'Archive session' })[1]!.focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(within(sidebar).getByRole('button', { name: /^Task c/ })).toHaveFocus());
+    expect(within(sidebar).queryByRole('button', { name: /^Task b/ })).toBeNull();
+  });
+
   it('in a compact window, opening another session closes the sidebar overlay', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
     const { vornaWindow } = setUp([session('a', project, '2026-01-02T00:00:00Z'), session('b', project, '2026-01-01T00:00:00Z')]);

@@ -3,14 +3,15 @@
 import { contextBridge, ipcRenderer, webUtils } from 'electron';
 import { bridge, operationNames, type PageFile } from '../shared/bridge/contract.ts';
 import { IPC_CALL, IPC_EVENT, IPC_SEND, type IpcReply } from '../shared/bridge/ipc.ts';
+import { createEventListeners } from '../shared/bridge/listeners.ts';
 import { trimArgs } from '../shared/bridge/wire.ts';
 
 class BridgeError extends Error {
   override readonly name = 'BridgeError';
 }
 
-const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
-ipcRenderer.on(IPC_EVENT, (_event, name: string, payload: unknown[]) => listeners.get(name)?.forEach((l) => l(...payload)));
+const listeners = createEventListeners();
+ipcRenderer.on(IPC_EVENT, (_event, name: string, payload: unknown[]) => listeners.dispatch(name, payload));
 
 async function call(name: string, args: unknown[]): Promise<unknown> {
   const reply = (await ipcRenderer.invoke(IPC_CALL, name, trimArgs(args))) as IpcReply;
@@ -26,12 +27,7 @@ function member(name: (typeof operationNames)[number]): unknown {
     case 'send':
       return (...args: unknown[]) => ipcRenderer.send(IPC_SEND, name, trimArgs(args));
     case 'event':
-      return (listener: (...payload: unknown[]) => void) => {
-        const own = (...payload: unknown[]) => listener(...payload);
-        const set = listeners.get(name) ?? new Set();
-        listeners.set(name, set.add(own));
-        return () => void set.delete(own);
-      };
+      return (listener: (...payload: unknown[]) => void) => listeners.subscribe(name, listener);
     case 'local':
       return async (file: PageFile) => webUtils.getPathForFile(file as unknown as File);
   }

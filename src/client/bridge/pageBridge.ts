@@ -1,10 +1,11 @@
 // `vorna` for browser mode, built entry by entry from the bridge table over the socket client.
 import { bridge, operationNames, type PageFile, type VornaBridge } from '../../shared/bridge/contract.ts';
+import { createEventListeners } from '../../shared/bridge/listeners.ts';
 import type { SocketClient } from './socketClient.ts';
 
 export function createPageBridge(client: SocketClient, getPathForFile: (file: PageFile) => Promise<string>): VornaBridge {
-  const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
-  client.onEvent((op, payload) => listeners.get(op)?.forEach((l) => l(...payload)));
+  const listeners = createEventListeners();
+  client.onEvent((op, payload) => listeners.dispatch(op, payload));
 
   const entries = operationNames.map((name) => {
     const entry = bridge[name];
@@ -14,16 +15,7 @@ export function createPageBridge(client: SocketClient, getPathForFile: (file: Pa
       case 'send':
         return [name, (...args: unknown[]) => client.send(name, args)] as const;
       case 'event':
-        return [
-          name,
-          (listener: (...payload: unknown[]) => void) => {
-            // Wrapped, so that the same callback registered twice is removed once per unsubscribe.
-            const own = (...payload: unknown[]) => listener(...payload);
-            const set = listeners.get(name) ?? new Set();
-            listeners.set(name, set.add(own));
-            return () => void set.delete(own);
-          },
-        ] as const;
+        return [name, (listener: (...payload: unknown[]) => void) => listeners.subscribe(name, listener)] as const;
       case 'local':
         return [name, getPathForFile] as const;
     }

@@ -5,3 +5,4 @@ export * from './records.ts';
 export * from './validate.ts';
 export * from './wire.ts';
 export * from './ipc.ts';
+export * from './listeners.ts';

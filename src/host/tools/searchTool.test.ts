@@ -10,6 +10,8 @@ import { isSensitiveFileName } from './sensitiveFiles.ts';
 const SENSITIVITY_NAMES = [
   '.env', '.ENV', '.Env', '.env.local', '.ENV.PROD', '.env.', '.env.e', '.env.exampl', '.env.examplx', '.env.examples',
   '.env.example', '.ENV.EXAMPLE', '.envrc', 'prod.env', 'notes.txt', 'x.env.local',
+  // Saved earlier versions, as the file tools name them.
+  '20250314T091502-.env', '20250314T091502.1-app__.ENV.local', '20250314T091502-.env.example', '20250314T091502-notes.txt',
 ];
 
 describe('search.rg', () => {

@@ -10,17 +10,22 @@ export function isSensitiveFileName(name: string): boolean {
 const exact = (text: string) => [...text].map((c) => (c === '.' ? '[.]' : `[${c.toLowerCase()}${c.toUpperCase()}]`)).join('');
 const except = (c: string) => `[!${c.toLowerCase()}${c.toUpperCase()}]`;
 
+// The time stamp that starts a saved earlier version's name, as the policy reads it.
+const SAVED_COPY_STAMP = `${'[0-9]'.repeat(8)}[Tt]${'[0-9]'.repeat(6)}`;
+
 /**
- * Globs for exactly the sensitive names: ".env", and ".env.*" except ".env.example". A glob cannot say "but
- * not", so ".env.*" is spelt as every way of leaving "example" before its end or running past it.
+ * Globs for exactly the sensitive names: ".env", and ".env.*" except ".env.example", and saved earlier
+ * versions of those. A glob cannot say "but not", so ".env.*" is spelt as every way of leaving "example"
+ * before its end or running past it.
  */
 export function sensitiveFileGlobs(): string[] {
   const stem = '.env.';
   const suffix = 'example';
-  const globs = [exact('.env'), `${exact(stem + suffix)}?*`];
+  const names = [exact('.env'), `${exact(stem + suffix)}?*`];
   for (let kept = 0; kept < suffix.length; kept += 1) {
     const prefix = exact(stem + suffix.slice(0, kept));
-    globs.push(prefix, `${prefix}${except(suffix[kept]!)}*`);
+    names.push(prefix, `${prefix}${except(suffix[kept]!)}*`);
   }
-  return globs;
+  const copies = names.flatMap((name) => [`${SAVED_COPY_STAMP}*-${name}`, `${SAVED_COPY_STAMP}*__${name}`]);
+  return [...names, ...copies];
 }

@@ -11,6 +11,11 @@ describe('isSensitivePath', () => {
     ['prod.env', false],
     ['.ENV', false],
     ['config/', false],
+    ['.vorna/history/20250314T091502-.env', true],
+    ['.vorna/history/20250314T091502.2-config__.env.local', true],
+    ['.vorna/history/20250314T091502-.env.example', false],
+    ['.vorna/history/20250314T091502-notes.txt', false],
+    ['20250314-.env', false],
     [42, false],
   ])('%j → %s', (path, sensitive) => expect(isSensitivePath(path)).toBe(sensitive));
 });

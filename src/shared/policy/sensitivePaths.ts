@@ -3,11 +3,29 @@
 
 const segmentsOf = (path: string) => path.replace(/\\/g, '/').split('/');
 
-/** `.env` and `.env.*` files (except `.env.example`), judged on the final name only, case-sensitively. */
+const isSecretName = (name: string) => name === '.env' || (name.startsWith('.env.') && name !== '.env.example');
+
+// Earlier versions of a file are kept as "{UTC time}[.{n}]-{path with "__" between folders}": the copy of a
+// secret is as secret as the file itself.
+const SAVED_COPY_STAMP = /^\d{8}[Tt]\d{6}/;
+
+function isCopyOfSecret(name: string): boolean {
+  if (!SAVED_COPY_STAMP.test(name)) return false;
+  for (let at = 15; at < name.length; at += 1) {
+    if (name[at] === '-' && isSecretName(name.slice(at + 1))) return true;
+    if (name.startsWith('__', at) && isSecretName(name.slice(at + 2))) return true;
+  }
+  return false;
+}
+
+/**
+ * `.env` and `.env.*` files (except `.env.example`) and the saved earlier versions of them, judged on the
+ * final name only, case-sensitively.
+ */
 export function isSensitivePath(value: unknown): boolean {
   if (typeof value !== 'string') return false;
   const name = segmentsOf(value).pop() ?? '';
-  return name === '.env' || (name.startsWith('.env.') && name !== '.env.example');
+  return isSecretName(name) || isCopyOfSecret(name);
 }
 
 // Windows ignores trailing dots and blanks in a name and may reach `.git` by its 8.3 short name; macOS and

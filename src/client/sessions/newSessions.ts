@@ -6,7 +6,7 @@ import { openRecentWorkspace } from '../shell/workspaceActions.ts';
 import { focusComposer, messageOf, type WindowContext } from '../shell/windowContext.ts';
 import { activateSession } from './openSession.ts';
 import type { SessionGroup } from './sessionGroups.ts';
-import { sessionRecordProblem } from './sessionRecords.ts';
+import { sessionRecordProblem, withTextFields } from './sessionRecords.ts';
 
 /** The base64url form of the path's UTF-8 bytes; the host answers with the authorised id. */
 export const workspaceIdForPath = workspaceIdFor;
@@ -16,7 +16,7 @@ async function createUsableSession(ctx: WindowContext, path: string, name: strin
   const created = await ctx.api.createSession(auth, path, name);
   const problem = sessionRecordProblem(created);
   if (problem) throw new Error(`The service created a session for ${path} that cannot be used: ${problem}`);
-  return created;
+  return withTextFields(created);
 }
 
 function putFirst(ctx: WindowContext, record: SessionRecord): void {

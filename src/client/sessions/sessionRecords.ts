@@ -23,7 +23,7 @@ export function sessionRecordProblem(record: unknown): string | undefined {
   return missing.length > 0 ? `its ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not text` : undefined;
 }
 
-/** The usable records, with absent text fields filled in as empty text so that filters and sorting can read them. */
+/** The usable records, with absent text fields filled in so that filters and sorting can read them. */
 export function usableSessionRecords(records: readonly unknown[], log: Log): SessionRecord[] {
   const usable: SessionRecord[] = [];
   for (const record of records) {
@@ -33,12 +33,16 @@ export function usableSessionRecords(records: readonly unknown[], log: Log): Ses
       log.warn(`[sessions] skipped the session record${id} from the service: ${problem}`);
       continue;
     }
-    const fields = record as Record<string, unknown>;
-    const filled = { ...fields } as Record<string, unknown>;
-    for (const name of TEXT_FIELDS) if (typeof filled[name] !== 'string') filled[name] = '';
-    usable.push(filled as unknown as SessionRecord);
+    usable.push(withTextFields(record as SessionRecord));
   }
   return usable;
+}
+
+/** A usable record with absent text fields filled in as empty text. */
+export function withTextFields(record: SessionRecord): SessionRecord {
+  const filled = { ...record } as unknown as Record<string, unknown>;
+  for (const name of TEXT_FIELDS) if (typeof filled[name] !== 'string') filled[name] = '';
+  return filled as unknown as SessionRecord;
 }
 
 /** What the window calls a session whose title is still empty. */

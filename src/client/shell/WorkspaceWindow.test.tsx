@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attachmentReference } from '../../shared/conversation/references.ts';
 import type { SessionMessage } from '../../shared/conversation/types.ts';
 import type { SessionRecord } from '../api/types.ts';
+import { shownGroups } from '../sessions/sessionList.ts';
 import { RECENT_WORKSPACES_KEY } from '../sessions/sessionPrefs.ts';
 import { RIGHT_PANEL_COLLAPSED_KEY, SIDEBAR_COLLAPSED_KEY } from './layoutPrefs.ts';
 import { other, project, session, setUp, userEntry, windowHarness } from './testing/windowHarness.tsx';
@@ -241,6 +242,16 @@ describe('the workspace window', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(vornaWindow.store.get()).toMatchObject({ focusRequest: focusRequests, renamingId: 'a' });
+  });
+
+  it('a created session without its text fields is listed with them empty, beside one of the same time', async () => {
+    const time = '2026-01-02T00:00:00Z';
+    const bare = { id: 'new', workspace_path: project.path, created_at: time, updated_at: time } as SessionRecord;
+    const { vornaWindow } = setUp([session('a', project, time)], { api: { createSession: async () => bare, streamTurn: async () => undefined } });
+    await vornaWindow.actions.openRecentWorkspace(project);
+    await vornaWindow.actions.send('hello');
+    expect(vornaWindow.store.get().sessions[0]).toMatchObject({ id: 'new', title: '', workspace_name: '', provider: '', model: '' });
+    expect(shownGroups(vornaWindow.store.get())[0]!.sessions.map((listed) => listed.id)).toEqual(['new', 'a']);
   });
 
   it('keeps the prompt on disk before the turn goes to the service', async () => {

@@ -23,3 +23,20 @@ describe('recognising SVG by its text', () => {
     expect(svg(text)).toBeUndefined();
   });
 });
+
+describe('recognising a bitmap by its headers', () => {
+  const bitmap = (infoHeaderSize: number) => {
+    const bytes = Buffer.alloc(54);
+    bytes.write('BM', 0, 'latin1');
+    bytes.writeUInt32LE(infoHeaderSize, 14);
+    return bytes;
+  };
+
+  it.each([
+    ['a bitmap with the common 40-byte header', bitmap(40), 'image/bmp'],
+    ['text that starts with BM', Buffer.from('BMW sales for the first quarter, by region'), undefined],
+    ['"BM" before a header size no bitmap uses', bitmap(41), undefined],
+  ])('answers %s with %s', (_label, bytes, mime) => {
+    expect(sniffImageMime(bytes)).toBe(mime);
+  });
+});

@@ -1,6 +1,8 @@
 // Image types recognised by their bytes. A file's name says what it claims to be; only its contents say what
 // it is, so every image that leaves the host as a data address or lands on disk is checked here first.
 
+import { isBitmap } from '../tools/imageInfo.ts';
+
 export type ImageMime = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp' | 'image/bmp' | 'image/tiff' | 'image/svg+xml';
 
 /** Reading workspace images: which names are taken for images at all. */
@@ -94,7 +96,7 @@ export function sniffImageMime(bytes: Uint8Array): ImageMime | undefined {
   if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return 'image/jpeg';
   if ((startsWith(bytes, 0, 'GIF87a') || startsWith(bytes, 0, 'GIF89a')) && bytes.length >= 10) return 'image/gif';
   if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP') && bytes.length >= 16) return 'image/webp';
-  if (startsWith(bytes, 0, 'BM') && bytes.length >= 26) return 'image/bmp';
+  if (isBitmap(bytes)) return 'image/bmp';
   if (startsWith(bytes, 0, [0x49, 0x49, 0x2a, 0x00]) || startsWith(bytes, 0, [0x4d, 0x4d, 0x00, 0x2a])) return 'image/tiff';
   if (looksLikeSvg(bytes)) return 'image/svg+xml';
   return undefined;

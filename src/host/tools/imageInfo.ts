@@ -58,6 +58,11 @@ function webpSize(bytes: Uint8Array, view: DataView): Pick<ImageFacts, 'width' |
 // "BM" alone also starts plenty of text files; a bitmap's second header declares one of these sizes.
 const BMP_HEADER_SIZES: ReadonlySet<number> = new Set([12, 16, 40, 52, 56, 64, 108, 124]);
 
+/** Whether the bytes start a bitmap: the "BM" mark, and a second header of a size bitmaps use. */
+export function isBitmap(bytes: Uint8Array): boolean {
+  return bytes.length >= 26 && ascii(bytes, 0, 'BM') && BMP_HEADER_SIZES.has(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(14, true));
+}
+
 /** The image format and, when readable, the size in pixels; undefined for anything that is not an image. */
 export function imageInfo(bytes: Uint8Array): ImageFacts | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -71,7 +76,7 @@ export function imageInfo(bytes: Uint8Array): ImageFacts | undefined {
   if (bytes.length >= 16 && ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) {
     return { format: 'webp', ...webpSize(bytes, view) };
   }
-  if (bytes.length >= 26 && ascii(bytes, 0, 'BM') && BMP_HEADER_SIZES.has(view.getUint32(14, true))) {
+  if (isBitmap(bytes)) {
     return { format: 'bmp', width: view.getInt32(18, true), height: Math.abs(view.getInt32(22, true)) };
   }
   if (bytes.length >= 4 && (startsWith(bytes, [0x49, 0x49, 0x2a, 0x00]) || startsWith(bytes, [0x4d, 0x4d, 0x00, 0x2a]))) {

@@ -18,9 +18,11 @@ afterEach(async () => {
 });
 
 // A stand-in browser that writes down its arguments and its pid, then waits to be ended.
-async function fakeChrome(dir: string): Promise<{ executable: string; args(): Promise<string[]>; pid(): Promise<number> }> {
+async function fakeChrome(dir: string, handsOff: boolean): Promise<{ executable: string; args(): Promise<string[]>; pid(): Promise<number> }> {
   const executable = join(dir, 'fake-chrome');
-  await writeFile(executable, `#!/bin/sh\necho $$ > "${dir}/pid"\nprintf '%s\\n' "$@" > "${dir}/args"\nexec sleep 60\n`);
+  // Handing off: a browser already running on the profile takes the window, and this process ends at once.
+  const wait = handsOff ? 'exit 0' : 'exec sleep 60';
+  await writeFile(executable, `#!/bin/sh\necho $$ > "${dir}/pid"\nprintf '%s\\n' "$@" > "${dir}/args"\n${wait}\n`);
   await chmod(executable, 0o755);
   const read = (name: string) => vi.waitFor(() => readFile(join(dir, name), 'utf8'), { timeout: 10_000 });
   return {
@@ -64,12 +66,12 @@ function openPage(url: string): Promise<WebSocket> {
 
 const closeSocket = (ws: WebSocket) => new Promise<void>((resolve) => (ws.once('close', () => resolve()), ws.close()));
 
-async function startShell(options: { clock?: Clock; withChrome?: boolean } = {}) {
+async function startShell(options: { clock?: Clock; withChrome?: boolean; handsOff?: boolean } = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'vorna-shell-'));
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>Vorna</title>');
   const log = createMemoryLog();
-  const chrome = await fakeChrome(dir);
+  const chrome = await fakeChrome(dir, options.handsOff === true);
   const server = createBrowserServer({ pageDir: dir, userData: dir, log, onPageAppearance: () => undefined });
   const onQuit = vi.fn();
   const lines: string[] = [];
@@ -110,11 +112,12 @@ describe('browser-mode shell', () => {
   });
 
   it('counts the window closed when its browser ends, and removes the forwarding file on quit', async () => {
-    const { dir, shell, chrome, onQuit } = await startShell();
+    const { dir, shell, chrome, onQuit, url } = await startShell();
     const allClosed = vi.fn();
     shell.onAllWindowsClosed(allClosed);
     shell.createWindow();
     expect(shell.hasWindow()).toBe(true);
+    await closeSocket(await openPage(url));
     process.kill(await chrome.pid(), 'SIGTERM');
     await vi.waitFor(() => expect(allClosed).toHaveBeenCalledTimes(1));
     expect(shell.hasWindow()).toBe(false);
@@ -140,6 +143,25 @@ describe('browser-mode shell', () => {
     expect(allClosed).not.toHaveBeenCalled();
 
     await closeSocket(reloaded);
+    await vi.waitFor(() => expect(shell.hasWindow()).toBe(false));
+    advance(PAGE_GRACE_MS);
+    expect(allClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a page when its browser ends before one connected, as a browser already running takes the window over', async () => {
+    const { clock, advance } = manualClock();
+    const { shell, chrome, url } = await startShell({ clock, handsOff: true });
+    const allClosed = vi.fn();
+    shell.onAllWindowsClosed(allClosed);
+    shell.createWindow();
+    await chrome.args();
+    await vi.waitFor(() => expect(shell.hasWindow()).toBe(false));
+    expect(allClosed).not.toHaveBeenCalled();
+    const page = await openPage(url);
+    await vi.waitFor(() => expect(shell.hasWindow()).toBe(true));
+    advance(PAGE_GRACE_MS);
+    expect(allClosed).not.toHaveBeenCalled();
+    await closeSocket(page);
     await vi.waitFor(() => expect(shell.hasWindow()).toBe(false));
     advance(PAGE_GRACE_MS);
     expect(allClosed).toHaveBeenCalledTimes(1);

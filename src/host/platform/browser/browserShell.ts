@@ -43,12 +43,18 @@ export function createBrowserShell(deps: BrowserShellDeps): BrowserShell {
   const closedListeners: (() => void)[] = [];
   const allClosed = () => closedListeners.forEach((l) => l());
   const launchPage = join(deps.userData, LAUNCH_PAGE_FILE);
+  let pageEverConnected = false;
+  const waitForPage = () => {
+    clock.clearTimeout(graceTimer);
+    graceTimer = clock.setTimeout(allClosed, PAGE_GRACE_MS);
+  };
 
   server.page.onConnectedChange((connected) => {
     clock.clearTimeout(graceTimer);
     graceTimer = undefined;
+    if (connected) pageEverConnected = true;
     // With a window of ours, its exit is what counts.
-    if (!connected && !chrome && !quitting) graceTimer = clock.setTimeout(allClosed, PAGE_GRACE_MS);
+    else if (!chrome && !quitting) waitForPage();
   });
 
   async function teardown(): Promise<void> {
@@ -86,7 +92,11 @@ export function createBrowserShell(deps: BrowserShellDeps): BrowserShell {
       void opened.exited.then(() => {
         if (chrome !== opened) return;
         chrome = undefined;
-        if (!quitting) allClosed();
+        if (quitting) return;
+        // A browser that ends before its page ever connected may have handed the window to one already running on
+        // this profile (left behind by an earlier run that was killed): the page then decides, as without a window.
+        if (pageEverConnected) allClosed();
+        else waitForPage();
       });
     },
     hasWindow: () => chrome !== undefined || server.page.isConnected(),

@@ -348,13 +348,15 @@ describe('opening sessions', () => {
     expect([storage.getItem('vorna:desktop:access-mode'), storage.getItem('vorna:desktop:always-approve')]).toEqual([null, null]);
   });
 
-  it('a sign-out ends the access mode chosen for a fresh task: the next sign-in reopens the folder supervised', async () => {
+  it('a sign-out ends the access mode chosen for a fresh task and the page shown: the next sign-in starts on a task, supervised', async () => {
     const opened = await openWindow(await signedIn('mode@example.com'));
     const folder = await tempFolder();
     await chooseFolder(opened, folder, 'full-access');
     expect(opened.store.get().accessMode).toBe('full-access');
+    opened.actions.showWorkflows();
     await opened.authState.requireLogin();
     await opened.authState.completeSignIn(await signedIn('mode@example.com'));
+    expect(opened.store.get().view).toBe('session');
 
     await opened.actions.openRecentWorkspace(opened.store.get().recentWorkspaces[0]!);
     expect(opened.store.get()).toMatchObject({ workspace: { path: folder }, openSession: undefined, accessMode: 'supervised' });

@@ -166,7 +166,8 @@ export function createWindow(deps: WindowDeps) {
         // The mode chosen for a fresh task belongs to the user who chose it, not to the next sign-in.
         accessMode: DEFAULT_ACCESS_MODE,
         renamingId: undefined,
-        panels: { ...state.panels, permissionQuestionOpen: false, paletteOpen: false },
+        view: 'session',
+        panels: { ...state.panels, permissionQuestionOpen: false, paletteOpen: false, debugOpen: false },
       }));
     }),
   );

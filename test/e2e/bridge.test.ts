@@ -112,7 +112,7 @@ test('the page opened without its token shows that the desktop bridge is unavail
   expect(await page.evaluate(() => 'vorna' in window)).toBe(false);
 });
 
-test('Ctrl+C ends the host cleanly with what the page just stored on disk', async ({ context }) => {
+test('Ctrl+C ends the host cleanly with what the page just stored on disk, and the page says Vorna quit', async ({ context }) => {
   const userData = await mkdtemp(join(tmpdir(), 'vorna-e2e-quit-'));
   const own = await launchHost({ userData });
   try {
@@ -124,6 +124,8 @@ test('Ctrl+C ends the host cleanly with what the page just stored on disk', asyn
     own.process.kill('SIGINT');
     expect(await exited).toBe(0);
     expect(JSON.parse(await readFile(join(userData, 'vorna-desktop.json'), 'utf8'))).toMatchObject({ theme: 'dark' });
+    await page.getByRole('alertdialog', { name: 'Vorna has quit' }).waitFor();
+    await expect(page.evaluate(() => window.vorna!.getTheme())).rejects.toThrow('Vorna has quit');
   } finally {
     await own.stop();
     await rm(userData, { recursive: true, force: true });

@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FolderListing } from '../../shared/bridge/wire.ts';
 import { hasOpenModal } from '../views/docks/modal.ts';
 import { DialogHost } from './DialogHost.tsx';
-import type { PageRequests, PendingDialog } from './pageRequests.ts';
+import type { ConnectionEnd, PageRequests, PendingDialog } from './pageRequests.ts';
 
 function folderDialogRequests(listFolder: PageRequests['listFolder']) {
   const dialogs: PendingDialog[] = [{ id: 1, request: { kind: 'openDialog', options: { kind: 'folder', defaultPath: '/home/ada' } } }];
-  return { dialogs: () => dialogs, isReplaced: () => false, subscribe: () => () => {}, answer: vi.fn<PageRequests['answer']>(), listFolder } satisfies PageRequests;
+  return { dialogs: () => dialogs, connectionEnd: () => undefined, subscribe: () => () => {}, answer: vi.fn<PageRequests['answer']>(), listFolder } satisfies PageRequests;
 }
 
 const listing = (path: string): FolderListing => ({ path, parent: '/', entries: [{ name: 'project', folder: true }] });
@@ -52,12 +52,12 @@ describe('the page-drawn folder dialog', () => {
 // Requests the test changes as the host and the socket would.
 function liveRequests() {
   let dialogs: PendingDialog[] = [];
-  let replaced = false;
+  let end: ConnectionEnd | undefined;
   const listeners = new Set<() => void>();
   const changed = () => act(() => listeners.forEach((l) => l()));
   const requests: PageRequests = {
     dialogs: () => dialogs,
-    isReplaced: () => replaced,
+    connectionEnd: () => end,
     subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
     answer: (id) => {
       dialogs = dialogs.filter((d) => d.id !== id);
@@ -68,7 +68,7 @@ function liveRequests() {
   return {
     requests,
     ask: (dialog: PendingDialog) => ((dialogs = [...dialogs, dialog]), changed()),
-    replace: () => ((replaced = true), (dialogs = []), changed()),
+    end: (how: ConnectionEnd) => ((end = how), (dialogs = []), changed()),
   };
 }
 
@@ -101,11 +101,21 @@ describe('a host dialog over the window', () => {
     const reload = vi.fn();
     render(<DialogHost requests={live.requests} reload={reload} />);
     live.ask({ id: 1, request: { kind: 'messageBox', options: { message: 'Allow workspace access?', buttons: ['Allow', 'Cancel'] } } });
-    live.replace();
+    live.end('replaced');
     expect(screen.queryByRole('dialog')).toBeNull();
     const notice = screen.getByRole('alertdialog', { name: 'Vorna is open in another window' });
     expect(notice).toHaveAccessibleDescription(/Only one window can use Vorna at a time/);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Use Vorna here' }));
     expect(reload).toHaveBeenCalledTimes(1);
   });
+
+  it('says so when Vorna quit, with the focus on the notice', () => {
+    const live = liveRequests();
+    render(<DialogHost requests={live.requests} />);
+    live.end('quit');
+    const notice = screen.getByRole('alertdialog', { name: 'Vorna has quit' });
+    expect(notice).toHaveAccessibleDescription('This window is no longer connected. Start Vorna again to go on working.');
+    expect(notice).toHaveFocus();
+  });
 });
+

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { cycleFocus } from '../views/docks/focusCycle.ts';
 import { MODAL_ATTRIBUTE } from '../views/docks/modal.ts';
+import { ConnectionNotice } from './ConnectionNotice.tsx';
 import { FileDialog } from './FileDialog.tsx';
 import { MessageBox } from './MessageBox.tsx';
 import type { PageRequests } from './pageRequests.ts';
-import { ReplacedNotice } from './ReplacedNotice.tsx';
 import { SaveDialog } from './SaveDialog.tsx';
 
 /** Draws the host's dialogs in browser mode, one at a time over the window. */
 export function DialogHost({ requests, reload = () => location.reload() }: { requests: PageRequests; reload?: () => void }) {
   const dialogs = useSyncExternalStore(requests.subscribe, requests.dialogs);
-  const replaced = useSyncExternalStore(requests.subscribe, requests.isReplaced);
+  const end = useSyncExternalStore(requests.subscribe, requests.connectionEnd);
   const first = dialogs[0];
-  const open = first !== undefined || replaced;
+  const open = first !== undefined || end !== undefined;
   // The control the user was on when the host interrupted gets the focus back once the last dialog is answered.
   // Taken while rendering: by the time an effect runs, the dialog's own autofocus has moved it.
   const returnFocus = useRef<Element | null>(null);
@@ -27,11 +27,10 @@ export function DialogHost({ requests, reload = () => location.reload() }: { req
     };
   }, [open]);
   if (!open) return null;
-  // A reload connects this page again, and it becomes the one window.
-  if (replaced) {
+  if (end) {
     return (
       <Backdrop>
-        <ReplacedNotice onUseHere={reload} />
+        <ConnectionNotice end={end} onUseHere={reload} />
       </Backdrop>
     );
   }

@@ -9,10 +9,12 @@ export interface PendingDialog {
   request: DialogRequest;
 }
 
+export type ConnectionEnd = 'replaced' | 'quit';
+
 export interface PageRequests {
   dialogs(): readonly PendingDialog[];
-  /** True once another page took over as Vorna's one window; this page's bridge no longer works. */
-  isReplaced(): boolean;
+  /** Set once this page's bridge works no more: another page took over as Vorna's one window, or Vorna quit. */
+  connectionEnd(): ConnectionEnd | undefined;
   subscribe(listener: () => void): () => void;
   answer(id: number, value: unknown): void;
   listFolder: SocketClient['listFolder'];
@@ -53,15 +55,16 @@ async function imageToPng(request: Extract<PageRequest, { kind: 'imageToPng' }>)
 
 export function createPageRequests(client: SocketClient): PageRequests {
   let queue: readonly PendingDialog[] = [];
-  let replaced = false;
+  let end: ConnectionEnd | undefined;
   const listeners = new Set<() => void>();
   const changed = () => listeners.forEach((l) => l());
 
   // The host answers a lost connection's dialogs as cancelled; they must not stay on screen to be answered later.
   client.onStatus((status) => {
-    if (status === 'open' || (queue.length === 0 && status !== 'replaced')) return;
+    const ended = status === 'replaced' || status === 'quit' ? status : undefined;
+    if (status === 'open' || (queue.length === 0 && !ended)) return;
     queue = [];
-    replaced = status === 'replaced';
+    end = ended;
     changed();
   });
 
@@ -84,7 +87,7 @@ export function createPageRequests(client: SocketClient): PageRequests {
 
   return {
     dialogs: () => queue,
-    isReplaced: () => replaced,
+    connectionEnd: () => end,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -67,10 +67,10 @@ describe('dialogs the host asks the page to draw', () => {
     const requests = createPageRequests(client);
     socket.open();
     await client.opened;
-    expect(requests.isReplaced()).toBe(false);
+    expect(requests.connectionEnd()).toBeUndefined();
     socket.readyState = 3;
     socket.onclose?.({ code: CLOSE_REPLACED });
-    expect(requests.isReplaced()).toBe(true);
+    expect(requests.connectionEnd()).toBe('replaced');
     await expect(client.call('getTheme', [])).rejects.toThrow('Vorna is open in another window');
   });
 });

@@ -1,8 +1,14 @@
 // The page's end of the browser-mode socket: calls with replies, sends, host events, and the host's own
 // requests (dialogs, clipboard). It reconnects after a drop, so that a host hiccup or a reload costs nothing.
-import { BRIDGE_PROTOCOL, CLOSE_REPLACED, SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, decodeWire, encodeWire, trimArgs, type FolderListing, type HostMessage, type PageRequest } from '../../shared/bridge/wire.ts';
+import { BRIDGE_PROTOCOL, CLOSE_QUITTING, CLOSE_REPLACED, SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, decodeWire, encodeWire, trimArgs, type FolderListing, type HostMessage, type PageRequest } from '../../shared/bridge/wire.ts';
 
-export type ConnectionStatus = 'connecting' | 'open' | 'reconnecting' | 'replaced';
+export type ConnectionStatus = 'connecting' | 'open' | 'reconnecting' | 'replaced' | 'quit';
+
+/** Why calls fail for good once the connection has ended. */
+const ENDED_MESSAGES: Partial<Record<ConnectionStatus, string>> = {
+  replaced: 'Vorna is open in another window',
+  quit: 'Vorna has quit',
+};
 
 export interface SocketClient {
   call(op: string, args: readonly unknown[]): Promise<unknown>;
@@ -143,9 +149,10 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
         replies.delete(id);
         waiter.reject(new BridgeError(`The connection to Vorna was lost before ${waiter.op} answered`, 'disconnected'));
       }
-      if (event.code === CLOSE_REPLACED) {
-        failQueued('Vorna is open in another window');
-        return setStatus('replaced');
+      const ended = event.code === CLOSE_REPLACED ? 'replaced' : event.code === CLOSE_QUITTING ? 'quit' : undefined;
+      if (ended) {
+        failQueued(ENDED_MESSAGES[ended]!);
+        return setStatus(ended);
       }
       if (!everOpened) {
         rejectOpened(new Error('The Vorna host refused the connection'));
@@ -161,7 +168,8 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
 
   return {
     call(op, args) {
-      if (status === 'replaced') return Promise.reject(new BridgeError('Vorna is open in another window', 'disconnected'));
+      const ended = ENDED_MESSAGES[status];
+      if (ended) return Promise.reject(new BridgeError(ended, 'disconnected'));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         replies.set(id, { resolve, reject, op, sent: false });

@@ -19,6 +19,8 @@ export const TOKEN_HEADER = 'x-vorna-token';
 export const FILE_NAME_HEADER = 'x-vorna-file-name';
 /** Close code sent to a page that another page replaced as the main window. */
 export const CLOSE_REPLACED = 4001;
+/** Close code sent to the page when Vorna quits: there is nothing to reconnect to. */
+export const CLOSE_QUITTING = 4002;
 
 export interface FileFilter {
   name: string;

@@ -34,6 +34,8 @@ export interface BrowserServer {
   close(): Promise<void>;
 }
 
+const QUIT_NOTICE_MS = 1000;
+
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -117,10 +119,13 @@ export function createBrowserServer(deps: BrowserServerDeps): BrowserServer {
       endpoint = next;
       events.attach((name, payload) => page.emit(name, payload));
     },
-    close() {
-      page.closeAll('Vorna is quitting');
+    async close() {
+      // The page is told, and given a moment to hear it, before the connections are cut.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([page.closeAll('Vorna is quitting', { quitting: true }), new Promise((resolve) => (timer = setTimeout(resolve, QUIT_NOTICE_MS)))]);
+      clearTimeout(timer);
       for (const client of sockets.clients) client.terminate();
-      return new Promise((resolve) => {
+      return new Promise<void>((resolve) => {
         sockets.close();
         http.close(() => resolve());
         http.closeAllConnections();

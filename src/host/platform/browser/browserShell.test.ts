@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../../shared/bridge/wire.ts';
+import { BRIDGE_PROTOCOL, CLOSE_QUITTING, TOKEN_PROTOCOL_PREFIX } from '../../../shared/bridge/wire.ts';
 import { systemClock, type Clock } from '../../../shared/clock.ts';
 import { createMemoryLog } from '../../../shared/log.ts';
 import { createBridgeEventHub } from '../../core/bridgeEvents.ts';
@@ -165,6 +165,15 @@ describe('browser-mode shell', () => {
     await vi.waitFor(() => expect(shell.hasWindow()).toBe(false));
     advance(PAGE_GRACE_MS);
     expect(allClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a connected page that Vorna quit, so that it does not try to reconnect', async () => {
+    const { shell, url, onQuit } = await startShell({ withChrome: false });
+    const page = await openPage(url);
+    const closed = new Promise<[number, string]>((resolve) => page.once('close', (code, reason) => resolve([code, reason.toString()])));
+    shell.quit();
+    expect(await closed).toEqual([CLOSE_QUITTING, 'Vorna is quitting']);
+    await vi.waitFor(() => expect(onQuit).toHaveBeenCalledTimes(1));
   });
 });
 

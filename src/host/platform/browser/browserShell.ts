@@ -120,7 +120,7 @@ export function createBrowserShell(deps: BrowserShellDeps): BrowserShell {
       toggleMaximize: () => undefined,
       close() {
         if (chrome) void chrome.close();
-        else server.page.closeAll('The window was closed');
+        else void server.page.closeAll('The window was closed');
       },
     },
   };

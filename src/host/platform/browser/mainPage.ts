@@ -1,6 +1,6 @@
 // Browser mode has exactly one main window: the page connected last. A newer page (a reload, or the URL opened
 // again) replaces the older one, which is told so and closed.
-import { CLOSE_REPLACED, type PageRequest } from '../../../shared/bridge/wire.ts';
+import { CLOSE_QUITTING, CLOSE_REPLACED, type PageRequest } from '../../../shared/bridge/wire.ts';
 import type { PageConnection } from './pageConnection.ts';
 
 export interface MainPage {
@@ -11,7 +11,8 @@ export interface MainPage {
   adopt(connection: PageConnection): void;
   /** Called with true when a page connects and false when the last one goes. */
   onConnectedChange(listener: (connected: boolean) => void): () => void;
-  closeAll(reason: string): void;
+  /** Tells the page why it is closed (`quitting`: it must not reconnect); resolves once its socket has closed. */
+  closeAll(reason: string, options?: { quitting?: boolean }): Promise<void>;
 }
 
 export function createMainPage(): MainPage {
@@ -38,8 +39,10 @@ export function createMainPage(): MainPage {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    closeAll(reason) {
-      current?.close(1001, reason);
+    closeAll(reason, options) {
+      if (!current) return Promise.resolve();
+      current.close(options?.quitting ? CLOSE_QUITTING : 1001, reason);
+      return current.closed;
     },
   };
 }

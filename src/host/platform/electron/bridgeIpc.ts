@@ -1,11 +1,11 @@
 // The bridge over Electron IPC. Every message is checked once, where it enters: it must come from the main
 // frame of our main window, showing our page.
-import { ipcMain, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
+import { ipcMain, type BrowserWindow } from 'electron';
 import { IPC_CALL, IPC_EVENT, IPC_SEND, type IpcReply } from '../../../shared/bridge/ipc.ts';
 import type { Log } from '../../../shared/log.ts';
 import type { BridgeEventHub } from '../../core/bridgeEvents.ts';
 import type { BridgeEndpoint } from '../../core/bridgeHandlers.ts';
-import { isSameOriginRendererNavigation } from '../../core/windowRules.ts';
+import { senderRefusal } from './senderCheck.ts';
 
 export interface BridgeIpcDeps {
   endpoint: BridgeEndpoint;
@@ -15,22 +15,13 @@ export interface BridgeIpcDeps {
   log: Log;
 }
 
-function senderRefusal(event: IpcMainEvent | IpcMainInvokeEvent, deps: BridgeIpcDeps): string | undefined {
-  const window = deps.mainWindow();
-  const frame = event.senderFrame;
-  // `senderFrame` is null once the frame has navigated away or been destroyed.
-  if (!window || window.isDestroyed() || !frame) return 'no main window';
-  if (event.sender !== window.webContents || frame !== window.webContents.mainFrame) return 'not the main window';
-  if (!isSameOriginRendererNavigation(deps.pageUrl, frame.url)) return 'not the application page';
-  return undefined;
-}
 
 const nameOf = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : typeof value);
 
 export function serveBridgeOverIpc(deps: BridgeIpcDeps): void {
   const { endpoint, log } = deps;
   ipcMain.handle(IPC_CALL, async (event, operation: unknown, args: unknown): Promise<IpcReply> => {
-    const refusal = senderRefusal(event, deps);
+    const refusal = senderRefusal(event, deps.mainWindow(), deps.pageUrl);
     if (refusal) {
       log.warn(`[security] refused bridge call ${nameOf(operation)}: ${refusal}`);
       return { ok: false, error: { code: 'refused', message: `Refused ${nameOf(operation)}: the message did not come from the Vorna window` } };
@@ -43,7 +34,7 @@ export function serveBridgeOverIpc(deps: BridgeIpcDeps): void {
     }
   });
   ipcMain.on(IPC_SEND, (event, operation: unknown, args: unknown) => {
-    const refusal = senderRefusal(event, deps);
+    const refusal = senderRefusal(event, deps.mainWindow(), deps.pageUrl);
     if (refusal) return log.warn(`[security] refused bridge message ${nameOf(operation)}: ${refusal}`);
     endpoint.send(operation, args);
   });

@@ -95,20 +95,18 @@ export async function openSession(ctx: WindowContext, record: SessionRecord): Pr
 async function showStoredCopies(ctx: WindowContext, record: SessionRecord, workspace: WorkspaceRef | undefined, stale: () => boolean): Promise<void> {
   const { store, bridge, api } = ctx;
   const show = (list: readonly SessionMessage[]) => {
-    store.set({ messages: list, restoredIds: new Set(list.map((entry) => entry.id)) });
+    // Shown under the loading mark, then loading ends: a copy read from storage is no change of the user's that
+    // the window would save and upload again (the service's own copy going back to it). Both changes come before
+    // the next drawing, so the composer is not taken down in between.
+    store.set({ messages: list, restoredIds: new Set(list.map((entry) => entry.id)), loadingSessionId: record.id });
+    store.set({ loadingSessionId: undefined });
     ctx.shownSaver.opened(record.id, list);
     requestScroll(ctx, true);
   };
   const conversation = await loadSessionConversation(
     { api, auth: () => store.get().auth, bridge: bridge!, confirmed: ctx.confirmedUploads, log: ctx.log },
     record.id,
-    {
-      isCurrent: () => !stale(),
-      onLocal: (local) => {
-        show(local);
-        store.set({ loadingSessionId: undefined });
-      },
-    },
+    { isCurrent: () => !stale(), onLocal: show },
   );
   if (!conversation) return;
   ctx.promptHistory.mergeOpened(workspace?.path, conversation.messages);

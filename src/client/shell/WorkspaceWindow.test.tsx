@@ -7,7 +7,7 @@ import type { SessionRecord } from '../api/types.ts';
 import { shownGroups } from '../sessions/sessionList.ts';
 import { RECENT_WORKSPACES_KEY } from '../sessions/sessionPrefs.ts';
 import { RIGHT_PANEL_COLLAPSED_KEY, SIDEBAR_COLLAPSED_KEY } from './layoutPrefs.ts';
-import { other, project, session, setUp, userEntry, windowHarness } from './testing/windowHarness.tsx';
+import { assistantEntry, other, project, session, setUp, userEntry, windowHarness } from './testing/windowHarness.tsx';
 
 const { show, cleanup } = windowHarness();
 
@@ -252,6 +252,30 @@ describe('the workspace window', () => {
     await vornaWindow.actions.send('hello');
     expect(vornaWindow.store.get().sessions[0]).toMatchObject({ id: 'new', title: '', workspace_name: '', provider: '', model: '' });
     expect(shownGroups(vornaWindow.store.get())[0]!.sessions.map((listed) => listed.id)).toEqual(['new', 'a']);
+  });
+
+  it('opening a session whose uploaded copy is newer saves that copy locally once and sends nothing back to the service', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const a = session('a', project, '2026-01-02T00:00:00Z');
+      const uploaded = [userEntry('u1', 'hi'), assistantEntry('a1', 'hello')];
+      const saved: unknown[] = [];
+      const syncSessionMessages = vi.fn(async () => undefined);
+      const { vornaWindow } = setUp([a], {
+        bridge: {
+          getLocalSessionMessages: async () => ({ messages: [userEntry('u1', 'hi')], updatedAt: '2026-01-01T00:00:00Z' }),
+          setLocalSessionMessages: async (_id: string, list: unknown) => void saved.push(list),
+        },
+        api: { getSession: async () => ({ session: a, transcript: [], local_messages: uploaded, updated_at: '2026-01-03T00:00:00Z' }), syncSessionMessages },
+      });
+      await vornaWindow.actions.openSession(a);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(vornaWindow.store.get()).toMatchObject({ messages: uploaded, loadingSessionId: undefined });
+      expect(saved).toEqual([uploaded]);
+      expect(syncSessionMessages).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the prompt on disk before the turn goes to the service', async () => {

@@ -49,6 +49,18 @@ async function showConversation(messages: readonly SessionMessage[]) {
 
 const addEntry = (vornaWindow: VornaWindow, entry: SessionMessage) => act(() => vornaWindow.store.set((state) => ({ messages: [...state.messages, entry] })));
 
+describe('the composer footer', () => {
+  it('a press on the footer focuses the composer; a press in the text area leaves the caret to the user', async () => {
+    const vornaWindow = await showConversation([userEntry('u1', 'tidy the notes')]);
+    const requests = () => vornaWindow.store.get().focusRequest;
+    const before = requests();
+    fireEvent.mouseDown(screen.getByRole('textbox', { name: 'Message Vorna' }));
+    expect(requests()).toBe(before);
+    fireEvent.mouseDown(document.querySelector('.vorna-composer-footer')!);
+    expect(requests()).toBe(before + 1);
+  });
+});
+
 describe('scrolling the transcript', () => {
   const start = [userEntry('u1', 'tidy the notes'), assistantEntry('a1', 'Reading them.')];
 

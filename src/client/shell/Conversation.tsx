@@ -140,7 +140,8 @@ export function Conversation(props: ConversationProps) {
         <footer
           className="vorna-composer-footer"
           onMouseDown={(event) => {
-            if (!(event.target as HTMLElement).closest('button')) props.onFocusComposer();
+            // Buttons keep their press, and fields take focus themselves where the user pressed.
+            if (!(event.target as HTMLElement).closest('button, textarea, input')) props.onFocusComposer();
           }}
         >
           {showJump && (

@@ -26,3 +26,17 @@ it('focuses a target that becomes enabled later, but not once the user has focus
   expect(document.activeElement).toBe(field);
   stop();
 });
+
+it('leaves a focused target alone on later tries, so a caret the user placed stays where it is', () => {
+  vi.useFakeTimers();
+  const box = document.createElement('textarea');
+  box.value = 'a longer draft';
+  document.body.append(box);
+
+  const stop = focusWithRetries(() => box, { caretAtEnd: true });
+  expect(box.selectionStart).toBe(14);
+  box.setSelectionRange(2, 2);
+  vi.advanceTimersByTime(200);
+  expect([document.activeElement, box.selectionStart]).toEqual([box, 2]);
+  stop();
+});

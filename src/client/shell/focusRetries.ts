@@ -15,9 +15,13 @@ export function focusWithRetries(target: () => HTMLTextAreaElement | HTMLInputEl
     element.focus();
     if (options.caretAtEnd) element.setSelectionRange(element.value.length, element.value.length);
   };
+  // A later try that finds the target focused leaves it: the caret is the user's by then (a click placed it).
+  const retry = () => {
+    if (document.activeElement !== target()) attempt();
+  };
   attempt();
-  const frame = requestAnimationFrame(attempt);
-  const timers = FOCUS_RETRY_MS.map((ms) => setTimeout(attempt, ms));
+  const frame = requestAnimationFrame(retry);
+  const timers = FOCUS_RETRY_MS.map((ms) => setTimeout(retry, ms));
   return () => {
     cancelAnimationFrame(frame);
     timers.forEach(clearTimeout);

@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { FolderListing } from '../../shared/bridge/wire.ts';
 import { hasOpenModal } from '../views/docks/modal.ts';
-import { DialogHost } from './DialogHost.tsx';
-import type { ConnectionEnd, PageRequests, PendingDialog } from './pageRequests.ts';
+import { DialogHost, RECONNECT_NOTICE_DELAY_MS } from './DialogHost.tsx';
+import type { ConnectionState, PageRequests, PendingDialog } from './pageRequests.ts';
 
 function folderDialogRequests(listFolder: PageRequests['listFolder']) {
   const dialogs: PendingDialog[] = [{ id: 1, request: { kind: 'openDialog', options: { kind: 'folder', defaultPath: '/home/ada' } } }];
-  return { dialogs: () => dialogs, connectionEnd: () => undefined, subscribe: () => () => {}, answer: vi.fn<PageRequests['answer']>(), listFolder } satisfies PageRequests;
+  return { dialogs: () => dialogs, connection: () => 'open', subscribe: () => () => {}, answer: vi.fn<PageRequests['answer']>(), listFolder } satisfies PageRequests;
 }
 
 const listing = (path: string): FolderListing => ({ path, parent: '/', entries: [{ name: 'project', folder: true }] });
@@ -52,12 +52,12 @@ describe('the page-drawn folder dialog', () => {
 // Requests the test changes as the host and the socket would.
 function liveRequests() {
   let dialogs: PendingDialog[] = [];
-  let end: ConnectionEnd | undefined;
+  let connection: ConnectionState = 'open';
   const listeners = new Set<() => void>();
   const changed = () => act(() => listeners.forEach((l) => l()));
   const requests: PageRequests = {
     dialogs: () => dialogs,
-    connectionEnd: () => end,
+    connection: () => connection,
     subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
     answer: (id) => {
       dialogs = dialogs.filter((d) => d.id !== id);
@@ -68,7 +68,7 @@ function liveRequests() {
   return {
     requests,
     ask: (dialog: PendingDialog) => ((dialogs = [...dialogs, dialog]), changed()),
-    end: (how: ConnectionEnd) => ((end = how), (dialogs = []), changed()),
+    connect: (state: ConnectionState) => ((connection = state), state !== 'open' && (dialogs = []), changed()),
   };
 }
 
@@ -101,7 +101,7 @@ describe('a host dialog over the window', () => {
     const reload = vi.fn();
     render(<DialogHost requests={live.requests} reload={reload} />);
     live.ask({ id: 1, request: { kind: 'messageBox', options: { message: 'Allow workspace access?', buttons: ['Allow', 'Cancel'] } } });
-    live.end('replaced');
+    live.connect('replaced');
     expect(screen.queryByRole('dialog')).toBeNull();
     const notice = screen.getByRole('alertdialog', { name: 'Vorna is open in another window' });
     expect(notice).toHaveAccessibleDescription(/Only one window can use Vorna at a time/);
@@ -112,10 +112,34 @@ describe('a host dialog over the window', () => {
   it('says so when Vorna quit, with the focus on the notice', () => {
     const live = liveRequests();
     render(<DialogHost requests={live.requests} />);
-    live.end('quit');
+    live.connect('quit');
     const notice = screen.getByRole('alertdialog', { name: 'Vorna has quit' });
     expect(notice).toHaveAccessibleDescription('This window is no longer connected. Start Vorna again to go on working.');
     expect(notice).toHaveFocus();
+  });
+
+  it('says it reconnects only when a drop lasts, and gives the focus back once the link is back', () => {
+    vi.useFakeTimers();
+    try {
+      const live = liveRequests();
+      render(
+        <>
+          <textarea aria-label="Prompt" />
+          <DialogHost requests={live.requests} />
+        </>,
+      );
+      screen.getByRole('textbox', { name: 'Prompt' }).focus();
+      live.connect('reconnecting');
+      act(() => void vi.advanceTimersByTime(RECONNECT_NOTICE_DELAY_MS - 1));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.getByRole('alertdialog', { name: 'Reconnecting to Vorna…' })).toHaveFocus();
+      live.connect('open');
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(screen.getByRole('textbox', { name: 'Prompt' })).toHaveFocus();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

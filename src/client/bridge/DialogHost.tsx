@@ -1,18 +1,34 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { cycleFocus } from '../views/docks/focusCycle.ts';
 import { MODAL_ATTRIBUTE } from '../views/docks/modal.ts';
-import { ConnectionNotice } from './ConnectionNotice.tsx';
+import { ConnectionNotice, type NoticeState } from './ConnectionNotice.tsx';
 import { FileDialog } from './FileDialog.tsx';
 import { MessageBox } from './MessageBox.tsx';
 import type { PageRequests } from './pageRequests.ts';
 import { SaveDialog } from './SaveDialog.tsx';
 
-/** Draws the host's dialogs in browser mode, one at a time over the window. */
+/** A drop this short (a host hiccup) passes without a notice. */
+export const RECONNECT_NOTICE_DELAY_MS = 1000;
+
+function useLongerThan(active: boolean, ms: number): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    setLong(false);
+    if (!active) return;
+    const timer = setTimeout(() => setLong(true), ms);
+    return () => clearTimeout(timer);
+  }, [active, ms]);
+  return active && long;
+}
+
+/** Draws the host's dialogs in browser mode, one at a time over the window, and what the window's link to it is. */
 export function DialogHost({ requests, reload = () => location.reload() }: { requests: PageRequests; reload?: () => void }) {
   const dialogs = useSyncExternalStore(requests.subscribe, requests.dialogs);
-  const end = useSyncExternalStore(requests.subscribe, requests.connectionEnd);
+  const connection = useSyncExternalStore(requests.subscribe, requests.connection);
+  const lostAWhile = useLongerThan(connection === 'reconnecting', RECONNECT_NOTICE_DELAY_MS);
+  const notice: NoticeState | undefined = connection === 'replaced' || connection === 'quit' ? connection : lostAWhile ? 'reconnecting' : undefined;
   const first = dialogs[0];
-  const open = first !== undefined || end !== undefined;
+  const open = first !== undefined || notice !== undefined;
   // The control the user was on when the host interrupted gets the focus back once the last dialog is answered.
   // Taken while rendering: by the time an effect runs, the dialog's own autofocus has moved it.
   const returnFocus = useRef<Element | null>(null);
@@ -27,10 +43,10 @@ export function DialogHost({ requests, reload = () => location.reload() }: { req
     };
   }, [open]);
   if (!open) return null;
-  if (end) {
+  if (notice) {
     return (
       <Backdrop>
-        <ConnectionNotice end={end} onUseHere={reload} />
+        <ConnectionNotice state={notice} onUseHere={reload} />
       </Backdrop>
     );
   }

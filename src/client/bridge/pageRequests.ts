@@ -9,12 +9,12 @@ export interface PendingDialog {
   request: DialogRequest;
 }
 
-export type ConnectionEnd = 'replaced' | 'quit';
+/** The page's link to the host as the window shows it; `replaced` and `quit` are for good. */
+export type ConnectionState = 'open' | 'reconnecting' | 'replaced' | 'quit';
 
 export interface PageRequests {
   dialogs(): readonly PendingDialog[];
-  /** Set once this page's bridge works no more: another page took over as Vorna's one window, or Vorna quit. */
-  connectionEnd(): ConnectionEnd | undefined;
+  connection(): ConnectionState;
   subscribe(listener: () => void): () => void;
   answer(id: number, value: unknown): void;
   listFolder: SocketClient['listFolder'];
@@ -55,16 +55,14 @@ async function imageToPng(request: Extract<PageRequest, { kind: 'imageToPng' }>)
 
 export function createPageRequests(client: SocketClient): PageRequests {
   let queue: readonly PendingDialog[] = [];
-  let end: ConnectionEnd | undefined;
+  let connection: ConnectionState = 'open';
   const listeners = new Set<() => void>();
   const changed = () => listeners.forEach((l) => l());
 
   // The host answers a lost connection's dialogs as cancelled; they must not stay on screen to be answered later.
   client.onStatus((status) => {
-    const ended = status === 'replaced' || status === 'quit' ? status : undefined;
-    if (status === 'open' || (queue.length === 0 && !ended)) return;
-    queue = [];
-    end = ended;
+    connection = status === 'connecting' ? 'open' : status;
+    if (connection !== 'open') queue = [];
     changed();
   });
 
@@ -87,7 +85,7 @@ export function createPageRequests(client: SocketClient): PageRequests {
 
   return {
     dialogs: () => queue,
-    connectionEnd: () => end,
+    connection: () => connection,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

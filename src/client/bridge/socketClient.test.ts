@@ -67,10 +67,10 @@ describe('dialogs the host asks the page to draw', () => {
     const requests = createPageRequests(client);
     socket.open();
     await client.opened;
-    expect(requests.connectionEnd()).toBeUndefined();
+    expect(requests.connection()).toBe('open');
     socket.readyState = 3;
     socket.onclose?.({ code: CLOSE_REPLACED });
-    expect(requests.connectionEnd()).toBe('replaced');
+    expect(requests.connection()).toBe('replaced');
     await expect(client.call('getTheme', [])).rejects.toThrow('Vorna is open in another window');
   });
 });

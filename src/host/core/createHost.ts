@@ -69,7 +69,7 @@ export function createHost(deps: HostDeps): Host {
   const events = createBridgeEventHub();
   const links = createExternalLinks({ shell: platform.shell, log });
   const shellEnvironment = createShellEnvironment({ env, platform: platform.platform, log, clock });
-  const credentials = createCredentials({ store, encryption: platform.encryption, log });
+  const credentials = createCredentials({ store, encryption: platform.encryption, log, environmentReady: shellEnvironment.ensureShellEnvironment });
   const localSessions = createLocalSessions({ store, clock, log });
   const workspaces = createWorkspaceAuth({ store, platform, log });
   const families = createLocalToolFamilies({ env, ensureShellEnvironment: shellEnvironment.ensureShellEnvironment, log, platform: platform.platform, clock });

@@ -50,6 +50,21 @@ describe('credentials', () => {
     expect(log.lines).toEqual([]);
   });
 
+  it('asks the keychain only after the login-shell environment is merged', async () => {
+    const env: Record<string, string> = {};
+    // A keychain helper that needs the session bus, whose address only the login shell supplies.
+    const keychain: EncryptedStorage = {
+      ...encryption('available'),
+      isAvailable: async () => env.DBUS_SESSION_BUS_ADDRESS !== undefined,
+    };
+    const environmentReady = async () => {
+      env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/run/user/1000/bus';
+    };
+    await createCredentials({ store, encryption: keychain, log, environmentReady }).setAuth(record);
+    expect(Buffer.from(store.get('auth') as string, 'base64').toString('utf8')).not.toContain(TOKEN);
+    expect(log.lines).toEqual([]);
+  });
+
   it('round-trips plain as the Base64 of the record’s JSON and says once that it is unencrypted', async () => {
     const credentials = createCredentials({ store, encryption: encryption('unavailable'), log });
     await credentials.setAuth(record);

@@ -24,6 +24,12 @@ export interface CredentialsDeps {
   log: Log;
   /** Plugin managers belong to one account; the next use creates the one of the account now signed in. */
   disposePluginManagers?: () => void;
+  /**
+   * Settles once the login-shell environment is merged: a keychain reached through a helper program may need
+   * the session-bus address that only the shell knows, and answering "unavailable" before it would read an
+   * encrypted sign-in as none.
+   */
+  environmentReady?: () => Promise<void>;
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -36,6 +42,7 @@ export function createCredentials(deps: CredentialsDeps): Credentials {
 
   const encryptionAvailable = async () => {
     try {
+      await deps.environmentReady?.().catch(() => undefined);
       return await encryption.isAvailable();
     } catch (error) {
       log.warn(`[auth] encrypted storage could not be checked: ${describe(error)}`);

@@ -6,6 +6,7 @@ import type { SessionMessage } from '../../shared/conversation/types.ts';
 import type { SessionRecord } from '../api/types.ts';
 import { shownGroups } from '../sessions/sessionList.ts';
 import { RECENT_WORKSPACES_KEY } from '../sessions/sessionPrefs.ts';
+import type { VornaWindow } from './createWindow.ts';
 import { RIGHT_PANEL_COLLAPSED_KEY, SIDEBAR_COLLAPSED_KEY } from './layoutPrefs.ts';
 import { assistantEntry, other, project, session, setUp, userEntry, windowHarness } from './testing/windowHarness.tsx';
 
@@ -276,6 +277,29 @@ describe('the workspace window', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['a cancelled folder dialog', (vornaWindow: VornaWindow) => vornaWindow.actions.chooseWorkspace()],
+    ['a recent folder that cannot be opened', (vornaWindow: VornaWindow) => vornaWindow.actions.openRecentWorkspace(other)],
+  ])('%s while a session is still opening leaves that session opening, not shown empty', async (_name, interrupt) => {
+    const a = session('a', project, '2026-01-02T00:00:00Z');
+    const copies: Array<() => void> = [];
+    const { vornaWindow } = setUp([a], {
+      bridge: {
+        chooseWorkspace: async () => undefined,
+        authorizeWorkspace: async (path: string, name?: string) => (path === other.path ? Promise.reject(new Error(`${path} is gone`)) : { id: 'p', path, name: name ?? path }),
+        getLocalSessionMessages: () => new Promise((resolve) => copies.push(() => resolve({ messages: [userEntry('u1', 'earlier work')], updatedAt: null }))),
+      },
+    });
+    void vornaWindow.actions.openSession(a);
+    await waitFor(() => expect(copies).toHaveLength(1));
+    await interrupt(vornaWindow);
+    await waitFor(() => expect(vornaWindow.store.get()).toMatchObject({ openSession: { id: 'a' }, loadingSessionId: 'a' }));
+    await waitFor(() => expect(copies).toHaveLength(2));
+    copies.forEach((answer) => answer());
+    await waitFor(() => expect(vornaWindow.store.get().messages.map((entry) => entry.id)).toEqual(['u1']));
+    expect(vornaWindow.store.get()).toMatchObject({ openSession: { id: 'a' }, workspace: { path: project.path }, loadingSessionId: undefined });
   });
 
   it('keeps the prompt on disk before the turn goes to the service', async () => {

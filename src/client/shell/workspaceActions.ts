@@ -2,7 +2,8 @@
 // question), or by reopening a known folder, which the host authorises again without asking about access.
 import type { AccessMode } from '../../shared/policy/index.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
-import { activateSession, selectAccessMode } from '../sessions/openSession.ts';
+import type { SessionRecord } from '../api/types.ts';
+import { activateSession, openSession, selectAccessMode } from '../sessions/openSession.ts';
 import { withRecentWorkspace } from '../sessions/sessionPrefs.ts';
 import { focusComposer, messageOf, requestScroll, setCurrentWorkspace, type WindowContext } from './windowContext.ts';
 
@@ -15,24 +16,40 @@ export function activateWorkspace(ctx: WindowContext, workspace: WorkspaceRef): 
   ctx.prefs.setRecentWorkspaces(recentWorkspaces);
 }
 
+/** The session whose opening a navigation step is about to end, if one is loading. */
+function loadingSession(ctx: WindowContext): SessionRecord | undefined {
+  const { loadingSessionId, openSession: open } = ctx.store.get();
+  return loadingSessionId !== undefined && open?.id === loadingSessionId ? open : undefined;
+}
+
+// A step that ends without a workspace must not leave a session half opened, shown empty: a prompt sent there
+// would replace its stored conversation. Its opening starts again unless the user has navigated meanwhile.
+function resumeOpening(ctx: WindowContext, interrupted: SessionRecord | undefined, mine: number): void {
+  if (interrupted && ctx.sequence.is(mine) && ctx.store.get().openSession?.id === interrupted.id) void openSession(ctx, interrupted);
+}
+
 /** Resolves with the chosen workspace, or nothing when none was chosen. */
 export async function chooseWorkspace(ctx: WindowContext): Promise<WorkspaceRef | undefined> {
   const { store, bridge, sequence } = ctx;
   if (!bridge || store.get().choosingWorkspace) return undefined;
+  const interrupted = loadingSession(ctx);
   store.set({ choosingWorkspace: true, workspaceError: '', loadingSessionId: undefined });
   const mine = sequence.raise();
+  let activated = false;
   try {
     const chosen = await bridge.chooseWorkspace();
     if (!chosen || !store.get().auth || !sequence.is(mine)) return undefined;
     // The question opens first, so that a pending prompt waits for its answer.
     store.set((state) => ({ panels: { ...state.panels, permissionQuestionOpen: true } }));
     activateWorkspace(ctx, chosen);
+    activated = true;
     return chosen;
   } catch (error) {
     store.set({ workspaceError: messageOf(error) });
     return undefined;
   } finally {
     store.set({ choosingWorkspace: false });
+    if (!activated) resumeOpening(ctx, interrupted, mine);
   }
 }
 
@@ -46,12 +63,17 @@ export function answerWorkspacePermission(ctx: WindowContext, mode: Extract<Acce
 export async function openRecentWorkspace(ctx: WindowContext, workspace: WorkspaceRef): Promise<void> {
   const { store, bridge, sequence } = ctx;
   if (!store.get().auth || !bridge) return;
+  const interrupted = loadingSession(ctx);
   store.set({ workspaceError: '', loadingSessionId: undefined });
   const mine = sequence.raise();
   try {
     const authorised = await bridge.authorizeWorkspace(workspace.path, workspace.name);
-    if (authorised && sequence.is(mine)) activateWorkspace(ctx, authorised);
+    if (authorised && sequence.is(mine)) {
+      activateWorkspace(ctx, authorised);
+      return;
+    }
   } catch (error) {
     store.set({ workspaceError: messageOf(error) });
   }
+  resumeOpening(ctx, interrupted, mine);
 }

@@ -1,10 +1,12 @@
 // npm start: the local development cloud on localhost:8080 (the address the sign-in screen falls back to)
-// and the app beside it. Ctrl+C stops both.
+// and the app beside it. Ctrl+C stops both. The cloud keeps its accounts and sessions in .vorna-dev/ (not
+// committed), so the sign-in the app stored still works at the next start.
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
 
 const children = [];
 const tsx = new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url).pathname;
+const cloudData = new URL('../.vorna-dev/cloud.json', import.meta.url).pathname;
 
 function portInUse(port) {
   return new Promise((resolve) => {
@@ -44,7 +46,7 @@ const cloudPort = 8080;
 if (await portInUse(cloudPort)) {
   console.log(`Something already listens on localhost:${cloudPort}; using it as the cloud service.`);
 } else {
-  run('the dev cloud', [tsx, 'dev-cloud/main.ts', '--port', String(cloudPort)]);
+  run('the dev cloud', [tsx, 'dev-cloud/main.ts', '--port', String(cloudPort), '--data', cloudData]);
   console.log('Sign-in codes are printed below by the dev cloud (its "mail"), on lines beginning "[mail]".');
 }
 run('the app', ['scripts/app.mjs', ...process.argv.slice(2)], { VORNA_API_URL: process.env.VORNA_API_URL ?? `http://localhost:${cloudPort}` });

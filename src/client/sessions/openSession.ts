@@ -45,15 +45,32 @@ async function authorize(ctx: WindowContext, record: SessionRecord): Promise<{ w
   }
 }
 
+/** The session whose opening a navigation step is about to end, if one is loading. */
+export function loadingSession(ctx: Pick<WindowContext, 'store'>): SessionRecord | undefined {
+  const { loadingSessionId, openSession: open } = ctx.store.get();
+  return loadingSessionId !== undefined && open?.id === loadingSessionId ? open : undefined;
+}
+
+// A step that ends without going anywhere must not leave a session half opened, shown empty: a prompt sent there
+// would replace its stored conversation. Its opening starts again unless the user has navigated meanwhile.
+export function resumeOpening(ctx: WindowContext, interrupted: SessionRecord | undefined, mine: number): void {
+  if (interrupted && ctx.sequence.is(mine) && ctx.store.get().openSession?.id === interrupted.id) void openSession(ctx, interrupted);
+}
+
 export async function openSession(ctx: WindowContext, record: SessionRecord): Promise<void> {
   const { store, bridge, registry, sequence } = ctx;
   const auth = store.get().auth;
   if (!auth || !bridge) return;
+  const interrupted = loadingSession(ctx);
   const mine = sequence.raise();
   const { workspace, failure } = await authorize(ctx, record);
   if (!sequence.is(mine)) return;
+  // The user declined access to the folder: the session does not open, and one that was opening goes on.
+  if (failure === undefined && !workspace) {
+    resumeOpening(ctx, interrupted?.id === record.id ? undefined : interrupted, mine);
+    return;
+  }
   // The conversation is still the user's: it opens read-only rather than vanishing with its folder.
-  if (failure === undefined && !workspace) return;
   store.set({ workspaceError: failure ?? '' });
 
   store.set((state) => ({ view: 'session', unread: without(state.unread, record.id) }));

@@ -279,16 +279,21 @@ describe('the workspace window', () => {
     }
   });
 
+  const declined = { id: 'ZA', path: '/work/declined', name: 'declined' };
   it.each([
     ['a cancelled folder dialog', (vornaWindow: VornaWindow) => vornaWindow.actions.chooseWorkspace()],
     ['a recent folder that cannot be opened', (vornaWindow: VornaWindow) => vornaWindow.actions.openRecentWorkspace(other)],
+    ['another session whose folder the user declines', (vornaWindow: VornaWindow) => vornaWindow.actions.openSession(session('b', declined, '2026-01-01T00:00:00Z'))],
   ])('%s while a session is still opening leaves that session opening, not shown empty', async (_name, interrupt) => {
     const a = session('a', project, '2026-01-02T00:00:00Z');
     const copies: Array<() => void> = [];
     const { vornaWindow } = setUp([a], {
       bridge: {
         chooseWorkspace: async () => undefined,
-        authorizeWorkspace: async (path: string, name?: string) => (path === other.path ? Promise.reject(new Error(`${path} is gone`)) : { id: 'p', path, name: name ?? path }),
+        authorizeWorkspace: async (path: string, name?: string) => {
+          if (path === other.path) throw new Error(`${path} is gone`);
+          return path === declined.path ? undefined : { id: 'p', path, name: name ?? path };
+        },
         getLocalSessionMessages: () => new Promise((resolve) => copies.push(() => resolve({ messages: [userEntry('u1', 'earlier work')], updatedAt: null }))),
       },
     });

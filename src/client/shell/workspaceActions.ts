@@ -2,8 +2,7 @@
 // question), or by reopening a known folder, which the host authorises again without asking about access.
 import type { AccessMode } from '../../shared/policy/index.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
-import type { SessionRecord } from '../api/types.ts';
-import { activateSession, openSession, selectAccessMode } from '../sessions/openSession.ts';
+import { activateSession, loadingSession, resumeOpening, selectAccessMode } from '../sessions/openSession.ts';
 import { withRecentWorkspace } from '../sessions/sessionPrefs.ts';
 import { focusComposer, messageOf, requestScroll, setCurrentWorkspace, type WindowContext } from './windowContext.ts';
 
@@ -14,18 +13,6 @@ export function activateWorkspace(ctx: WindowContext, workspace: WorkspaceRef): 
   const recentWorkspaces = withRecentWorkspace(ctx.store.get().recentWorkspaces, workspace);
   ctx.store.set({ messages: [], sendError: '', readOnlyNotice: '', recentWorkspaces });
   ctx.prefs.setRecentWorkspaces(recentWorkspaces);
-}
-
-/** The session whose opening a navigation step is about to end, if one is loading. */
-function loadingSession(ctx: WindowContext): SessionRecord | undefined {
-  const { loadingSessionId, openSession: open } = ctx.store.get();
-  return loadingSessionId !== undefined && open?.id === loadingSessionId ? open : undefined;
-}
-
-// A step that ends without a workspace must not leave a session half opened, shown empty: a prompt sent there
-// would replace its stored conversation. Its opening starts again unless the user has navigated meanwhile.
-function resumeOpening(ctx: WindowContext, interrupted: SessionRecord | undefined, mine: number): void {
-  if (interrupted && ctx.sequence.is(mine) && ctx.store.get().openSession?.id === interrupted.id) void openSession(ctx, interrupted);
 }
 
 /** Resolves with the chosen workspace, or nothing when none was chosen. */

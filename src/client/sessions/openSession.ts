@@ -105,9 +105,14 @@ export async function openSession(ctx: WindowContext, record: SessionRecord): Pr
     await showStoredCopies(ctx, record, workspace, stale);
   } catch (error) {
     ctx.log.warn(`[sessions] opening session ${record.id} stopped: ${messageOf(error)}`);
+    // Shown empty, the task would take a prompt, and saving that turn would replace the copies not read.
+    if (sequence.is(mine) && store.get().messages.length === 0) store.set({ readOnlyNotice: notLoadedNotice(messageOf(error)) });
   }
   finish();
 }
+
+export const notLoadedNotice = (cause: string) =>
+  `The conversation of this task could not be loaded, so the task is read-only for now. Open it again to retry. (${cause})`;
 
 async function showStoredCopies(ctx: WindowContext, record: SessionRecord, workspace: WorkspaceRef | undefined, stale: () => boolean): Promise<void> {
   const { store, bridge, api } = ctx;
@@ -126,6 +131,8 @@ async function showStoredCopies(ctx: WindowContext, record: SessionRecord, works
     { isCurrent: () => !stale(), onLocal: show },
   );
   if (!conversation) return;
+  // Nothing on this machine, and the service's copy could not be read: an empty list here is no empty task.
+  if (conversation.source === 'none' && conversation.record === undefined) throw new Error(`the service did not send its copy of session ${record.id}`);
   ctx.promptHistory.mergeOpened(workspace?.path, conversation.messages);
   if (conversation.source === 'none') return;
   show(conversation.messages);

@@ -307,6 +307,29 @@ describe('the workspace window', () => {
     expect(vornaWindow.store.get()).toMatchObject({ openSession: { id: 'a' }, workspace: { path: project.path }, loadingSessionId: undefined });
   });
 
+  it.each([
+    ['the local copy cannot be read', { bridge: { getLocalSessionMessages: async () => Promise.reject(new Error('disk error')) }, api: {} }],
+    ['nothing is saved here and the service does not answer', { bridge: { getLocalSessionMessages: async () => ({ messages: [], updatedAt: null }) }, api: { getSession: async () => Promise.reject(new Error('offline')) } }],
+  ])('a session whose conversation cannot be loaded because %s opens read-only, and a prompt changes nothing', async (_name, overrides) => {
+    const a = session('a', project, '2026-01-02T00:00:00Z');
+    const createSession = vi.fn();
+    const streamTurn = vi.fn();
+    const { vornaWindow } = setUp([a], { bridge: overrides.bridge, api: { ...overrides.api, createSession, streamTurn } });
+    await vornaWindow.actions.openSession(a);
+    expect(vornaWindow.store.get()).toMatchObject({ openSession: { id: 'a' }, messages: [], loadingSessionId: undefined });
+    expect(vornaWindow.store.get().readOnlyNotice).toMatch(/^The conversation of this task could not be loaded/);
+    await vornaWindow.actions.send('carry on');
+    expect(vornaWindow.store.get().messages).toEqual([]);
+    expect(streamTurn).not.toHaveBeenCalled();
+  });
+
+  it('an empty conversation the service confirms opens as an empty task that takes a prompt', async () => {
+    const a = session('a', project, '2026-01-02T00:00:00Z');
+    const { vornaWindow } = setUp([a], { bridge: { getLocalSessionMessages: async () => ({ messages: [], updatedAt: null }) } });
+    await vornaWindow.actions.openSession(a);
+    expect(vornaWindow.store.get()).toMatchObject({ openSession: { id: 'a' }, messages: [], readOnlyNotice: '' });
+  });
+
   it('keeps the prompt on disk before the turn goes to the service', async () => {
     const steps: string[] = [];
     let finishSave: () => void = () => undefined;

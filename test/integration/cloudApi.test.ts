@@ -76,6 +76,10 @@ describe('cloud API against the dev cloud', () => {
     expect(detail.transcript).toEqual([]);
     expect(detail.updated_at).toEqual(expect.any(String));
 
+    // An upload given up on is ended: a cancelled signal sends nothing and leaves the stored copy alone.
+    await expect(api.syncSessionMessages(auth, created.id, [], AbortSignal.abort())).rejects.toMatchObject({ name: 'AbortError' });
+    expect((await api.getSession(auth, created.id)).local_messages).toMatchObject(messages);
+
     await api.submitToolResults(auth, created.id, [{ tool_call_id: 't1', name: 'fs.list_dir', result: { entries: [] } }]);
     await api.archiveSession(auth, created.id);
     expect(await api.listSessions(auth)).toEqual([]);

@@ -52,8 +52,8 @@ export function createSessionsApi({ http }: { http: CloudHttp }) {
       await discard(await http.authed(auth, sessionPath(sessionId, '/archive'), { method: 'POST' }));
     },
 
-    async syncSessionMessages(auth: AuthRecord, sessionId: string, messages: readonly SessionMessage[]): Promise<void> {
-      await discard(await http.authed(auth, sessionPath(sessionId, '/local-messages'), { method: 'PUT', body: json({ messages }) }));
+    async syncSessionMessages(auth: AuthRecord, sessionId: string, messages: readonly SessionMessage[], signal?: AbortSignal): Promise<void> {
+      await discard(await http.authed(auth, sessionPath(sessionId, '/local-messages'), { method: 'PUT', body: json({ messages }), ...(signal ? { signal } : {}) }));
     },
 
     async submitToolResults(auth: AuthRecord, sessionId: string, results: readonly ToolResult[]): Promise<void> {

@@ -37,17 +37,22 @@ export function cloudTurnServices(deps: CloudTurnDeps, options: { untitled: bool
         onEvent(type, data);
       }, signal);
     },
-    async submit(sessionId, results) {
-      await deps.saved?.(sessionId);
-      await deps.api.submitToolResults(signedIn(deps), sessionId, results);
-    },
+    submit: cloudSubmit(deps),
     runTool: (workspace, request, runOptions) => deps.tools.runTool(workspace, request, runOptions),
     onWorkspaceChanged: (run, request) => deps.tools.onWorkspaceChanged(run, request),
   };
 }
 
-/** The upload of a conversation, bounded like every stored copy. */
+/** The post of tool results: after the local save, with the sign-in current at the time of the post. */
+export function cloudSubmit(deps: Pick<CloudTurnDeps, 'api' | 'auth' | 'saved'>): TurnServices['submit'] {
+  return async (sessionId, results) => {
+    await deps.saved?.(sessionId);
+    await deps.api.submitToolResults(signedIn(deps), sessionId, results);
+  };
+}
+
+/** The upload of a conversation, bounded like every stored copy; the signal ends one given up on. */
 export function cloudUpload(deps: Pick<CloudTurnDeps, 'api' | 'auth'>) {
-  return (sessionId: string, messages: readonly SessionMessage[]) =>
-    deps.api.syncSessionMessages(signedIn(deps), sessionId, boundSessionMessages(messages));
+  return (sessionId: string, messages: readonly SessionMessage[], signal?: AbortSignal) =>
+    deps.api.syncSessionMessages(signedIn(deps), sessionId, boundSessionMessages(messages), signal);
 }

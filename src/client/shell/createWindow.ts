@@ -71,7 +71,7 @@ export function createWindow(deps: WindowDeps) {
   const uploads = createUploadQueue({
     clock,
     log,
-    upload: (sessionId, messages) => upload(sessionId, messages),
+    upload,
     onConfirmed: (sessionId, messages, sentAt) => confirmedUploads.record(sessionId, messages, sentAt),
   });
   const saveLocal = (sessionId: string, messages: Parameters<WindowBridge['setLocalSessionMessages']>[1]) =>

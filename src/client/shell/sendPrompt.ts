@@ -4,14 +4,14 @@
 import { attachedFiles, visiblePrompt } from '../../shared/conversation/references.ts';
 import { resolvePromptCommand } from '../composer/promptCommands.ts';
 import type { ApprovalDecision } from '../sessions/approvals.ts';
-import { cloudTurnServices } from '../sessions/cloudTurn.ts';
+import { cloudSubmit, cloudTurnServices } from '../sessions/cloudTurn.ts';
 import type { RunPersistence } from '../sessions/persistence.ts';
 import { ensureSessionForPrompt, newSessionInWorkspace } from '../sessions/newSessions.ts';
 import { selectAccessMode } from '../sessions/openSession.ts';
 import { refreshSessionTitle } from '../sessions/sessionList.ts';
 import type { SessionRun } from '../sessions/sessionRuns.ts';
 import { retrySessionTool, sendUserTurn, type TurnSession, type UserTurnDeps } from '../sessions/userTurn.ts';
-import type { ToolRequest, ToolResult } from '../../shared/tools/types.ts';
+import type { ToolRequest } from '../../shared/tools/types.ts';
 import type { WindowBridge } from './windowContext.ts';
 
 type WindowBridgeRunTool = WindowBridge['runTool'];
@@ -168,12 +168,13 @@ export function createPromptSender(ctx: WindowContext, persistence: Pick<RunPers
     async retryTool(request) {
       const state = ctx.store.get();
       const { workspace, openSession, auth } = state;
+      const submit = cloudSubmit({ api: ctx.api, auth: () => ctx.store.get().auth, saved: persistence.saved });
       if (!workspace || !openSession || !ctx.bridge || state.busy || ctx.registry.get(openSession.id)?.busy) return;
       await retrySessionTool(
         {
           registry: ctx.registry,
           services: toolServices,
-          ...(auth ? { submit: (sessionId: string, results: ToolResult[]) => ctx.api.submitToolResults(auth, sessionId, results) } : {}),
+          ...(auth ? { submit } : {}),
           log: ctx.log,
         },
         { sessionId: openSession.id, workspace, conversation: state.messages, accessMode: state.accessMode },

@@ -2,7 +2,7 @@ import { CheckCircle2, Clock, X } from 'lucide-react';
 import { useMemo, useRef } from 'react';
 import { taskProgress } from '../views/activity/taskProgress.ts';
 import { createOutputFileCandidates } from '../views/outputs/outputCandidates.ts';
-import { OutputsList } from '../views/outputs/OutputsList.tsx';
+import { TaskOutputs } from '../views/outputs/TaskOutputs.tsx';
 import type { ErrorNotice, WorkspaceFilesBridge } from '../views/outputs/workspaceFiles.ts';
 import { Spinner } from '../views/toasts/Spinner.tsx';
 import { ActivityDetails } from './ActivityDetails.tsx';
@@ -53,7 +53,7 @@ function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
           </button>
         </h3>
         {state.panels.outputsOpen && (
-          <OutputsList key={state.openSession?.id ?? 'draft'} candidates={candidates} workspacePath={state.workspace?.path} refresh={state.filesRefresh} bridge={bridge} notice={notice} />
+          <TaskOutputs key={state.openSession?.id ?? 'draft'} candidates={candidates} workspacePath={state.workspace?.path} refresh={state.filesRefresh} bridge={bridge} notice={notice} />
         )}
       </section>
       {state.workspace && (

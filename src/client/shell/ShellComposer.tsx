@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { VornaBridge } from '../../shared/bridge/contract.ts';
 import { composerPlaceholder, PromptComposer, WorkspaceButton } from '../composer/index.ts';
 import { promptHistoryScope, type PromptHistoryStore } from '../sessions/promptHistoryStore.ts';
-import { AccessModeControl } from '../views/docks/AccessModeControl.tsx';
+import { AccessControl } from '../views/docks/AccessControl.tsx';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import type { WindowActions } from './createWindow.ts';
 import type { WindowState } from './windowState.ts';
@@ -45,7 +45,7 @@ export function ShellComposer({ state, actions, bridge, promptHistory, notify }:
       controls={
         <>
           {!hasEntries && <WorkspaceButton workspace={workspace} onChoose={() => void actions.chooseWorkspace()} />}
-          {workspace && <AccessModeControl mode={state.accessMode} onSelect={actions.selectAccessMode} />}
+          {workspace && <AccessControl mode={state.accessMode} onSelect={actions.selectAccessMode} />}
         </>
       }
       ref={actions.connectComposer}

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { resolveCommand } from '../../../shared/commands/index.ts';
 import { nextAccessMode, type AccessMode } from '../../../shared/policy/index.ts';
 import type { ToolRequest } from '../../../shared/tools/types.ts';
-import { AccessModeControl } from './AccessModeControl.tsx';
+import { AccessControl } from './AccessControl.tsx';
 import { ImagePreview } from '../outputs/ImagePreview.tsx';
 import { ApprovalDock } from './ApprovalDock.tsx';
 import { hasOpenModal, isInsideModal } from './modal.ts';
@@ -35,7 +35,7 @@ function Window({ approval, onDecision }: { approval: { request: ToolRequest } |
   return (
     <>
       <textarea aria-label="Composer" />
-      <AccessModeControl mode={mode} onSelect={setMode} />
+      <AccessControl mode={mode} onSelect={setMode} />
       {approval && <ApprovalDock approval={approval} onDecision={onDecision} />}
     </>
   );
@@ -130,10 +130,10 @@ describe('ApprovalDock', () => {
   });
 });
 
-describe('AccessModeControl', () => {
+describe('AccessControl', () => {
   it('lists the four modes and selects one', async () => {
     const onSelect = vi.fn();
-    render(<AccessModeControl mode="full-access" onSelect={onSelect} />);
+    render(<AccessControl mode="full-access" onSelect={onSelect} />);
     const trigger = screen.getByTitle('Change how much Vorna may do without asking (Shift+Tab)');
     expect(trigger).toHaveClass('vorna-danger');
     await userEvent.click(trigger);
@@ -146,7 +146,7 @@ describe('AccessModeControl', () => {
   });
 });
 
-describe('AccessModeControl keys', () => {
+describe('AccessControl keys', () => {
   it.each<[string, string, string | undefined]>([
     ['Enter on the opened menu keeps the current mode', '{Enter}', 'auto'],
     ['ArrowDown moves to the next mode', '{ArrowDown}{Enter}', 'full-access'],
@@ -156,7 +156,7 @@ describe('AccessModeControl keys', () => {
     ['Escape closes without choosing', '{Escape}', undefined],
   ])('%s', async (_name, keys, chosen) => {
     const onSelect = vi.fn();
-    render(<AccessModeControl mode="auto" onSelect={onSelect} />);
+    render(<AccessControl mode="auto" onSelect={onSelect} />);
     const trigger = screen.getByRole('button', { name: /Auto/ });
     trigger.focus();
     await userEvent.keyboard('{Enter}');

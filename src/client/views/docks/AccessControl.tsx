@@ -6,7 +6,7 @@ import './docks.css';
 
 const menuItems = (menu: HTMLElement | null) => [...(menu?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
 
-export interface AccessModeControlProps {
+export interface AccessControlProps {
   mode: AccessMode;
   onSelect: (mode: AccessMode) => void;
 }
@@ -17,7 +17,7 @@ function ModeIcon({ mode }: { mode: AccessMode }) {
 }
 
 /** The composer's access menu; the shell shows it only while a workspace is open. */
-export function AccessModeControl({ mode, onSelect }: AccessModeControlProps) {
+export function AccessControl({ mode, onSelect }: AccessControlProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { WorkspaceFileInfo } from '../../../shared/bridge/index.ts';
 import { FileReference } from './FileReference.tsx';
 import { ImageWithActions } from './ImageWithActions.tsx';
-import { OutputsList } from './OutputsList.tsx';
+import { TaskOutputs } from './TaskOutputs.tsx';
 import { WorkspaceImage } from './WorkspaceImage.tsx';
 import type { WorkspaceFilesBridge } from './workspaceFiles.ts';
 
@@ -26,11 +26,11 @@ function fakeHost(files: Record<string, { size: number }>, images: Record<string
   return bridge;
 }
 
-describe('OutputsList', () => {
+describe('TaskOutputs', () => {
   it('lists each existing file once and reports one that will not open', async () => {
     const bridge = fakeHost({ 'out/a.csv': { size: 1536 }, 'report.pdf': { size: 10 } });
     const notice = { error: vi.fn() };
-    render(<OutputsList candidates={['./out/a.csv', 'out/a.csv', 'gone.xlsx', '/w/report.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={notice} />);
+    render(<TaskOutputs candidates={['./out/a.csv', 'out/a.csv', 'gone.xlsx', '/w/report.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={notice} />);
     expect(screen.getByRole('status')).toHaveTextContent('Checking files…');
     const list = await screen.findByRole('list', { name: 'Output files' });
     expect([...list.querySelectorAll('li')].map((row) => row.querySelector('button')!.getAttribute('aria-label'))).toEqual(['Open a.csv', 'Open report.pdf']);
@@ -42,9 +42,9 @@ describe('OutputsList', () => {
 
   it('says so when nothing exists, and stays empty without a workspace', async () => {
     const bridge = fakeHost({});
-    const { rerender } = render(<OutputsList candidates={['x.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={{ error: vi.fn() }} />);
+    const { rerender } = render(<TaskOutputs candidates={['x.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={{ error: vi.fn() }} />);
     expect(await screen.findByText('Reports, charts, and other files saved or linked by Vorna will appear here.')).toBeInTheDocument();
-    rerender(<OutputsList candidates={['x.pdf']} workspacePath={undefined} refresh={1} bridge={bridge} notice={{ error: vi.fn() }} />);
+    rerender(<TaskOutputs candidates={['x.pdf']} workspacePath={undefined} refresh={1} bridge={bridge} notice={{ error: vi.fn() }} />);
     expect(screen.getByText('Reports, charts, and other files saved or linked by Vorna will appear here.')).toBeInTheDocument();
   });
 });

@@ -39,7 +39,7 @@ export function OutputFileRow({ path, file, workspacePath, bridge, notice }: Out
   );
 }
 
-export interface OutputsListProps {
+export interface TaskOutputsProps {
   /** From `outputFileCandidates`; a new list when the messages change. */
   candidates: readonly string[];
   workspacePath: string | undefined;
@@ -75,7 +75,7 @@ async function findFiles(bridge: WorkspaceFilesBridge, workspacePath: string, ca
 }
 
 /** The details panel's Outputs list; the shell keys it by session so each session starts empty. */
-export function OutputsList({ candidates, workspacePath, refresh, bridge, notice }: OutputsListProps) {
+export function TaskOutputs({ candidates, workspacePath, refresh, bridge, notice }: TaskOutputsProps) {
   const [files, setFiles] = useState<FoundFile[] | undefined>(undefined);
   // A new list with the same paths is the same question.
   const candidateKey = JSON.stringify(candidates);

@@ -20,3 +20,10 @@ export function safePathSegment(value: unknown, label: string): string {
   }
   return value;
 }
+
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+
+/** Whether Windows takes the name for a device ("NUL", "com1.txt", "Aux .log"), whatever its extension. */
+export function isWindowsDeviceName(name: string): boolean {
+  return WINDOWS_DEVICE.test(name.split('.')[0]!.trimEnd());
+}

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { safePathSegment } from '../files/safePathSegment.ts';
+import { isWindowsDeviceName, safePathSegment } from '../files/safePathSegment.ts';
 
 export const METADATA_FILE = 'workflow.json';
 export const PROMPT_FILE = 'prompt.txt';
@@ -29,15 +29,12 @@ export function reservedAs(name: string): typeof METADATA_FILE | typeof PROMPT_F
   return undefined;
 }
 
-const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
-
 /**
  * A name from an imported file must be writable on every platform the workspace may be opened on: no ":" (an
  * NTFS alternate data stream or a drive), no device name (with any extension), no control characters.
  */
 export function assertPortableFileName(name: string): void {
-  const stem = withoutTrailing(name.split('.')[0]!, ' ');
-  if (name.includes(':') || WINDOWS_DEVICE.test(stem) || /[\u0000-\u001f]/.test(name)) {
+  if (name.includes(':') || isWindowsDeviceName(name) || /[\u0000-\u001f]/.test(name)) {
     throw new Error(`Workflow file name cannot be used on every system: ${JSON.stringify(name)}`);
   }
 }

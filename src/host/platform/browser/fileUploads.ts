@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { FILE_NAME_HEADER } from '../../../shared/bridge/wire.ts';
+import { isWindowsDeviceName } from '../../files/safePathSegment.ts';
 import { SECURITY_HEADERS } from './contentHeaders.ts';
 import { sendText } from './staticFiles.ts';
 
@@ -22,8 +23,10 @@ export function uploadFileName(header: string | undefined): string {
   } catch {
     name = '';
   }
-  name = name.replace(/[\u0000-\u001f/\\:*?"<>|]/g, '_').trim().slice(0, 200);
-  return name === '' || name === '.' || name === '..' ? 'file' : name;
+  // Windows drops trailing dots and blanks, and would write a device's name to the device itself.
+  name = name.replace(/[\u0000-\u001f/\\:*?"<>|]/g, '_').trim().slice(0, 200).replace(/[. ]+$/, '');
+  if (name === '') return 'file';
+  return isWindowsDeviceName(name) ? `_${name}` : name;
 }
 
 function sizeLimit(max: number): Transform {

@@ -77,7 +77,7 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
       <ul className="vorna-file-list" aria-label="Folder contents" aria-busy={loading}>
         {listing?.parent !== undefined && (
           <li>
-            <button type="button" onClick={() => void open(listing.parent!)}>
+            <button type="button" aria-label="Parent folder" title="Parent folder" onClick={() => void open(listing.parent!)}>
               ..
             </button>
           </li>

@@ -29,19 +29,25 @@ function fakeSocket() {
 
 afterEach(() => void vi.useRealTimers());
 
+/** A client whose every (re)connection gets a fresh stand-in socket, in order. */
+function reconnectingClient() {
+  const sockets: ReturnType<typeof fakeSocket>[] = [];
+  const client = createSocketClient({
+    origin: 'ws://127.0.0.1:1',
+    token: 'a'.repeat(64),
+    createSocket: () => {
+      const socket = fakeSocket();
+      sockets.push(socket);
+      return socket as unknown as WebSocket;
+    },
+  });
+  return { client, sockets };
+}
+
 describe('dialogs the host asks the page to draw', () => {
   it('leave the screen when the connection is lost, and a late answer never reaches the next connection', async () => {
     vi.useFakeTimers();
-    const sockets: ReturnType<typeof fakeSocket>[] = [];
-    const client = createSocketClient({
-      origin: 'ws://127.0.0.1:1',
-      token: 'a'.repeat(64),
-      createSocket: () => {
-        const socket = fakeSocket();
-        sockets.push(socket);
-        return socket as unknown as WebSocket;
-      },
-    });
+    const { client, sockets } = reconnectingClient();
     const requests = createPageRequests(client);
     sockets[0]!.open();
     await client.opened;
@@ -78,16 +84,7 @@ describe('dialogs the host asks the page to draw', () => {
 describe('calls across a lost connection', () => {
   it('reject a call that went out, and send one that was still queued on the next connection only', async () => {
     vi.useFakeTimers();
-    const sockets: ReturnType<typeof fakeSocket>[] = [];
-    const client = createSocketClient({
-      origin: 'ws://127.0.0.1:1',
-      token: 'a'.repeat(64),
-      createSocket: () => {
-        const socket = fakeSocket();
-        sockets.push(socket);
-        return socket as unknown as WebSocket;
-      },
-    });
+    const { client, sockets } = reconnectingClient();
     sockets[0]!.open();
     await client.opened;
     const inFlight = client.call('runTool', ['in flight']);

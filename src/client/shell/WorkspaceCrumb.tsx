@@ -41,7 +41,8 @@ export function WorkspaceCrumb({ workspace, recent, onOpenRecent, onChoose, onRe
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
-        <Folder size={14} aria-hidden="true" /> {workspace?.name ?? 'No workspace'}
+        <Folder size={14} aria-hidden="true" />
+        <span className="vorna-crumb-name">{workspace?.name ?? 'No workspace'}</span>
       </button>
       {open && (
         <div

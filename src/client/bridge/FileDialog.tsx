@@ -62,6 +62,7 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
         {title}
       </h2>
       <form
+        className="vorna-file-path"
         onSubmit={(event) => {
           event.preventDefault();
           void open(path);
@@ -107,7 +108,7 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
         <button type="button" onClick={() => onAnswer([])}>
           Cancel
         </button>
-        <button type="button" disabled={pickFiles ? picked.length === 0 : !path.trim()} onClick={choose}>
+        <button type="button" className="vorna-primary" disabled={pickFiles ? picked.length === 0 : !path.trim()} onClick={choose}>
           {options.buttonLabel ?? (pickFiles ? 'Open' : 'Choose')}
         </button>
       </div>

@@ -70,9 +70,11 @@ function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
 export function RightPanel(props: RightPanelProps) {
   const { state, actions } = props;
   const { panels } = state;
+  // The compact sidebar drawer is modal: the panel beside it takes neither focus nor clicks meanwhile.
+  const behindDrawer = state.compact && panels.compactSidebarOpen;
   if (panels.filesPanelOpen && state.workspace) {
     return (
-      <aside className="vorna-right-panel" aria-label="Files">
+      <aside className="vorna-right-panel" aria-label="Files" inert={behindDrawer}>
         <div className="vorna-panel-header">
           <h2>Working files</h2>
           <button type="button" className="vorna-icon-button" aria-label="Close right panel" title="Close panel" onClick={() => actions.runCommand('rightPanel.toggle')}>
@@ -85,7 +87,7 @@ export function RightPanel(props: RightPanelProps) {
   }
   const changes = panels.changesPanelOpen;
   return (
-    <aside className="vorna-right-panel" aria-label="Task details">
+    <aside className="vorna-right-panel" aria-label="Task details" inert={behindDrawer}>
       <div className="vorna-panel-header">
         <h2>{changes ? 'Changes' : 'Task details'}</h2>
         <button type="button" className="vorna-icon-button" aria-label="Close right panel" title="Close panel" onClick={() => actions.runCommand('rightPanel.toggle')}>

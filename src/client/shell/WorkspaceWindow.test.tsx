@@ -120,6 +120,21 @@ describe('the workspace window', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Show sidebar' })).toHaveFocus());
   });
 
+  it('in a compact window, the open sidebar overlay leaves the right panel beside it inert', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    const { vornaWindow } = setUp();
+    show(vornaWindow);
+    await act(() => vornaWindow.actions.openRecentWorkspace(project));
+    await userEvent.click(screen.getByRole('button', { name: 'Task details' }));
+    const panel = screen.getByRole('complementary', { name: 'Task details' });
+    expect(panel).not.toHaveAttribute('inert');
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    await screen.findByRole('navigation', { name: 'Sessions' });
+    expect(screen.getByRole('complementary', { name: 'Task details' })).toHaveAttribute('inert');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('complementary', { name: 'Task details' })).not.toHaveAttribute('inert');
+  });
+
   it('in a compact window, Escape in the rename field leaves rename mode but keeps the sidebar overlay open', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
     show(setUp([session('a', project, '2026-01-02T00:00:00Z')]).vornaWindow);

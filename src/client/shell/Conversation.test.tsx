@@ -11,6 +11,7 @@ const { show, cleanup } = windowHarness();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const opened = session('s1', project, '2026-01-01T00:00:00Z');
@@ -100,6 +101,30 @@ describe('scrolling the transcript', () => {
     area.scrollTo.mockClear();
     addEntry(vornaWindow, assistantEntry('a3', 'And more.'));
     expect(area.scrollTo).toHaveBeenCalledWith({ top: 5000, behavior: 'smooth' });
+  });
+
+  it.each([
+    ['keeps the end in view when the scroll area shrinks while it follows the end', 0, { top: 3000, behavior: 'auto' }],
+    ['leaves the view alone when the area shrinks while the user reads further up', 500, undefined],
+  ])('%s', async (_case, distance, expected) => {
+    const resized: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    await showConversation(start);
+    const area = scrollArea(3000);
+    area.scrollToDistance(distance);
+    area.scrollTo.mockClear();
+    for (const callback of resized) callback();
+    if (expected) expect(area.scrollTo).toHaveBeenCalledWith(expected);
+    else expect(area.scrollTo).not.toHaveBeenCalled();
   });
 
   it('shows "Jump to latest" when new entries push the end away while the user reads further up', async () => {

@@ -1,5 +1,5 @@
 import { ArrowDown } from 'lucide-react';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { taskProgress } from '../views/activity/taskProgress.ts';
 import { Spinner } from '../views/toasts/Spinner.tsx';
 import type { MessageCallbacks } from '../views/transcript/MessageView.tsx';
@@ -72,6 +72,17 @@ export function Conversation(props: ConversationProps) {
     if (typeof element.scrollTo === 'function') element.scrollTo({ top: element.scrollHeight, behavior: jump ? 'auto' : 'smooth' });
     instant.current = false;
   }, [messages, busy, loadingSessionId, state.scrollRequest]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    // A smaller window (or a taller composer) moves the end out of view without a scroll event.
+    const observer = new ResizeObserver(() => {
+      if (stick.current && typeof element.scrollTo === 'function') element.scrollTo({ top: element.scrollHeight, behavior: 'auto' });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   const lastTop = useRef(0);
   const onScroll = useCallback(() => {

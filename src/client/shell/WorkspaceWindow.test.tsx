@@ -23,7 +23,7 @@ describe('the workspace window', () => {
     expect(screen.queryByRole('navigation', { name: 'Sessions' })).toBeNull();
     expect(screen.queryByRole('complementary')).toBeNull();
     expect(screen.getByRole('button', { name: 'Show sidebar' })).toHaveAttribute('title', 'Show sidebar (Ctrl+B)');
-    expect(screen.getByRole('heading', { name: 'What should we work on?' })).toBeInTheDocument();
+    expect(within(screen.getByRole('main')).getByRole('heading', { name: 'What should we work on?' })).toBeInTheDocument();
   });
 
   it('"sessions.search" shows the sidebar and focuses the search field without storing the preference', async () => {

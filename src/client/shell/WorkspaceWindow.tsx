@@ -31,7 +31,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
   const { store, actions, registry } = vornaWindow;
   const state = useWindowState(store);
   const compact = useCompactLayout();
-  const main = useRef<HTMLDivElement>(null);
+  const main = useRef<HTMLElement>(null);
   const [dragDepth, setDragDepth] = useState(0);
   useEffect(() => actions.setCompact(compact), [compact, actions]);
   useKeyChords(state.platform, actions.runCommand, bridge);
@@ -86,7 +86,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
         />
       )}
       {overlayOpen && <button type="button" className="vorna-backdrop" aria-label="Close sidebar" onClick={() => actions.setPanels({ compactSidebarOpen: false })} />}
-      <div
+      <main
         ref={main}
         className="vorna-main"
         inert={overlayOpen}
@@ -130,7 +130,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
             onFocusComposer={actions.focusComposer}
           />
         )}
-      </div>
+      </main>
       {!panels.rightPanelCollapsed && <RightPanel state={state} actions={actions} bridge={bridge} notice={notice} />}
       {panels.permissionQuestionOpen && state.workspace && (
         <WorkspacePermissionDock

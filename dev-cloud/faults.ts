@@ -11,12 +11,28 @@ export interface Fault {
   message: string;
   /** How many more requests it applies to; undefined means every one. */
   remaining?: number;
+  /** Cut the connection instead of answering. */
+  drop?: boolean;
+  /** The endpoint does its work first, and only its reply is replaced: a reply lost on its way back. */
+  after?: boolean;
+}
+
+/** Raised by a fault that cuts the connection; the server destroys the socket without a reply. */
+export class DroppedConnection extends Error {
+  override readonly name = 'DroppedConnection';
 }
 
 export interface FaultList {
   set(faults: Fault[]): void;
-  /** Waits out the first matching fault's delay and raises its failure, if it has one. */
-  apply(method: string, pathname: string, signal: AbortSignal): Promise<void>;
+  /** The first fault that matches the request, counted as used. */
+  take(method: string, pathname: string): Fault | undefined;
+}
+
+/** Waits out the fault's delay, then raises its failure or cut, if it has one. */
+export async function enactFault(fault: Fault, signal: AbortSignal): Promise<void> {
+  if (fault.delayMs > 0) await sleep(fault.delayMs, undefined, { signal }).catch(() => undefined);
+  if (fault.drop) throw new DroppedConnection(`Injected cut of ${fault.path}`);
+  if (fault.status !== undefined) throw new HttpError(fault.status, fault.message);
 }
 
 function patternRegex(pattern: string): RegExp {
@@ -36,6 +52,9 @@ export function parseFaults(body: Record<string, unknown>): Fault[] {
     const times = item.times;
     if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) throw new HttpError(400, `${where}.times must be a positive whole number`);
     if (item.method !== undefined && typeof item.method !== 'string') throw new HttpError(400, `${where}.method must be a string`);
+    for (const flag of ['drop', 'after'] as const) {
+      if (item[flag] !== undefined && typeof item[flag] !== 'boolean') throw new HttpError(400, `${where}.${flag} must be a boolean`);
+    }
     return {
       ...(item.method ? { method: item.method.toUpperCase() } : {}),
       path: item.path,
@@ -43,6 +62,8 @@ export function parseFaults(body: Record<string, unknown>): Fault[] {
       ...(status !== undefined ? { status } : {}),
       message: typeof item.message === 'string' ? item.message : `Injected failure of ${item.path}`,
       ...(times !== undefined ? { remaining: times } : {}),
+      ...(item.drop === true ? { drop: true } : {}),
+      ...(item.after === true ? { after: true } : {}),
     };
   });
 }
@@ -53,12 +74,10 @@ export function createFaultList(): FaultList {
     set(list) {
       faults = list.map((fault) => ({ ...fault, regex: patternRegex(fault.path) }));
     },
-    async apply(method, pathname, signal) {
+    take(method, pathname) {
       const fault = faults.find((f) => (f.method === undefined || f.method === method) && f.regex.test(pathname) && f.remaining !== 0);
-      if (!fault) return;
-      if (fault.remaining !== undefined) fault.remaining -= 1;
-      if (fault.delayMs > 0) await sleep(fault.delayMs, undefined, { signal }).catch(() => undefined);
-      if (fault.status !== undefined) throw new HttpError(fault.status, fault.message);
+      if (fault?.remaining !== undefined) fault.remaining -= 1;
+      return fault;
     },
   };
 }

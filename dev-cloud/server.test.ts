@@ -128,6 +128,33 @@ describe('test controls', () => {
     await slow;
     expect(order).toEqual(['list 200', 'create 201']);
   });
+
+  it('loses the reply of an endpoint that did its work, or cuts the connection before it does, and notes every request', async () => {
+    const id = (await t.request('POST', '/api/desktop/sessions', { token, body: { workspace_path: '/w', workspace_name: 'w' } })).json.session.id;
+    const post = (toolCallId: string) => t.request('POST', `/api/desktop/sessions/${id}/tool-result`, { token, body: { tool_results: [{ tool_call_id: toolCallId, name: 'fs.read_file', result: 'x' }] } });
+    await t.request('PUT', '/_test/faults', {
+      body: { faults: [
+        { method: 'POST', path: '/api/desktop/sessions/*/tool-result', status: 500, after: true, times: 1 },
+        { method: 'POST', path: '/api/desktop/sessions/*/tool-result', drop: true, times: 1 },
+      ] },
+    });
+    expect((await post('lost-reply')).status).toBe(500);
+    await expect(post('cut')).rejects.toThrow();
+    expect((await post('plain')).status).toBe(200);
+
+    const stored = (await t.request('GET', `/_test/sessions/${id}`)).json;
+    expect(stored.tool_results.map((r: { tool_call_id: string }) => r.tool_call_id)).toEqual(['lost-reply', 'plain']);
+    const posts = (await t.request('GET', '/_test/requests')).json.requests.filter((r: { path: string }) => r.path.endsWith('/tool-result'));
+    expect(posts).toEqual(Array(3).fill({ method: 'POST', path: `/api/desktop/sessions/${id}/tool-result` }));
+  });
+
+  it.each([
+    [{ path: '/x', drop: 'yes' }, 'faults[0].drop must be a boolean'],
+    [{ path: '/x', after: 1 }, 'faults[0].after must be a boolean'],
+  ])('refuses the fault %j', async (fault, message) => {
+    const reply = await t.request('PUT', '/_test/faults', { body: { faults: [fault] } });
+    expect([reply.status, reply.json.message]).toEqual([400, message]);
+  });
 });
 
 describe('data file', () => {

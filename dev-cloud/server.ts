@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Agent } from './agent.ts';
 import { createAuthService } from './auth.ts';
 import { createBuiltInAgent } from './builtInAgent.ts';
-import { createFaultList } from './faults.ts';
+import { createFaultList, DroppedConnection, enactFault } from './faults.ts';
 import { createFeedbackRoute } from './feedback.ts';
 import { DEFAULT_BODY_LIMIT_BYTES, HttpError, parseJsonObject, readBody, sendError, sendJson } from './http.ts';
 import { answerPreflight, checkOrigin } from './origin.ts';
@@ -11,7 +11,7 @@ import { matchRoute, type Route, type RouteMatch } from './router.ts';
 import { createServiceClock } from './serviceClock.ts';
 import { createSessionAccess } from './sessions.ts';
 import { createStore, type UserRecord } from './store.ts';
-import { createScenarioBook, createTestRoutes } from './testControl.ts';
+import { createRequestLog, createScenarioBook, createTestRoutes } from './testControl.ts';
 import { createTokenSigner, newSecret } from './tokens.ts';
 import { createTurnRoute } from './turns.ts';
 import { createWorkflowRoutes } from './workflows.ts';
@@ -51,6 +51,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   const sessions = createSessionAccess({ store, clock });
   const faults = createFaultList();
   const scenarios = options.testMode ? createScenarioBook() : undefined;
+  const requests = createRequestLog();
   let baseUrl = '';
 
   const routes: Route<UserRecord>[] = [
@@ -66,7 +67,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     }),
     createFeedbackRoute({ store, clock }),
     ...createWorkflowRoutes({ store, clock, baseUrl: () => baseUrl }),
-    ...(scenarios ? createTestRoutes({ store, auth, clock, faults, scenarios }) : []),
+    ...(scenarios ? createTestRoutes({ store, auth, clock, faults, scenarios, requests }) : []),
   ];
 
   const serve = async (req: IncomingMessage, res: ServerResponse) => {
@@ -78,7 +79,10 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       match = matchRoute(routes, req.method ?? 'GET', url.pathname);
       const hangUp = new AbortController();
       res.on('close', () => hangUp.abort());
-      if (scenarios && !url.pathname.startsWith('/_test/')) await faults.apply(req.method ?? 'GET', url.pathname, hangUp.signal);
+      const controlled = scenarios !== undefined && !url.pathname.startsWith('/_test/');
+      if (controlled) requests.note(req.method ?? 'GET', url.pathname);
+      const fault = controlled ? faults.take(req.method ?? 'GET', url.pathname) : undefined;
+      if (fault && !fault.after) await enactFault(fault, hangUp.signal);
       const user = match.route.open ? undefined : auth.authenticate(req);
       let body: Promise<Record<string, unknown>> | undefined;
       const reply = await match.route.handle({
@@ -89,8 +93,13 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
         user: user as UserRecord,
         body: () => (body ??= readBody(req, bodyLimit).then(parseJsonObject)),
       });
+      if (fault?.after) await enactFault(fault, hangUp.signal);
       if (reply) sendJson(res, reply.status, reply.body);
     } catch (error) {
+      if (error instanceof DroppedConnection) {
+        res.destroy();
+        return;
+      }
       const refusal = error instanceof HttpError ? error : new HttpError(500, `Internal error: ${(error as Error).message}`);
       if (!(error instanceof HttpError)) log(`[http] ${req.method} ${match?.route.pattern ?? '(no route)'} failed: ${(error as Error).stack ?? error}`);
       if (res.headersSent) {

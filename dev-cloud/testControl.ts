@@ -54,6 +54,34 @@ export function createScenarioBook(): ScenarioBook {
   };
 }
 
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+}
+
+/** The service requests received (not the control ones), oldest first: how often the client sent what. */
+export interface RequestLog {
+  note(method: string, path: string): void;
+  list(): ReceivedRequest[];
+  reset(): void;
+}
+
+const MAX_NOTED_SERVICE_REQUESTS = 2000;
+
+export function createRequestLog(): RequestLog {
+  let received: ReceivedRequest[] = [];
+  return {
+    note(method, path) {
+      received.push({ method, path });
+      if (received.length > MAX_NOTED_SERVICE_REQUESTS) received = received.slice(-MAX_NOTED_SERVICE_REQUESTS);
+    },
+    list: () => [...received],
+    reset() {
+      received = [];
+    },
+  };
+}
+
 /** Control endpoints that exist only in test mode. */
 export function createTestRoutes(deps: {
   store: Store;
@@ -61,8 +89,9 @@ export function createTestRoutes(deps: {
   clock: ServiceClock;
   faults: FaultList;
   scenarios: ScenarioBook;
+  requests: RequestLog;
 }): Route<UserRecord>[] {
-  const { store, auth, clock, faults, scenarios } = deps;
+  const { store, auth, clock, faults, scenarios, requests } = deps;
   const open = true;
   return [
     {
@@ -97,6 +126,12 @@ export function createTestRoutes(deps: {
       },
     },
     {
+      method: 'GET',
+      pattern: '/_test/requests',
+      open,
+      handle: () => ({ status: 200, body: { requests: requests.list() } }),
+    },
+    {
       method: 'POST',
       pattern: '/_test/reset',
       open,
@@ -104,6 +139,7 @@ export function createTestRoutes(deps: {
         store.clear();
         auth.reset();
         scenarios.reset();
+        requests.reset();
         faults.set([]);
         clock.setOffset(0);
         return { status: 200, body: { reset: true } };

@@ -101,9 +101,10 @@ describe('choosing the copy with the service clock an hour ahead', () => {
     expect(opened?.restored).toEqual(new Set(['u1', 'a1', 't1', 'u2']));
     expect(opened?.record?.id).toBe(id);
 
-    // Without the record of the confirmed upload, the skewed stamp alone would win and lose the newer entries.
+    // Without the record of the confirmed upload (the window's storage lost) the skewed stamp does not win
+    // either: the local copy holds everything the uploaded one holds, and more.
     const unaware = await loadSessionConversation({ ...deps, confirmed: { get: () => undefined } }, id);
-    expect(unaware?.source).toBe('uploaded');
+    expect(unaware?.source).toBe('local');
   });
 
   it('still takes a newer copy that another machine uploaded', async () => {

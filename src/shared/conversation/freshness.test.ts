@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boundSessionMessages } from './bound.ts';
-import { conversationFingerprint, selectFreshestSessionMessages } from './freshness.ts';
+import { conversationFingerprint, holdsMoreThan, selectFreshestSessionMessages } from './freshness.ts';
 import { markInterrupted, toolEntry } from './listOps.ts';
 import type { SessionMessage } from './types.ts';
 
@@ -34,6 +34,35 @@ describe('selectFreshestSessionMessages', () => {
     expect(selectFreshestSessionMessages(local, '2024-01-01T09:59:00Z', fromService, serviceStamp, confirmed)).toBe(fromService);
     // Another machine's upload is judged by the times.
     expect(selectFreshestSessionMessages(later, '2024-01-01T10:00:05Z', uploaded, serviceStamp, confirmed)).toBe(uploaded);
+  });
+
+  describe('a copy that holds everything the other does and more wins over a later time', () => {
+    const request = { tool_call_id: 't1', name: 'shell.exec', args: { command: 'make' }, workspace_id: 'w', risk_level: 'high', approval_required: true } as const;
+    const prompt: SessionMessage = { id: 'u1', role: 'user', text: 'build it' };
+    const asked = [prompt, { id: 'a1', role: 'assistant', text: 'Build' } as SessionMessage, toolEntry(request)];
+    const finished: SessionMessage[] = [prompt, { id: 'a1', role: 'assistant', text: 'Building now.' }, { ...toolEntry(request), result: { tool_call_id: 't1', name: 'shell.exec', result: 'ok' } }];
+    // What the service hands back of the earlier upload: unfinished calls marked interrupted.
+    const uploadedEarlier = markInterrupted(asked);
+    const early = '2024-01-01T10:00:00Z';
+    const late = '2024-01-01T10:05:00Z';
+
+    it.each([
+      ['the local copy with the finished call, the service stamped later', finished, early, uploadedEarlier, late, 'local'],
+      ['the local copy with the finished call, trimmed to the bound by both sides', boundSessionMessages(finished, { maxMessages: 2 }), early, boundSessionMessages(uploadedEarlier, { maxMessages: 2 }), late, 'local'],
+      ['the uploaded copy another machine took further, the local save later', asked, late, [...finished, { id: 'u2', role: 'user', text: 'next' } as SessionMessage], early, 'uploaded'],
+    ] as const)('%s', (_case, l, lt, u, ut, expected) => {
+      const chosen = selectFreshestSessionMessages(l, lt, u, ut);
+      expect(chosen).toBe(expected === 'local' ? l : u);
+    });
+
+    it.each([
+      ['a rewritten reply', [prompt, { id: 'a1', role: 'assistant', text: 'Other text' } as SessionMessage], [prompt, { id: 'a1', role: 'assistant', text: 'Build' } as SessionMessage]],
+      ['another result of the same call', finished, [prompt, finished[1]!, { ...toolEntry(request), result: { tool_call_id: 't1', name: 'shell.exec', error: 'failed' } }]],
+      ['the same list', finished, finished],
+      ['entries in another order', [finished[1]!, prompt], [prompt, finished[1]!]],
+    ] as const)('not with %s', (_case, fuller, other) => {
+      expect(holdsMoreThan(fuller, other)).toBe(false);
+    });
   });
 
   it('identifies a list regardless of summary markers, interrupted marks and key order', () => {

@@ -1,0 +1,67 @@
+// What the nothing-lost tests script on the dev cloud and read back from it and from the page.
+import type { Page } from 'playwright-core';
+import { rawRequest } from '../../dev-cloud/testSupport.ts';
+import type { SessionMessage } from '../../src/shared/conversation/types.ts';
+
+export type Step = Record<string, unknown>;
+
+export const say = (text: string): Step => ({ event: 'assistant_text', data: { text } });
+
+/** A tool request of the scripted turn, asking for approval as a supervised workspace would. */
+export const askTool = (id: string, name: string, args: Record<string, unknown>, summary: string): Step => ({
+  event: 'tool_request',
+  data: { tool_call_id: id, name, args, workspace_id: '{{workspace_id}}', session_id: '{{session_id}}', risk_level: 'medium', approval_required: true, summary },
+});
+
+async function control(cloudUrl: string, method: string, path: string, body?: unknown) {
+  const reply = await rawRequest(cloudUrl, method, path, body === undefined ? {} : { body });
+  if (reply.status !== 200) throw new Error(`${method} ${path} on the dev cloud failed: ${reply.status} ${reply.text}`);
+  return reply.json;
+}
+
+export const resetCloud = (cloudUrl: string) => control(cloudUrl, 'POST', '/_test/reset');
+
+export const scriptNextSession = (cloudUrl: string, turns: Array<{ steps: Step[] } | { status: number; body: unknown }>) =>
+  control(cloudUrl, 'PUT', '/_test/scenarios/_next', { turns });
+
+export const setFaults = (cloudUrl: string, faults: Array<Record<string, unknown>>) => control(cloudUrl, 'PUT', '/_test/faults', { faults });
+
+export interface CloudSession {
+  record: { id: string; title: string };
+  local_messages: SessionMessage[];
+  tool_results: Array<{ tool_call_id: string; error?: string; result?: unknown }>;
+  turn_requests: Array<Record<string, unknown>>;
+}
+
+/** How many requests with this method reached this path of the service since the last reset. */
+export async function requestCount(cloudUrl: string, method: string, path: string): Promise<number> {
+  const { requests } = (await control(cloudUrl, 'GET', '/_test/requests')) as { requests: Array<{ method: string; path: string }> };
+  return requests.filter((request) => request.method === method && request.path === path).length;
+}
+
+/** The signed-in account's sessions, newest first. */
+export async function sessionIds(cloudUrl: string, email: string): Promise<string[]> {
+  const { token } = await control(cloudUrl, 'POST', '/_test/tokens', { email });
+  const reply = await rawRequest(cloudUrl, 'GET', '/api/desktop/sessions', { token });
+  return (reply.json.sessions as Array<{ id: string }>).map((session) => session.id);
+}
+
+export const cloudSession = (cloudUrl: string, id: string): Promise<CloudSession> => control(cloudUrl, 'GET', `/_test/sessions/${id}`);
+
+/** The turn requests that carried a result of this tool call (continuations). */
+export const continuationsOf = (session: CloudSession, toolCallId: string) =>
+  session.turn_requests.filter((body) => (body.tool_results as Array<{ tool_call_id: string }> | undefined)?.some((r) => r.tool_call_id === toolCallId));
+
+export const transcript = (page: Page) => page.locator('.vorna-transcript');
+
+/** Opens the task with this title from the sidebar, showing the sidebar first when it is folded away. */
+export async function openTask(page: Page, title: string): Promise<void> {
+  const sidebar = page.getByRole('navigation', { name: 'Sessions' });
+  if ((await sidebar.count()) === 0) await page.getByRole('button', { name: 'Show sidebar' }).click();
+  await sidebar.locator('.vorna-session-title', { hasText: title }).first().click();
+}
+
+/** The turn has ended: the composer offers Send again. */
+export async function turnEnded(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
+}

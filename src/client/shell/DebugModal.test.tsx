@@ -34,6 +34,8 @@ describe('the debug window', () => {
     render(<DebugModal messages={failing} session={sessionRecord} workspace={project} onClose={() => undefined} />);
     const dialog = screen.getByRole('dialog', { name: 'Debug errors' });
     expect(within(dialog).getByText('2 failed tools · 1 stream errors')).toBeInTheDocument();
+    // The window's heading block is no second page banner for screen readers.
+    expect(within(dialog).queryByRole('banner')).toBeNull();
     const body = within(dialog).getByLabelText('Error details').textContent!;
     const items = JSON.parse(body);
     expect(body).toBe(JSON.stringify(items, null, 2));

@@ -54,14 +54,14 @@ export function DebugModal({ messages, session, workspace, onClose }: DebugModal
       }}
     >
       <div ref={dialog} role="dialog" aria-modal="true" aria-labelledby={headingId} className="vorna-dialog vorna-debug-dialog">
-        <header>
+        <div className="vorna-debug-heading">
           <h2 id={headingId} className="vorna-dialog-title">
             Debug errors
           </h2>
           <p className="vorna-dialog-detail">
             {failedTools} failed tools · {streamErrors} stream errors
           </p>
-        </header>
+        </div>
         {items.length === 0 ? (
           <p className="vorna-dialog-message">No errors found.</p>
         ) : (

@@ -72,7 +72,7 @@ export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedb
       {open && (
         <div ref={menu} className="vorna-account-menu" role="menu" aria-label="Account" onKeyDown={onKeyDown}>
           <div className="vorna-account-identity">
-            <span>{auth.user.email || name}</span>
+            <span title={auth.user.email || name}>{auth.user.email || name}</span>
             <span className="vorna-muted">{orgName || 'Personal account'}</span>
           </div>
           <hr />

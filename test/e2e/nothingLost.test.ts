@@ -10,7 +10,7 @@ import { useAppWithCloud } from './appWithCloud.ts';
 import { expect, test } from './fixtures.ts';
 import { launchHost, openPage } from './launchHost.ts';
 import { askTool, cloudSession, openTask, requestCount, resetCloud, say, scriptNextSession, sessionIds, setFaults, transcript, turnEnded } from './nothingLostSteps.ts';
-import { createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
+import { composer, createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
 
 const EMAIL = 'keeper@example.com';
 const app = useAppWithCloud('vorna-nothing-lost-');
@@ -141,5 +141,189 @@ test('a host killed while its uploads fail reopens with the finished command, no
     await opened.context.close();
     await host.stop();
     await rm(userData, { recursive: true, force: true });
+  }
+});
+
+test('a host killed while an approved command runs reopens with the prompt, the reply and the call interrupted, and runs nothing again', async ({ browser }) => {
+  const userData = await mkdtemp(join(tmpdir(), 'vorna-nl-kill-'));
+  let host = await launchHost({ userData, env: { VORNA_API_URL: app.cloud.url } });
+  let opened = await openPage(browser, host.url);
+  try {
+    await signInWithCode(opened.page, app.cloud.url, EMAIL);
+    await openFolderAskingEachTime(opened.page, app.folder);
+    const log = join(app.folder, 'killed-runs.log');
+    await writeFile(log, '');
+    await scriptNextSession(app.cloud.url, [
+      { steps: [say('Running it slowly.'), askTool('o1', 'shell.exec', { command: 'echo started >> killed-runs.log; sleep 2' }, 'Slow command')] },
+      { steps: [say('Done.')] },
+    ]);
+    await sendPrompt(opened.page, 'Run it slowly');
+    await opened.page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
+    await expect.poll(() => readFile(log, 'utf8')).toBe('started\n');
+
+    process.kill(-host.process.pid!, 'SIGKILL');
+    await host.stop();
+    await opened.context.close();
+    host = await launchHost({ userData, env: { VORNA_API_URL: app.cloud.url } });
+    opened = await openPage(browser, host.url);
+    const { page } = opened;
+    await openTask(page, 'Run it slowly');
+    await transcript(page).getByText('Running it slowly.').waitFor();
+    expect(await transcript(page).getByText('Run it slowly', { exact: true }).count()).toBe(1);
+    await transcript(page).getByText('Ran a command').click();
+    await transcript(page).getByText('Interrupted', { exact: true }).waitFor();
+    await page.waitForTimeout(2_500);
+    expect(await readFile(log, 'utf8')).toBe('started\n');
+    const [id] = await sessionIds(app.cloud.url, EMAIL);
+    expect(await requestCount(app.cloud.url, 'POST', `/api/desktop/sessions/${id}/tool-result`)).toBe(0);
+  } finally {
+    await opened.context.close();
+    await host.stop();
+    await rm(userData, { recursive: true, force: true });
+  }
+});
+
+test.for([
+  ['refused', { status: 500, message: 'results are down' }],
+  ['taken, but its reply lost', { status: 500, message: 'reply lost', after: true }],
+] as const)('a tool-result post %s keeps the result on its call, shows the failure, and posts and runs nothing again', async ([, fault], { browser }) => {
+  const { context, page } = await openPage(browser, app.host.url);
+  try {
+    await signedInWithFolder(page);
+    const log = join(app.folder, 'posted-runs.log');
+    await writeFile(log, '');
+    await scriptNextSession(app.cloud.url, [
+      { steps: [say('Running it.'), askTool('p1', 'shell.exec', { command: 'echo ran >> posted-runs.log' }, 'Log a run')] },
+      { steps: [say('Got the result.')] },
+    ]);
+    await setFaults(app.cloud.url, [{ method: 'POST', path: '/api/desktop/sessions/*/tool-result', times: 1, ...fault }]);
+    await sendPrompt(page, 'Log a run');
+    await page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
+    await transcript(page).getByText(`: ${fault.message}`).waitFor();
+    await turnEnded(page);
+    const [id] = await sessionIds(app.cloud.url, EMAIL);
+    const posts = () => requestCount(app.cloud.url, 'POST', `/api/desktop/sessions/${id}/tool-result`);
+    expect(await posts()).toBe(1);
+    expect((await cloudSession(app.cloud.url, id!)).turn_requests).toHaveLength(1);
+
+    await page.reload();
+    await openTask(page, 'Log a run');
+    await transcript(page).getByText('Ran a command').click();
+    await transcript(page).getByText(`: ${fault.message}`).waitFor();
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+    expect(await readFile(log, 'utf8')).toBe('ran\n');
+    expect(await posts()).toBe(1);
+  } finally {
+    await context.close();
+  }
+});
+
+test('Enter pressed twice at once sends one prompt: one entry, one turn', async ({ browser }) => {
+  const { context, page } = await openPage(browser, app.host.url);
+  try {
+    await signedInWithFolder(page);
+    await scriptNextSession(app.cloud.url, [{ steps: [say('One answer.')] }]);
+    await composer(page).fill('Only once please');
+    await composer(page).evaluate((element) => {
+      for (let i = 0; i < 2; i += 1) element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    });
+    await transcript(page).getByText('One answer.').waitFor();
+    await turnEnded(page);
+    expect(await transcript(page).getByText('Only once please').count()).toBe(1);
+    const ids = await sessionIds(app.cloud.url, EMAIL);
+    expect(ids).toHaveLength(1);
+    expect((await cloudSession(app.cloud.url, ids[0]!)).turn_requests).toHaveLength(1);
+  } finally {
+    await context.close();
+  }
+});
+
+// Send turns into Stop under the pointer, so the second click of a double click stops the task it just sent.
+test.fails('a double click on Send sends the prompt and lets its turn run', async ({ browser }) => {
+  const { context, page } = await openPage(browser, app.host.url);
+  try {
+    await signedInWithFolder(page);
+    await scriptNextSession(app.cloud.url, [{ steps: [say('The first answer.')] }, { steps: [{ pause_ms: 300 }, say('The answer.')] }]);
+    await sendPrompt(page, 'First prompt');
+    await turnEnded(page);
+    await composer(page).fill('Click twice');
+    // A person's double click: two clicks on one spot, a tenth of a second apart.
+    const box = (await page.getByRole('button', { name: 'Send message' }).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { clickCount: 1 });
+    await page.waitForTimeout(100);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { clickCount: 2 });
+    await transcript(page).getByText('Click twice').waitFor();
+    await turnEnded(page);
+    expect(await transcript(page).getByText('Stopped by user.').count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('Stop pressed twice stops once; Stop right after Allow once runs and posts nothing', async ({ browser }) => {
+  const { context, page } = await openPage(browser, app.host.url);
+  try {
+    await signedInWithFolder(page);
+    const log = join(app.folder, 'stopped-runs.log');
+    await writeFile(log, '');
+    await scriptNextSession(app.cloud.url, [
+      { steps: [say('Thinking'), { pause_ms: 60_000 }] },
+      { steps: [say('Running.'), askTool('st1', 'shell.exec', { command: 'echo ran >> stopped-runs.log' }, 'Log a run')] },
+      { steps: [say('Never continued.')] },
+    ]);
+    await sendPrompt(page, 'Stop me twice');
+    await transcript(page).getByText('Thinking').waitFor();
+    await page.getByRole('button', { name: 'Stop task' }).evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await turnEnded(page);
+    expect(await transcript(page).getByText('Stopped by user.').count()).toBe(1);
+
+    await sendPrompt(page, 'Allow, then stop');
+    await page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).waitFor();
+    await page.evaluate(() => {
+      const allow = [...document.querySelectorAll('button')].find((button) => button.textContent?.includes('Allow once'));
+      allow!.click();
+      document.querySelector<HTMLButtonElement>('button[aria-label="Stop task"]')!.click();
+    });
+    await turnEnded(page);
+    await expect.poll(() => transcript(page).getByText('Stopped by user.').count()).toBe(2);
+    await transcript(page).getByText('Ran a command').click();
+    await transcript(page).getByText('Interrupted', { exact: true }).waitFor();
+    expect(await readFile(log, 'utf8')).toBe('');
+    const [id] = await sessionIds(app.cloud.url, EMAIL);
+    expect(await requestCount(app.cloud.url, 'POST', `/api/desktop/sessions/${id}/tool-result`)).toBe(0);
+    expect((await cloudSession(app.cloud.url, id!)).turn_requests).toHaveLength(2);
+  } finally {
+    await context.close();
+  }
+});
+
+// The next request's dock opens where the last one was answered: a second click a quarter second later approves
+// a command the user has not had time to read.
+test.fails('a second click on Allow once, a moment after the first, does not approve the next command', async ({ browser }) => {
+  const { context, page } = await openPage(browser, app.host.url);
+  try {
+    await signedInWithFolder(page);
+    const log = join(app.folder, 'allowed-runs.log');
+    await writeFile(log, '');
+    await scriptNextSession(app.cloud.url, [
+      { steps: [say('Two commands.'), askTool('d1', 'shell.exec', { command: 'echo first >> allowed-runs.log' }, 'First'), askTool('d2', 'shell.exec', { command: 'echo second >> allowed-runs.log' }, 'Second')] },
+      { steps: [] },
+      { steps: [say('Both done.')] },
+    ]);
+    await sendPrompt(page, 'Run two commands');
+    const allow = page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' });
+    await allow.waitFor();
+    const box = (await allow.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(250);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(1_000);
+    expect(await readFile(log, 'utf8')).toBe('first\n');
+  } finally {
+    await context.close();
   }
 });

@@ -4,7 +4,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
 import { useAppWithCloud } from './appWithCloud.ts';
 import { expect, test } from './fixtures.ts';
@@ -100,73 +100,111 @@ test.fails('a reload while an approved command runs keeps the result of the comm
   }
 });
 
-test('a host killed while its uploads fail reopens with the finished command, not the older uploaded copy', async ({ browser }) => {
-  const userData = await mkdtemp(join(tmpdir(), 'vorna-nl-kill-'));
-  let host = await launchHost({ userData, env: { VORNA_API_URL: app.cloud.url } });
-  let opened = await openPage(browser, host.url);
-  try {
-    await signInWithCode(opened.page, app.cloud.url, EMAIL);
-    await openFolderAskingEachTime(opened.page, app.folder);
-    const log = join(app.folder, 'kill-runs.log');
-    await writeFile(log, '');
-    await scriptNextSession(app.cloud.url, [
-      { steps: [say('Running it.'), askTool('k1', 'shell.exec', { command: 'echo ran >> kill-runs.log' }, 'Log a run')] },
-      { steps: [{ pause_ms: 60_000 }] },
-    ]);
-    await sendPrompt(opened.page, 'Log one run');
-    const dock = opened.page.getByRole('dialog', { name: 'Allow an action' });
-    await dock.getByRole('button', { name: 'Allow once' }).waitFor();
-    const [id] = await sessionIds(app.cloud.url, EMAIL);
-    // The service holds the list up to the request; every upload after it fails.
-    await expect.poll(async () => (await cloudSession(app.cloud.url, id!)).local_messages.length, { timeout: 10_000 }).toBe(3);
-    await setFaults(app.cloud.url, [{ method: 'PUT', path: '/api/desktop/sessions/*/local-messages', status: 503, message: 'uploads are down' }]);
-    await dock.getByRole('button', { name: 'Allow once' }).click();
-    // The result is posted and the turn continued: both reach the service after the result's local save.
-    await expect.poll(async () => (await cloudSession(app.cloud.url, id!)).turn_requests.length, { timeout: 10_000 }).toBe(2);
+interface OwnHost {
+  page: Page;
+  /** SIGKILLs the host's process group and starts it again on the same user-data folder, in a new window. */
+  killAndRestart(): Promise<void>;
+  dispose(): Promise<void>;
+}
 
-    process.kill(-host.process.pid!, 'SIGKILL');
-    await host.stop();
-    await opened.context.close();
-    await setFaults(app.cloud.url, []);
-    host = await launchHost({ userData, env: { VORNA_API_URL: app.cloud.url } });
-    // A new window: what the old one kept in its own storage is gone with it.
-    opened = await openPage(browser, host.url);
-    await openTask(opened.page, 'Log one run');
-    await transcript(opened.page).getByText('Running it.').waitFor();
-    await transcript(opened.page).getByText('Ran a command').click();
-    expect(await transcript(opened.page).getByText('Interrupted').count()).toBe(0);
-    expect(await opened.page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+/** A host of the test's own, whose user-data folder outlives it, signed in with the workspace open. */
+async function ownHost(browser: Browser): Promise<OwnHost> {
+  const userData = await mkdtemp(join(tmpdir(), 'vorna-nl-kill-'));
+  const env = { VORNA_API_URL: app.cloud.url };
+  let host = await launchHost({ userData, env });
+  let opened = await openPage(browser, host.url);
+  const own: OwnHost = {
+    page: opened.page,
+    async killAndRestart() {
+      process.kill(-host.process.pid!, 'SIGKILL');
+      await host.stop();
+      await opened.context.close();
+      host = await launchHost({ userData, env });
+      // A new window: what the old one kept in its own storage is gone with it.
+      opened = await openPage(browser, host.url);
+      own.page = opened.page;
+    },
+    async dispose() {
+      await opened.context.close();
+      await host.stop();
+      await rm(userData, { recursive: true, force: true });
+    },
+  };
+  try {
+    await signedInWithFolder(own.page);
+  } catch (error) {
+    await own.dispose();
+    throw error;
+  }
+  return own;
+}
+
+/**
+ * A command approved and finished while every upload fails, its result posted and the turn continued, then the
+ * host killed: the service holds the list as it was before the result, stamped later than the local save.
+ */
+async function killWhileUploadsFail(own: OwnHost): Promise<{ id: string; log: string }> {
+  const log = join(app.folder, 'kill-runs.log');
+  await writeFile(log, '');
+  await scriptNextSession(app.cloud.url, [
+    { steps: [say('Running it.'), askTool('k1', 'shell.exec', { command: 'echo ran >> kill-runs.log' }, 'Log a run')] },
+    { steps: [{ pause_ms: 60_000 }] },
+  ]);
+  await sendPrompt(own.page, 'Log one run');
+  const allow = own.page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' });
+  await allow.waitFor();
+  const [id] = await sessionIds(app.cloud.url, EMAIL);
+  await expect.poll(async () => (await cloudSession(app.cloud.url, id!)).local_messages.length, { timeout: 10_000 }).toBe(3);
+  await setFaults(app.cloud.url, [{ method: 'PUT', path: '/api/desktop/sessions/*/local-messages', status: 503, message: 'uploads are down' }]);
+  await allow.click();
+  await expect.poll(async () => (await cloudSession(app.cloud.url, id!)).turn_requests.length, { timeout: 10_000 }).toBe(2);
+  await own.killAndRestart();
+  await setFaults(app.cloud.url, []);
+  await openTask(own.page, 'Log one run');
+  await transcript(own.page).getByText('Running it.').waitFor();
+  return { id: id!, log };
+}
+
+test('a host killed while its uploads fail reopens with the finished command, not the older uploaded copy', async ({ browser }) => {
+  const own = await ownHost(browser);
+  try {
+    const { log } = await killWhileUploadsFail(own);
+    await transcript(own.page).getByText('Ran a command').click();
+    expect(await transcript(own.page).getByText('Interrupted').count()).toBe(0);
+    expect(await own.page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     expect(await readFile(log, 'utf8')).toBe('ran\n');
   } finally {
-    await opened.context.close();
-    await host.stop();
-    await rm(userData, { recursive: true, force: true });
+    await own.dispose();
+  }
+});
+
+// Opening a task marks its list as not uploaded but uploads it only after a later change, so the copy kept here
+// never reaches the service by itself.
+test.fails('a host killed while its uploads fail hands the kept copy to the service once the task is opened again', async ({ browser }) => {
+  const own = await ownHost(browser);
+  try {
+    const { id } = await killWhileUploadsFail(own);
+    await expect.poll(async () => (await cloudSession(app.cloud.url, id)).local_messages.some((m) => m.role === 'tool' && m.result !== undefined), { timeout: 5_000 }).toBe(true);
+  } finally {
+    await own.dispose();
   }
 });
 
 test('a host killed while an approved command runs reopens with the prompt, the reply and the call interrupted, and runs nothing again', async ({ browser }) => {
-  const userData = await mkdtemp(join(tmpdir(), 'vorna-nl-kill-'));
-  let host = await launchHost({ userData, env: { VORNA_API_URL: app.cloud.url } });
-  let opened = await openPage(browser, host.url);
+  const own = await ownHost(browser);
   try {
-    await signInWithCode(opened.page, app.cloud.url, EMAIL);
-    await openFolderAskingEachTime(opened.page, app.folder);
     const log = join(app.folder, 'killed-runs.log');
     await writeFile(log, '');
     await scriptNextSession(app.cloud.url, [
       { steps: [say('Running it slowly.'), askTool('o1', 'shell.exec', { command: 'echo started >> killed-runs.log; sleep 2' }, 'Slow command')] },
       { steps: [say('Done.')] },
     ]);
-    await sendPrompt(opened.page, 'Run it slowly');
-    await opened.page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
+    await sendPrompt(own.page, 'Run it slowly');
+    await own.page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
     await expect.poll(() => readFile(log, 'utf8')).toBe('started\n');
 
-    process.kill(-host.process.pid!, 'SIGKILL');
-    await host.stop();
-    await opened.context.close();
-    host = await launchHost({ userData, env: { VORNA_API_URL: app.cloud.url } });
-    opened = await openPage(browser, host.url);
-    const { page } = opened;
+    await own.killAndRestart();
+    const { page } = own;
     await openTask(page, 'Run it slowly');
     await transcript(page).getByText('Running it slowly.').waitFor();
     expect(await transcript(page).getByText('Run it slowly', { exact: true }).count()).toBe(1);
@@ -177,9 +215,7 @@ test('a host killed while an approved command runs reopens with the prompt, the 
     const [id] = await sessionIds(app.cloud.url, EMAIL);
     expect(await requestCount(app.cloud.url, 'POST', `/api/desktop/sessions/${id}/tool-result`)).toBe(0);
   } finally {
-    await opened.context.close();
-    await host.stop();
-    await rm(userData, { recursive: true, force: true });
+    await own.dispose();
   }
 });
 

@@ -254,6 +254,33 @@ test.for([
   }
 });
 
+// Chromium itself sends a POST again whose connection closed before any reply on a reused connection, so the
+// service can receive this result twice: it keeps one result per call, and the turn goes on once.
+test('a tool-result post whose connection is cut after the service took it continues the turn once', async ({ browser }) => {
+  const { context, page } = await openPage(browser, app.host.url);
+  try {
+    await signedInWithFolder(page);
+    const log = join(app.folder, 'cut-runs.log');
+    await writeFile(log, '');
+    await scriptNextSession(app.cloud.url, [
+      { steps: [say('Running it.'), askTool('c1', 'shell.exec', { command: 'echo ran >> cut-runs.log' }, 'Log a run')] },
+      { steps: [say('Got the result.')] },
+    ]);
+    await setFaults(app.cloud.url, [{ method: 'POST', path: '/api/desktop/sessions/*/tool-result', times: 1, drop: true, after: true }]);
+    await sendPrompt(page, 'Log a run');
+    await page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
+    await turnEnded(page);
+    const [id] = await sessionIds(app.cloud.url, EMAIL);
+    const stored = await cloudSession(app.cloud.url, id!);
+    expect(stored.tool_results.map((result) => result.tool_call_id)).toEqual(['c1']);
+    expect(stored.turn_requests).toHaveLength(2);
+    expect(await readFile(log, 'utf8')).toBe('ran\n');
+    expect(await transcript(page).getByText('Got the result.').count()).toBe(1);
+  } finally {
+    await context.close();
+  }
+});
+
 test('Enter pressed twice at once sends one prompt: one entry, one turn', async ({ browser }) => {
   const { context, page } = await openPage(browser, app.host.url);
   try {

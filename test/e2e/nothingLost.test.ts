@@ -219,6 +219,25 @@ test('a host killed while an approved command runs reopens with the prompt, the 
   }
 });
 
+// The host starts a command in a process group of its own, which a killed host leaves running: it finishes
+// unseen while its call shows as interrupted, offering to run it once more.
+test.fails('a command started by a host that is killed ends with the host', async ({ browser }) => {
+  const own = await ownHost(browser);
+  try {
+    const log = join(app.folder, 'orphan-runs.log');
+    await writeFile(log, '');
+    await scriptNextSession(app.cloud.url, [{ steps: [say('Running it.'), askTool('o2', 'shell.exec', { command: 'echo started >> orphan-runs.log; sleep 1; echo finished >> orphan-runs.log' }, 'Slow command')] }]);
+    await sendPrompt(own.page, 'Run it and be killed');
+    await own.page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
+    await expect.poll(() => readFile(log, 'utf8')).toBe('started\n');
+    await own.killAndRestart();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(await readFile(log, 'utf8')).toBe('started\n');
+  } finally {
+    await own.dispose();
+  }
+});
+
 test.for([
   ['refused', { status: 500, message: 'results are down' }],
   ['taken, but its reply lost', { status: 500, message: 'reply lost', after: true }],

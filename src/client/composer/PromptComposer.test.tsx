@@ -194,6 +194,9 @@ describe('PromptComposer sending', () => {
   it('offers Stop instead of Send while busy', async () => {
     const composer = setup({ initial: 'x', busy: true });
     expect(screen.queryByRole('button', { name: 'Send message' })).toBeNull();
+    // The second click of a double click on Send lands on Stop: it must not stop the task just sent.
+    fireEvent.click(screen.getByRole('button', { name: 'Stop task' }), { detail: 2 });
+    expect(composer.onStop).not.toHaveBeenCalled();
     await composer.user.click(screen.getByRole('button', { name: 'Stop task' }));
     expect(composer.onStop).toHaveBeenCalledOnce();
   });

@@ -125,7 +125,16 @@ export const PromptComposer = forwardRef<PromptComposerHandle, PromptComposerPro
             onPointerDown={composer.onPointerDown}
           />
           {props.busy ? (
-            <button type="button" className="composer-icon-button composer-stop" aria-label="Stop task" title="Stop task" onClick={props.onStop}>
+            <button
+              type="button"
+              className="composer-icon-button composer-stop"
+              aria-label="Stop task"
+              title="Stop task"
+              // Stop takes Send's place under the pointer: the second click of a double click on Send is not a stop.
+              onClick={(event) => {
+                if (event.detail <= 1) props.onStop();
+              }}
+            >
               <Square size={14} aria-hidden />
             </button>
           ) : (

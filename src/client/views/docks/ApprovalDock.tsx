@@ -33,6 +33,11 @@ export function ApprovalDock({ approval, onDecision }: ApprovalDockProps) {
     answered.current = true;
     decide.current(decision);
   };
+  // The next request's dock opens where this one was answered: the second click of a double click would
+  // approve an action the user has not read.
+  const answerClick = (event: { detail: number }, decision: ApprovalDecision) => {
+    if (event.detail <= 1) answer(decision);
+  };
   const answerRef = useRef(answer);
   answerRef.current = answer;
 
@@ -89,19 +94,19 @@ export function ApprovalDock({ approval, onDecision }: ApprovalDockProps) {
           </details>
         )}
         <div className="vorna-dock-buttons">
-          <button ref={firstButton} type="button" title="Esc" onClick={() => answer('reject')}>
+          <button ref={firstButton} type="button" title="Esc" onClick={(event) => answerClick(event, 'reject')}>
             Don’t allow
           </button>
           {!text.whatsAppSend && (
             <button
               type="button"
               title="Approve this and use full access for this session (Shift+Enter)"
-              onClick={() => answer('approve-all')}
+              onClick={(event) => answerClick(event, 'approve-all')}
             >
               Allow full access for this task
             </button>
           )}
-          <button type="button" className="vorna-primary" title="Enter" onClick={() => answer('approve')}>
+          <button type="button" className="vorna-primary" title="Enter" onClick={(event) => answerClick(event, 'approve')}>
             Allow once
           </button>
         </div>

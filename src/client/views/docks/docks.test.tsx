@@ -104,6 +104,15 @@ describe('ApprovalDock', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('takes no answer from the second click of a double click, which lands on the next request’s dock', () => {
+    const onDecision = vi.fn();
+    render(<ApprovalDock approval={{ request: request('shell.exec', { command: 'echo second' }) }} onDecision={onDecision} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Allow once' }), { detail: 2 });
+    expect(onDecision).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Allow once' }), { detail: 1 });
+    expect(onDecision).toHaveBeenCalledExactlyOnceWith('approve');
+  });
+
   it('never offers full access for a WhatsApp send', () => {
     const onDecision = vi.fn();
     render(<ApprovalDock approval={{ request: request('whatsapp.send_text', { account: 'me', chat_id: 'bob', text: 'Hi Bob' }) }} onDecision={onDecision} />);

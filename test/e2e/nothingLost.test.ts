@@ -25,6 +25,16 @@ async function signedInWithFolder(page: Page): Promise<void> {
   await openFolderAskingEachTime(page, app.folder);
 }
 
+/** Two presses on one spot, `gapMs` apart, the second counted by the browser as the second click of a double click. */
+async function doubleClickAt(page: Page, x: number, y: number, gapMs: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.waitForTimeout(gapMs);
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+}
+
 test('a reload while the reply streams keeps the prompt and the text so far, once each', async ({ browser }) => {
   const { context, page } = await openPage(browser, app.host.url);
   try {
@@ -320,8 +330,8 @@ test('Enter pressed twice at once sends one prompt: one entry, one turn', async 
   }
 });
 
-// Send turns into Stop under the pointer, so the second click of a double click stops the task it just sent.
-test.fails('a double click on Send sends the prompt and lets its turn run', async ({ browser }) => {
+// Send turns into Stop under the pointer: the second click of a double click must not stop the task it sent.
+test('a double click on Send sends the prompt and lets its turn run', async ({ browser }) => {
   const { context, page } = await openPage(browser, app.host.url);
   try {
     await signedInWithFolder(page);
@@ -329,11 +339,10 @@ test.fails('a double click on Send sends the prompt and lets its turn run', asyn
     await sendPrompt(page, 'First prompt');
     await turnEnded(page);
     await composer(page).fill('Click twice');
-    // A person's double click: two clicks on one spot, a tenth of a second apart.
+    // A person's double click: two presses on one spot a tenth of a second apart, the second counted as the
+    // second click (Playwright's click would send it as a first click again).
     const box = (await page.getByRole('button', { name: 'Send message' }).boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { clickCount: 1 });
-    await page.waitForTimeout(100);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { clickCount: 2 });
+    await doubleClickAt(page, box.x + box.width / 2, box.y + box.height / 2, 100);
     await transcript(page).getByText('Click twice').waitFor();
     await turnEnded(page);
     expect(await transcript(page).getByText('Stopped by user.').count()).toBe(0);
@@ -382,9 +391,9 @@ test('Stop pressed twice stops once; Stop right after Allow once runs and posts 
   }
 });
 
-// The next request's dock opens where the last one was answered: a second click a quarter second later approves
-// a command the user has not had time to read.
-test.fails('a second click on Allow once, a moment after the first, does not approve the next command', async ({ browser }) => {
+// The next request's dock opens where the last one was answered: a second click a quarter second later must not
+// approve a command the user has not had time to read.
+test('a second click on Allow once, a moment after the first, does not approve the next command', async ({ browser }) => {
   const { context, page } = await openPage(browser, app.host.url);
   try {
     await signedInWithFolder(page);
@@ -399,10 +408,8 @@ test.fails('a second click on Allow once, a moment after the first, does not app
     const allow = page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' });
     await allow.waitFor();
     const box = (await allow.boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await page.mouse.click(x, y);
-    await page.waitForTimeout(250);
-    await page.mouse.click(x, y);
+    await doubleClickAt(page, box.x + box.width / 2, box.y + box.height / 2, 250);
+    await page.getByRole('dialog', { name: 'Allow an action' }).getByText('echo second >> allowed-runs.log').waitFor();
     await page.waitForTimeout(1_000);
     expect(await readFile(log, 'utf8')).toBe('first\n');
   } finally {

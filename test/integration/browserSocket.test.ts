@@ -1,6 +1,8 @@
 // The browser-mode socket refuses everything that is not our page speaking the bridge, and keeps serving the
-// page afterwards. Real HTTP on 127.0.0.1; the host's handler table with a few real handlers.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// page afterwards; a page that goes away takes its running tool calls with it. Real HTTP on 127.0.0.1; the
+// host's handler table with a few real handlers, and the real tool runner with the shell tool.
+import { execFileSync } from 'node:child_process';
+import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,9 +10,16 @@ import WebSocket from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../src/shared/bridge/limits.ts';
 import { BRIDGE_PROTOCOL, CLOSE_REPLACED, TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX, decodeWire, type HostMessage } from '../../src/shared/bridge/wire.ts';
 import { createMemoryLog } from '../../src/shared/log.ts';
+import type { WorkspaceRef } from '../../src/shared/tools/types.ts';
 import { createBridgeEventHub, type BridgeEventHub } from '../../src/host/core/bridgeEvents.ts';
 import { createBridgeEndpoint } from '../../src/host/core/bridgeHandlers.ts';
+import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
+import { createWorkspaceAuth } from '../../src/host/core/workspaceAuth.ts';
 import { createBrowserServer, type BrowserServer } from '../../src/host/platform/browser/browserServer.ts';
+import { createToolRunner } from '../../src/host/tools/runTool.ts';
+import { createShellTool } from '../../src/host/tools/shellTool.ts';
+import { createScriptedPlatform } from '../support/scriptedPlatform.ts';
+import { isProcessRunning, testRunnerDeps } from '../support/toolWorkspace.ts';
 
 let dir: string;
 let server: BrowserServer;
@@ -42,9 +51,9 @@ interface Attempt {
   host?: string;
 }
 
-function connect(attempt: Attempt = {}): Promise<WebSocket> {
-  const host = attempt.host ?? `127.0.0.1:${port}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${attempt.token ?? token}`], {
+function connect(attempt: Attempt = {}, target = { port, token }): Promise<WebSocket> {
+  const host = attempt.host ?? `127.0.0.1:${target.port}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${target.port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${attempt.token ?? target.token}`], {
     headers: { Host: host },
     origin: attempt.origin ?? `http://${host}`,
   });
@@ -177,5 +186,56 @@ describe('browser-mode socket', () => {
     expect(page.headers.get('access-control-allow-origin')).toBeNull();
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     expect((await fetch(`http://127.0.0.1:${port}/../../etc/passwd`)).status).toBe(404);
+  });
+});
+
+describe('a page that goes away while its command runs', () => {
+  let base: string;
+  let toolServer: BrowserServer;
+  let target: { port: number; token: string };
+  let workspace: WorkspaceRef;
+  let pids: number[] = [];
+  const toolLog = createMemoryLog();
+
+  beforeAll(async () => {
+    base = await mkdtemp(join(tmpdir(), 'vorna-socket-tools-'));
+    await mkdir(join(base, 'workspace'));
+    const workspaces = createWorkspaceAuth({ store: createMemoryStore(), platform: createScriptedPlatform(), log: toolLog });
+    workspaces.rememberWorkspace(join(base, 'workspace'));
+    workspace = await workspaces.canonicalWorkspace(join(base, 'workspace'));
+    const runner = createToolRunner({ workspaces, families: [createShellTool(testRunnerDeps({ ...process.env, SHELL: '/bin/bash' }))], log: toolLog });
+    toolServer = createBrowserServer({ pageDir: dir, userData: base, log: toolLog, onPageAppearance: () => undefined });
+    const url = new URL(await toolServer.listen());
+    target = { port: Number(url.port), token: url.hash.slice(1) };
+    toolServer.serveBridge(createBridgeEndpoint({ log: toolLog, contributions: [{ runTool: runner.runTool, cancelTool: runner.cancelTool }] }), createBridgeEventHub());
+  });
+
+  afterAll(async () => {
+    for (const pid of pids.filter(isProcessRunning)) process.kill(pid, 'SIGKILL');
+    await toolServer.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  it('has it cancelled: the shell and its child are gone and what came after the sleep never runs', async () => {
+    const fifo = join(workspace.path, 'announce');
+    execFileSync('mkfifo', [fifo]);
+    // The shell and its child announce themselves through the FIFO, so the test awaits the processes, not a clock.
+    const command = 'sleep 30 & echo $$ $! > announce; wait; echo done > out.txt';
+    const request = { tool_call_id: 'r1', name: 'shell.exec', args: { command }, workspace_id: workspace.id, risk_level: 'high', approval_required: true };
+    const ws = await connect({}, target);
+    const replies: HostMessage[] = [];
+    ws.on('message', (data) => replies.push(decodeWire(data.toString()) as HostMessage));
+    ws.send(JSON.stringify({ type: 'call', id: 1, op: 'runTool', args: [workspace, request, { accessMode: 'supervised', approved: true }] }));
+    pids = (await readFile(fifo, 'utf8')).trim().split(' ').map(Number);
+    expect(pids).toHaveLength(2);
+
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    ws.close();
+    await closed;
+    await expect.poll(() => pids.filter(isProcessRunning)).toEqual([]);
+    await expect(access(join(workspace.path, 'out.txt'))).rejects.toThrow('ENOENT');
+    expect(replies).toEqual([]);
+    await expect.poll(() => toolLog.lines).toContain("info [bridge] cancelled shell.exec (r1): the page's connection closed");
+    expect(toolLog.lines.join('\n')).not.toContain('sleep 30');
   });
 });

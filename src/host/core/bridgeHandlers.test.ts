@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryLog } from '../../shared/log.ts';
+import type { ToolRequest, ToolResult } from '../../shared/tools/types.ts';
 import { createBridgeEventHub } from './bridgeEvents.ts';
 import { createBridgeEndpoint } from './bridgeHandlers.ts';
 
@@ -58,6 +59,64 @@ describe('bridge handler table', () => {
       /getTheme: two subsystems claim it/,
     );
     expect(() => createBridgeEndpoint({ log, contributions: [{ onThemeAppearance: () => undefined } as never] })).toThrow(/no such operation/);
+  });
+});
+
+describe('a connection of the table', () => {
+  const workspace = { id: 'ws-1', path: '/w', name: 'w' };
+  const request = (id: string): ToolRequest => ({
+    tool_call_id: id,
+    name: 'shell.exec',
+    args: { command: 'echo secret-argument' },
+    workspace_id: 'ws-1',
+    risk_level: 'high',
+    approval_required: true,
+  });
+
+  // Stands in for the tool runner: a call runs until released or cancelled, and an id runs once at a time.
+  function runnerStandIn() {
+    const running = new Map<string, (result: ToolResult) => void>();
+    const cancelTool = vi.fn((id: string) => running.get(id)?.({ tool_call_id: id, name: 'shell.exec', error: 'Tool execution cancelled' }));
+    const runTool = async (_ref: unknown, req: ToolRequest) => {
+      if (running.has(req.tool_call_id)) throw new Error('Tool call is already running');
+      return new Promise<ToolResult>((resolve) => running.set(req.tool_call_id, resolve)).finally(() => running.delete(req.tool_call_id));
+    };
+    const release = (id: string) => running.get(id)?.({ tool_call_id: id, name: 'shell.exec', result: 'done' });
+    return { handlers: { runTool, cancelTool }, cancelTool, release };
+  }
+
+  it('cancels, when it ends, the tool calls it started that still run, and nothing of another connection', async () => {
+    const runner = runnerStandIn();
+    const memory = createMemoryLog();
+    const endpoint = createBridgeEndpoint({ log: memory, contributions: [runner.handlers] });
+    const page = endpoint.connect();
+    const other = endpoint.connect();
+    const stopped = page.call('runTool', [workspace, request('p1')]);
+    const finished = page.call('runTool', [workspace, request('p2')]);
+    void other.call('runTool', [workspace, request('o1')]);
+    // The same id again is refused and must leave the running call tracked.
+    await expect(page.call('runTool', [workspace, request('p1')])).rejects.toThrow('already running');
+    runner.release('p2');
+    expect(await finished).toMatchObject({ result: 'done' });
+
+    page.end("the page's connection closed");
+    expect(await stopped).toMatchObject({ error: 'Tool execution cancelled' });
+    expect(runner.cancelTool.mock.calls).toEqual([['p1']]);
+    expect(memory.lines).toContain("info [bridge] cancelled shell.exec (p1): the page's connection closed");
+    expect(JSON.stringify(memory.lines)).not.toContain('secret-argument');
+    runner.release('o1');
+  });
+
+  it('cancels nothing for calls made on the table itself or of other kinds', async () => {
+    const runner = runnerStandIn();
+    const endpoint = createBridgeEndpoint({ log, contributions: [runner.handlers, { getTheme: () => ({ preference: 'system', appearance: 'light' }) }] });
+    const page = endpoint.connect();
+    const direct = endpoint.call('runTool', [workspace, request('d1')]);
+    expect(await page.call('getTheme', [])).toEqual({ preference: 'system', appearance: 'light' });
+    page.end('gone');
+    expect(runner.cancelTool).not.toHaveBeenCalled();
+    runner.release('d1');
+    await direct;
   });
 });
 

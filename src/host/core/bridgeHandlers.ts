@@ -4,6 +4,7 @@
 import { bridge, operationNames, type BridgeHandlers, type CallName, type OperationName, type SendName } from '../../shared/bridge/contract.ts';
 import { BridgeRefusal, parseBridgeMessage } from '../../shared/bridge/validate.ts';
 import type { Log } from '../../shared/log.ts';
+import type { ToolRequest } from '../../shared/tools/types.ts';
 
 export type HandlerContribution = Partial<BridgeHandlers>;
 
@@ -25,6 +26,16 @@ export interface BridgeEndpoint {
   send(operation: unknown, args: unknown): void;
   /** Operations that answer "not available in this version". */
   readonly unavailable: readonly OperationName[];
+  /** The table as one page sees it, for as long as that page is there. */
+  connect(): BridgeConnection;
+}
+
+export interface BridgeConnection extends Pick<BridgeEndpoint, 'call' | 'send'> {
+  /**
+   * The page is gone: the tool calls it started and that still run are cancelled, as its Stop would, since
+   * their replies can no longer reach it and it already counts them as interrupted. `why` goes to the log.
+   */
+  end(why: string): void;
 }
 
 type AnyHandler = (...args: unknown[]) => unknown;
@@ -51,7 +62,8 @@ export function createBridgeEndpoint(deps: { contributions: readonly HandlerCont
     return (kind === 'call' || kind === 'send') && !handlers.has(name);
   });
 
-  async function call(operation: unknown, args: unknown): Promise<unknown> {
+  // `running` (tool_call_id -> tool name) collects the tool calls of one connection while they run.
+  async function call(operation: unknown, args: unknown, running?: Map<string, string>): Promise<unknown> {
     let parsed: { operation: OperationName; args: unknown[] };
     try {
       parsed = parseBridgeMessage('call', operation, args);
@@ -69,12 +81,38 @@ export function createBridgeEndpoint(deps: { contributions: readonly HandlerCont
       if (entry.orElse) return entry.orElse.reply;
       throw new BridgeCallError('not-available', notAvailableMessage(parsed.operation));
     }
+    const request = parsed.operation === 'runTool' ? (parsed.args[1] as ToolRequest) : undefined;
+    // A second call with an id that already runs is refused by the runner; it must not take the first one's entry.
+    const tracked = running !== undefined && request !== undefined && !running.has(request.tool_call_id);
+    if (tracked) running.set(request.tool_call_id, request.name);
     try {
       return await handler(...parsed.args);
     } catch (error) {
       const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'failed';
       throw new BridgeCallError(code, messageOf(error));
+    } finally {
+      if (tracked) running.delete(request.tool_call_id);
     }
+  }
+
+  function connect(): BridgeConnection {
+    const running = new Map<string, string>();
+    return {
+      call: (operation, args) => call(operation, args, running),
+      send,
+      end(why) {
+        const cancel = handlers.get('cancelTool');
+        for (const [id, name] of running) {
+          deps.log.info(`[bridge] cancelled ${name} (${id}): ${why}`);
+          try {
+            cancel?.(id);
+          } catch (error) {
+            deps.log.warn(`[bridge] could not cancel ${name} (${id}): ${messageOf(error)}`);
+          }
+        }
+        running.clear();
+      },
+    };
   }
 
   function send(operation: unknown, args: unknown): void {
@@ -94,5 +132,5 @@ export function createBridgeEndpoint(deps: { contributions: readonly HandlerCont
     }
   }
 
-  return { call, send, unavailable };
+  return { call: (operation, args) => call(operation, args), send, unavailable, connect };
 }

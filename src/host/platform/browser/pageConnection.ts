@@ -24,7 +24,8 @@ export interface PageConnectionDeps {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createPageConnection(deps: PageConnectionDeps): PageConnection {
-  const { socket, endpoint, log } = deps;
+  const { socket, log } = deps;
+  const bridge = deps.endpoint.connect();
   const pending = new Map<number, { request: PageRequest; resolve(value: unknown): void }>();
   let nextAskId = 1;
   let open = true;
@@ -38,6 +39,7 @@ export function createPageConnection(deps: PageConnectionDeps): PageConnection {
       open = false;
       for (const { resolve: answer } of pending.values()) answer(undefined);
       pending.clear();
+      bridge.end("the page's connection closed");
       resolve();
     });
   });
@@ -49,7 +51,7 @@ export function createPageConnection(deps: PageConnectionDeps): PageConnection {
     switch (message.type) {
       case 'call': {
         try {
-          const value = await endpoint.call(message.op, message.args);
+          const value = await bridge.call(message.op, message.args);
           post({ type: 'reply', id: message.id, ok: true, value });
         } catch (error) {
           const code = typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : 'failed';
@@ -58,7 +60,7 @@ export function createPageConnection(deps: PageConnectionDeps): PageConnection {
         return;
       }
       case 'send':
-        return endpoint.send(message.op, message.args);
+        return bridge.send(message.op, message.args);
       case 'answer': {
         const waiting = pending.get(message.id);
         pending.delete(message.id);

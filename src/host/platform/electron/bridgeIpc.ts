@@ -1,10 +1,10 @@
 // The bridge over Electron IPC. Every message is checked once, where it enters: it must come from the main
 // frame of our main window, showing our page.
-import { ipcMain, type BrowserWindow } from 'electron';
+import { ipcMain, type BrowserWindow, type WebContents } from 'electron';
 import { IPC_CALL, IPC_EVENT, IPC_SEND, type IpcReply } from '../../../shared/bridge/ipc.ts';
 import type { Log } from '../../../shared/log.ts';
 import type { BridgeEventHub } from '../../core/bridgeEvents.ts';
-import type { BridgeEndpoint } from '../../core/bridgeHandlers.ts';
+import type { BridgeConnection, BridgeEndpoint } from '../../core/bridgeHandlers.ts';
 import { senderRefusal } from './senderCheck.ts';
 
 export interface BridgeIpcDeps {
@@ -20,6 +20,29 @@ const nameOf = (value: unknown) => (typeof value === 'string' ? value.slice(0, 6
 
 export function serveBridgeOverIpc(deps: BridgeIpcDeps): void {
   const { endpoint, log } = deps;
+  // One connection per document shown: a reload or navigation that replaced it, or a crashed renderer, ends it.
+  // A navigation counts once committed, since the window's own guard may still refuse one that has started.
+  const connections = new WeakMap<WebContents, BridgeConnection>();
+  const connectionOf = (contents: WebContents): BridgeConnection => {
+    const known = connections.get(contents);
+    if (known) return known;
+    const connection = endpoint.connect();
+    connections.set(contents, connection);
+    const end = (why: string) => {
+      contents.off('did-navigate', onNavigation);
+      contents.off('render-process-gone', onGone);
+      contents.off('destroyed', onDestroyed);
+      connections.delete(contents);
+      connection.end(why);
+    };
+    const onNavigation = () => end('the page reloaded or navigated away');
+    const onGone = () => end("the page's renderer is gone");
+    const onDestroyed = () => end('the window closed');
+    contents.on('did-navigate', onNavigation);
+    contents.on('render-process-gone', onGone);
+    contents.on('destroyed', onDestroyed);
+    return connection;
+  };
   ipcMain.handle(IPC_CALL, async (event, operation: unknown, args: unknown): Promise<IpcReply> => {
     const refusal = senderRefusal(event, deps.mainWindow(), deps.pageUrl);
     if (refusal) {
@@ -27,7 +50,7 @@ export function serveBridgeOverIpc(deps: BridgeIpcDeps): void {
       return { ok: false, error: { code: 'refused', message: `Refused ${nameOf(operation)}: the message did not come from the Vorna window` } };
     }
     try {
-      return { ok: true, value: await endpoint.call(operation, args) };
+      return { ok: true, value: await connectionOf(event.sender).call(operation, args) };
     } catch (error) {
       const code = typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : 'failed';
       return { ok: false, error: { code, message: error instanceof Error ? error.message : String(error) } };
@@ -36,7 +59,7 @@ export function serveBridgeOverIpc(deps: BridgeIpcDeps): void {
   ipcMain.on(IPC_SEND, (event, operation: unknown, args: unknown) => {
     const refusal = senderRefusal(event, deps.mainWindow(), deps.pageUrl);
     if (refusal) return log.warn(`[security] refused bridge message ${nameOf(operation)}: ${refusal}`);
-    endpoint.send(operation, args);
+    connectionOf(event.sender).send(operation, args);
   });
   deps.events.attach((name, payload) => {
     const window = deps.mainWindow();

@@ -34,6 +34,8 @@ export interface SessionConversation {
   restored: ReadonlySet<string>;
   /** Which copy was chosen; "uploaded" is to be saved locally as well. */
   source: 'local' | 'uploaded' | 'none';
+  /** The service's copy as read; empty when it has none or could not be read. */
+  uploaded: readonly SessionMessage[];
 }
 
 export interface UploadedCopy {
@@ -108,5 +110,5 @@ export async function loadSessionConversation(
   const chosen = selectFreshestSessionMessages(localMessages, local.updatedAt, uploaded.messages, uploaded.updatedAt, deps.confirmed.get(sessionId));
   const messages = markInterrupted(chosen);
   const source = messages.length === 0 ? 'none' : chosen === localMessages ? 'local' : 'uploaded';
-  return { record: uploaded.record, messages, restored: new Set(messages.map((message) => message.id)), source };
+  return { record: uploaded.record, messages, restored: new Set(messages.map((message) => message.id)), source, uploaded: uploaded.messages };
 }

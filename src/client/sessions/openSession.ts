@@ -1,10 +1,11 @@
 // Making a session the open one, and opening a session from the list: its workspace authorised, its run shown
 // when it has one, else the local copy at once and then the fresher of the local and the uploaded copy.
+import { conversationFingerprint } from '../../shared/conversation/freshness.ts';
 import type { SessionMessage } from '../../shared/conversation/types.ts';
 import { DEFAULT_ACCESS_MODE, type AccessMode } from '../../shared/policy/index.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
 import type { SessionRecord } from '../api/types.ts';
-import { loadSessionConversation } from './openConversation.ts';
+import { loadSessionConversation, type SessionConversation } from './openConversation.ts';
 import { focusComposer, messageOf, requestScroll, setCurrentWorkspace, type WindowContext } from '../shell/windowContext.ts';
 
 /** Selects the session (or none) in the run registry and shows its run's state; the draft and mode follow it. */
@@ -140,7 +141,19 @@ async function showStoredCopies(ctx: WindowContext, record: SessionRecord, works
     bridge!.setLocalSessionMessages(record.id, [...conversation.messages]).catch((error: unknown) => {
       ctx.log.warn(`[sessions] could not keep the uploaded copy of session ${record.id} locally: ${messageOf(error)}`);
     });
+  } else if (isAheadOfService(conversation)) {
+    ctx.shownSaver.openedAhead(record.id, conversation.messages);
   }
+}
+
+// The copy kept here won over another the service holds (its uploads failed, or never began): nothing else
+// would send it. Unread, the service's copy is unknown, and a newer one from elsewhere must not be overwritten.
+function isAheadOfService(conversation: SessionConversation): boolean {
+  return (
+    conversation.source === 'local' &&
+    conversation.record !== undefined &&
+    conversationFingerprint(conversation.messages) !== conversationFingerprint(conversation.uploaded)
+  );
 }
 
 function without(set: ReadonlySet<string>, id: string): ReadonlySet<string> {

@@ -201,3 +201,28 @@ describe('saving an idle session', () => {
     expect(uploaded).toHaveLength(2);
   });
 });
+
+describe('an opened list kept ahead of the service', () => {
+  it('goes up once after 900 ms of quiet without a local save, and an unchanged list after it sends nothing more', async () => {
+    const { deps, saves, uploaded } = setup();
+    const saver = createShownSessionSaver(deps);
+    const kept: SessionMessage[] = [{ id: 'u1', role: 'user', text: 'hi' }, { id: 'a1', role: 'assistant', text: 'yo' }];
+    saver.openedAhead('s1', kept);
+    await vi.advanceTimersByTimeAsync(899);
+    expect(uploaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(uploaded).toEqual([['s1', kept]]);
+    saver.changed('s1', [...kept]);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(uploaded).toHaveLength(1);
+    expect(saves).toEqual([]);
+  });
+
+  it('is not sent while signed out', async () => {
+    const { deps, uploaded } = setup();
+    const saver = createShownSessionSaver({ ...deps, isSignedIn: () => false });
+    saver.openedAhead('s1', [{ id: 'u1', role: 'user', text: 'hi' }]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(uploaded).toEqual([]);
+  });
+});

@@ -124,6 +124,11 @@ export function createRunPersistence(registry: SessionRuns, deps: PersistenceDep
 export interface ShownSessionSaver {
   /** The session was opened with this list: it counts as saved locally, not as uploaded. */
   opened(sessionId: string, messages: readonly SessionMessage[]): void;
+  /**
+   * The session was opened with this machine's list while the service holds another: `opened`, and the list
+   * goes up once after the usual quiet, since nothing else would hand it to the service.
+   */
+  openedAhead(sessionId: string, messages: readonly SessionMessage[]): void;
   /** The shown list of an idle session (no run, not loading, at least one entry). */
   changed(sessionId: string, messages: readonly SessionMessage[]): void;
 }
@@ -133,10 +138,24 @@ export function createShownSessionSaver(deps: Omit<PersistenceDeps, 'clock'>): S
   const local = localSaver(deps);
   const lastLocal = new Map<string, string>();
   const lastUploaded = new Map<string, string>();
+  const opened = (sessionId: string, messages: readonly SessionMessage[]): string => {
+    const text = JSON.stringify(messages);
+    lastLocal.set(sessionId, text);
+    lastUploaded.delete(sessionId);
+    return text;
+  };
+  const upload = (sessionId: string, messages: readonly SessionMessage[], text: string) => {
+    if (lastUploaded.get(sessionId) === text) return;
+    void deps.uploads.schedule(sessionId, messages, UPLOAD_QUIET_MS).then((outcome) => {
+      if (outcome === 'confirmed') lastUploaded.set(sessionId, text);
+      else if (outcome === 'failed') lastUploaded.delete(sessionId);
+    });
+  };
   return {
-    opened(sessionId, messages) {
-      lastLocal.set(sessionId, JSON.stringify(messages));
-      lastUploaded.delete(sessionId);
+    opened,
+    openedAhead(sessionId, messages) {
+      const text = opened(sessionId, messages);
+      if (deps.isSignedIn() && messages.length > 0) upload(sessionId, messages, text);
     },
     changed(sessionId, messages) {
       if (!deps.isSignedIn() || messages.length === 0) return;
@@ -145,11 +164,7 @@ export function createShownSessionSaver(deps: Omit<PersistenceDeps, 'clock'>): S
         lastLocal.set(sessionId, text);
         local.save(sessionId, messages);
       }
-      if (lastUploaded.get(sessionId) === text) return;
-      void deps.uploads.schedule(sessionId, messages, UPLOAD_QUIET_MS).then((outcome) => {
-        if (outcome === 'confirmed') lastUploaded.set(sessionId, text);
-        else if (outcome === 'failed') lastUploaded.delete(sessionId);
-      });
+      upload(sessionId, messages, text);
     },
   };
 }

@@ -94,6 +94,15 @@ export function createPromptSender(ctx: WindowContext, persistence: Pick<RunPers
     );
   }
 
+  // Without a run nothing of the prompt was kept but its history entry: it goes back to the composer, ahead of
+  // anything typed while it was on its way.
+  function putBackIntoComposer(prompt: string): void {
+    const { draft, openSession } = ctx.store.get();
+    const text = draft.trim() === '' ? prompt : `${prompt}\n${draft}`;
+    ctx.store.set({ draft: text });
+    if (openSession) ctx.prefs.setDraft(openSession.id, text);
+  }
+
   async function send(given?: string): Promise<void> {
     const { store, sequence, registry, prefs } = ctx;
     const prompt = given ?? store.get().draft;
@@ -143,6 +152,7 @@ export function createPromptSender(ctx: WindowContext, persistence: Pick<RunPers
       failedWithoutRun: (entry, error) => {
         if (!sequence.is(mine)) return;
         store.set((state) => ({ messages: [...state.messages, entry], sendError: error ?? '' }));
+        putBackIntoComposer(prompt);
       },
     });
     if (pending.get(mine) === controller) pending.delete(mine);

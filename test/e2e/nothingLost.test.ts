@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
+import { isProcessRunning } from '../support/toolWorkspace.ts';
 import { useAppWithCloud } from './appWithCloud.ts';
 import { expect, test } from './fixtures.ts';
 import { launchHost, openPage } from './launchHost.ts';
@@ -82,30 +83,37 @@ test('a reload while the approval waits leaves the call unrun and interrupted; R
   }
 });
 
-// The host carries on with a call whose page went away and drops its reply: the command finishes, but its
-// result reaches neither the conversation nor the service, and the entry offers to run it again.
-test.fails('a reload while an approved command runs keeps the result of the command once it finished', async ({ browser }) => {
+// A reply can no longer reach a page that went away, and the page counts the call as interrupted: the host
+// stops the command with the page, so nothing finishes unseen that Retry would run a second time.
+test('a reload while an approved command runs stops the command; the call shows interrupted and nothing is posted', async ({ browser }) => {
   const { context, page } = await openPage(browser, app.host.url);
+  let pids: number[] = [];
   try {
     await signedInWithFolder(page);
     const log = join(app.folder, 'slow-runs.log');
     await writeFile(log, '');
     await scriptNextSession(app.cloud.url, [
-      { steps: [say('Running it.'), askTool('s1', 'shell.exec', { command: 'echo started >> slow-runs.log; sleep 2; echo finished >> slow-runs.log' }, 'Slow command')] },
+      { steps: [say('Running it.'), askTool('s1', 'shell.exec', { command: 'sleep 30 & echo started $$ $! >> slow-runs.log; wait; echo finished >> slow-runs.log' }, 'Slow command')] },
       { steps: [say('Command done.')] },
     ]);
     await sendPrompt(page, 'Run the slow command');
     await page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
-    await expect.poll(() => readFile(log, 'utf8')).toBe('started\n');
+    await expect.poll(() => readFile(log, 'utf8')).toMatch(/^started \d+ \d+\n$/);
+    // The shell and its sleep, which announced themselves in the log.
+    pids = (await readFile(log, 'utf8')).trim().split(' ').slice(1).map(Number);
     await page.reload();
-    await expect.poll(() => readFile(log, 'utf8'), { timeout: 10_000 }).toBe('started\nfinished\n');
+    await expect.poll(() => pids.filter(isProcessRunning), { timeout: 10_000 }).toEqual([]);
+    expect(await readFile(log, 'utf8')).not.toContain('finished');
+
     await openTask(page, 'Run the slow command');
-    await transcript(page).getByText('Ran a command').click();
     await transcript(page).getByText('Running it.').waitFor();
-    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+    await transcript(page).getByText('Ran a command').click();
+    await transcript(page).getByText('Interrupted', { exact: true }).waitFor();
+    expect(await transcript(page).getByText('Command done.').count()).toBe(0);
     const [id] = await sessionIds(app.cloud.url, EMAIL);
-    expect((await cloudSession(app.cloud.url, id!)).tool_results.map((r) => r.tool_call_id)).toEqual(['s1']);
+    expect(await requestCount(app.cloud.url, 'POST', `/api/desktop/sessions/${id}/tool-result`)).toBe(0);
   } finally {
+    for (const pid of pids.filter(isProcessRunning)) process.kill(pid, 'SIGKILL');
     await context.close();
   }
 });

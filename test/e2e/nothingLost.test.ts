@@ -196,15 +196,33 @@ test('a host killed while its uploads fail reopens with the finished command, no
   }
 });
 
-// Opening a task marks its list as not uploaded but uploads it only after a later change, so the copy kept here
-// never reaches the service by itself.
-test.fails('a host killed while its uploads fail hands the kept copy to the service once the task is opened again', async ({ browser }) => {
+test('a host killed while its uploads fail hands the kept copy to the service once the task is opened again', async ({ browser }) => {
   const own = await ownHost(browser);
   try {
     const { id } = await killWhileUploadsFail(own);
     await expect.poll(async () => (await cloudSession(app.cloud.url, id)).local_messages.some((m) => m.role === 'tool' && m.result !== undefined), { timeout: 5_000 }).toBe(true);
   } finally {
     await own.dispose();
+  }
+});
+
+test('a first prompt whose task the service cannot create goes back into the composer, and sends once the service is back', async ({ browser }) => {
+  const { context, page } = await openPage(browser, app.host.url);
+  try {
+    await signedInWithFolder(page);
+    await setFaults(app.cloud.url, [{ method: 'POST', path: '/api/desktop/sessions', status: 503, message: 'sessions are down', times: 1 }]);
+    await sendPrompt(page, 'Keep this prompt');
+    await page.getByRole('alert').filter({ hasText: 'sessions are down' }).waitFor();
+    await expect.poll(() => composer(page).inputValue()).toBe('Keep this prompt');
+    expect(await sessionIds(app.cloud.url, EMAIL)).toEqual([]);
+
+    await scriptNextSession(app.cloud.url, [{ steps: [say('Kept and sent.')] }]);
+    await composer(page).press('Enter');
+    await transcript(page).getByText('Kept and sent.').waitFor();
+    expect(await composer(page).inputValue()).toBe('');
+    expect(await sessionIds(app.cloud.url, EMAIL)).toHaveLength(1);
+  } finally {
+    await context.close();
   }
 });
 

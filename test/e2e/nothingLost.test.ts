@@ -55,6 +55,21 @@ test('a reload while the reply streams keeps the prompt and the text so far, onc
   }
 });
 
+test('a reload right after a reply grew keeps its newest text, which was still waiting for its timed save', async ({ browser }) => {
+  const { context, page } = await openPage(browser, app.host.url);
+  try {
+    await signedInWithFolder(page);
+    await scriptNextSession(app.cloud.url, [{ steps: [say('Opening words,'), { pause_ms: 50 }, say(' and the latest words.'), { pause_ms: 60_000 }] }]);
+    await sendPrompt(page, 'Grow the reply');
+    await transcript(page).getByText('Opening words, and the latest words.').waitFor();
+    await page.reload();
+    await openTask(page, 'Grow the reply');
+    await transcript(page).getByText('Opening words, and the latest words.').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
 test('a reload while the approval waits leaves the call unrun and interrupted; Retry asks again and runs it once', async ({ browser }) => {
   const { context, page } = await openPage(browser, app.host.url);
   try {

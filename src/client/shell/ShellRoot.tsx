@@ -62,6 +62,11 @@ export function ShellRoot({ vorna }: { vorna: VornaBridge }) {
   useEffect(() => {
     void client.authState.start().finally(() => setStarted(true));
   }, [client]);
+  useEffect(() => {
+    const leaving = () => client.window.saveBeforeLeaving();
+    window.addEventListener('pagehide', leaving);
+    return () => window.removeEventListener('pagehide', leaving);
+  }, [client]);
   const notice = { error: (message: string) => void client.toasts.toast({ variant: 'error', description: message }) };
 
   return (

@@ -260,6 +260,8 @@ export function createWindow(deps: WindowDeps) {
     store,
     actions,
     registry,
+    /** Saves what a busy run holds back for its next timed save: the page is going away (a reload, a close). */
+    saveBeforeLeaving: () => persistence.flush(),
     dispose() {
       for (const unsubscribe of unsubscribers) unsubscribe();
       search.dispose();

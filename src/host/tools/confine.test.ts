@@ -1,4 +1,4 @@
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +35,20 @@ describe('resolveInsideWorkspace', () => {
     await expect(resolveInsideWorkspace(ws.root, requested)).rejects.toThrow(
       `path escapes workspace: ${requested}. Files must stay inside ${ws.root}; pass a workspace-relative path, or use shell.exec if you truly need a path outside it.`,
     );
+  });
+
+  it('resolves a folder that another save creates while it is being looked at', async () => {
+    for (let round = 0; round < 50; round += 1) {
+      const folder = `racing/${round}`;
+      // Started a tick apart, so that some looks fall between another's two looks at the same name.
+      const looks = Array.from({ length: 16 }, async (_, index) => {
+        for (let tick = 0; tick < index; tick += 1) await new Promise((resolve) => setImmediate(resolve));
+        const real = await resolveInsideWorkspace(ws.root, folder);
+        await mkdir(real, { recursive: true });
+        return real;
+      });
+      expect(new Set(await Promise.all(looks))).toEqual(new Set([join(ws.root, 'racing', String(round))]));
+    }
   });
 
   it('refuses a path through a dangling link with the system error, never following it', async () => {

@@ -11,12 +11,12 @@ function isNotFound(error: unknown): boolean {
  */
 async function realPathAllowingMissing(target: string): Promise<string> {
   const missing: string[] = [];
+  const withMissing = (real: string) => (missing.length ? join(real, ...missing) : real);
   let current = target;
   let firstMissing: unknown;
   for (;;) {
     try {
-      const real = await realpath(current);
-      return missing.length ? join(real, ...missing) : real;
+      return withMissing(await realpath(current));
     } catch (error) {
       if (!isNotFound(error)) throw error;
       firstMissing ??= error;
@@ -27,7 +27,13 @@ async function realPathAllowingMissing(target: string): Promise<string> {
           throw lstatError;
         },
       );
-      if (present) throw error;
+      if (present) {
+        // Either a dangling link, or made between the two looks (two saves creating the same folder at once).
+        const real = await realpath(current).catch((again: unknown) => {
+          throw isNotFound(again) ? error : again;
+        });
+        return withMissing(real);
+      }
       const parent = dirname(current);
       if (parent === current) throw firstMissing;
       missing.unshift(basename(current));

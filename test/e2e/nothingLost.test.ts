@@ -270,9 +270,9 @@ test('a host killed while an approved command runs reopens with the prompt, the 
   }
 });
 
-// The host starts a command in a process group of its own, which a killed host leaves running: it finishes
-// unseen while its call shows as interrupted, offering to run it once more.
-test.fails('a command started by a host that is killed ends with the host', async ({ browser }) => {
+// The host starts a command in a process group of its own, which must not outlive a killed host: it would
+// finish unseen while its call shows as interrupted, offering to run it once more.
+test('a command started by a host that is killed ends with the host', async ({ browser }) => {
   const own = await ownHost(browser);
   try {
     const log = join(app.folder, 'orphan-runs.log');

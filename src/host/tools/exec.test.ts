@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isProcessRunning } from '../../../test/support/toolWorkspace.ts';
 import { execFile, isMissingBinary, type ExecOptions } from './exec.ts';
 import { describeExecFailure } from './execFailure.ts';
@@ -61,6 +61,27 @@ describe('execFile', () => {
       expect(result).toMatchObject({ timed_out: true, exit_code: null, signal: 'SIGTERM' });
     } finally {
       process.kill(escaped, 'SIGKILL');
+    }
+  });
+
+  it.each([
+    ['finishes', 'echo $$', 20_000, ''],
+    ['is stopped with a member that ignores SIGTERM', `echo $$; (trap '' TERM; exec sleep 30) >/dev/null 2>&1 & wait`, 300, 'SIGTERM SIGKILL'],
+  ])('registers the group of a call that %s and lets go of it only after its last signal', async (_, script, timeoutMs, signals) => {
+    // Letting go before the forced kill would leave a member that ignores SIGTERM to a host that dies meanwhile.
+    const kill = vi.spyOn(process, 'kill');
+    try {
+      const events: string[] = [];
+      const signalled = (pgid: number) => kill.mock.calls.filter(([pid, signal]) => pid === -pgid && signal !== 0).map(([, signal]) => signal).join(' ');
+      const groups = {
+        started: (pgid: number) => events.push(`+${pgid}`),
+        ended: (pgid: number) => events.push(`-${pgid} after [${signalled(pgid)}]`),
+      };
+      const result = await sh(script, { timeoutMs, groups });
+      const leader = Number(result.stdout.trim().split('\n')[0]);
+      await expect.poll(() => events).toEqual([`+${leader}`, `-${leader} after [${signals}]`]);
+    } finally {
+      kill.mockRestore();
     }
   });
 

@@ -41,6 +41,15 @@ export interface ExecOptions {
   /** Windows only: pass the arguments without the platform's own quoting. */
   verbatimArguments?: boolean;
   platform?: NodeJS.Platform;
+  /** Told of the child's process group (not on Windows), so that it can be ended even if the host dies. */
+  groups?: ProcessGroupWatch;
+}
+
+/** Keeps track of the process groups that tool children lead. */
+export interface ProcessGroupWatch {
+  started(pgid: number): void;
+  /** The group is finished with: it ended, or was ended, and must never be signalled again. */
+  ended(pgid: number): void;
 }
 
 /** True when the program is not installed or the working folder is gone. */
@@ -74,7 +83,8 @@ function createTreeStopper(child: ChildProcess, platform: NodeJS.Platform) {
       return false;
     }
   };
-  return () => {
+  let afterStop: Promise<void> = Promise.resolve();
+  const stop = () => {
     const pid = child.pid;
     if (stopped || pid === undefined) return;
     stopped = true;
@@ -86,10 +96,15 @@ function createTreeStopper(child: ChildProcess, platform: NodeJS.Platform) {
     }
     signalTree(pid, 'SIGTERM');
     // Checked against the group rather than the leader: a descendant that ignores SIGTERM outlives its parent.
-    setTimeout(() => {
-      if (groupAlive(pid)) signalTree(pid, 'SIGKILL');
-    }, KILL_GRACE_MS).unref();
+    afterStop = new Promise((resolve) => {
+      setTimeout(() => {
+        if (groupAlive(pid)) signalTree(pid, 'SIGKILL');
+        resolve();
+      }, KILL_GRACE_MS).unref();
+    });
   };
+  /** Settles once a stop that was started has had its forced kill. */
+  return { stop, stopped: () => afterStop };
 }
 
 /**
@@ -140,7 +155,9 @@ export function execFile(command: string, args: readonly string[], options: Exec
     let done = false;
     let exited: { code: number | null; signal: NodeJS.Signals | null } | undefined;
     let drainTimer: NodeJS.Timeout | undefined;
-    const stopTree = createTreeStopper(child, platform);
+    const tree = createTreeStopper(child, platform);
+    const pgid = platform === 'win32' ? undefined : child.pid;
+    if (pgid !== undefined) options.groups?.started(pgid);
     const ended = (code: number | null, signal: NodeJS.Signals | null): ExecResult => ({
       ...base,
       exit_code: code,
@@ -153,7 +170,7 @@ export function execFile(command: string, args: readonly string[], options: Exec
       stderr: stderr.text(),
     });
     const stop = () => {
-      stopTree();
+      tree.stop();
       // A descendant that left the process group (setsid) survives the stop and may hold the output pipes open
       // for as long as it likes; once the forced kill has had its turn, the call settles without waiting for it.
       drainTimer ??= setTimeout(() => {
@@ -181,6 +198,7 @@ export function execFile(command: string, args: readonly string[], options: Exec
       child.stdin?.destroy();
       child.stdout?.destroy();
       child.stderr?.destroy();
+      if (pgid !== undefined) void tree.stopped().then(() => options.groups?.ended(pgid));
       settle(result);
     };
 

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Log } from '../../shared/log.ts';
-import { execFile, type ExecOptions, type ExecResult } from './exec.ts';
+import { execFile, type ExecOptions, type ExecResult, type ProcessGroupWatch } from './exec.ts';
+import { createProcessWatchdog } from './processWatchdog.ts';
 import { toolEnvironment } from './toolEnvironment.ts';
 
 export interface ProcessRunnerDeps {
@@ -10,9 +11,11 @@ export interface ProcessRunnerDeps {
   ensureShellEnvironment: () => Promise<void>;
   log: Log;
   platform?: NodeJS.Platform;
+  /** Ends the tool process groups still running when the host dies; one of its own by default. */
+  processGroups?: ProcessGroupWatch;
 }
 
-export interface RunOptions extends Omit<ExecOptions, 'env' | 'platform'> {
+export interface RunOptions extends Omit<ExecOptions, 'env' | 'platform' | 'groups'> {
   /** Set (a text) or remove (undefined) variables for this call only, after the credential filter. */
   envOverrides?: Readonly<Record<string, string | undefined>>;
 }
@@ -48,6 +51,8 @@ export interface ProcessRunner {
 
 export function createProcessRunner(deps: ProcessRunnerDeps): ProcessRunner {
   const platform = deps.platform ?? process.platform;
+  // Windows ends a process tree through taskkill rather than process groups; there is nothing to watch.
+  const groups = platform === 'win32' ? undefined : (deps.processGroups ?? createProcessWatchdog({ log: deps.log }));
   const ready = async () => {
     try {
       await deps.ensureShellEnvironment();
@@ -66,7 +71,7 @@ export function createProcessRunner(deps: ProcessRunnerDeps): ProcessRunner {
     return env;
   };
   const start: ProcessRunner['execFile'] = (command, args, { envOverrides, ...options }) =>
-    execFile(command, args, { ...options, env: environment(envOverrides), platform });
+    execFile(command, args, { ...options, env: environment(envOverrides), platform, groups });
   return {
     async execFile(command, args, options) {
       await ready();

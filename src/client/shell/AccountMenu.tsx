@@ -1,7 +1,6 @@
 import { LogOut, MessageSquare, Monitor, Moon, Plug, Sun } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
-import { focusFirstMenuItem, moveMenuFocus } from './menuKeys.ts';
+import { usePopupMenu } from './usePopupMenu.ts';
 
 export const THEME_CHOICES = [
   { value: 'system', label: 'System', Icon: Monitor },
@@ -28,41 +27,13 @@ export function accountInitials(name: string): string {
 
 /** The foot of the sidebar: who is signed in, the appearance and sign-out. */
 export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedback, onSignOut }: AccountMenuProps) {
-  const [open, setOpen] = useState(false);
-  const trigger = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
+  const { open, toggle, root, button, menu, pick, onMenuKeyDown } = usePopupMenu();
   const name = accountName(auth.user);
   const orgName = auth.org?.name;
 
-  useEffect(() => {
-    if (!open) return;
-    focusFirstMenuItem(menu.current);
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (!menu.current?.contains(target) && !trigger.current?.contains(target)) setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [open]);
-
-  const closeToTrigger = () => {
-    setOpen(false);
-    trigger.current?.focus();
-  };
-  const choose = (action: () => void) => () => {
-    closeToTrigger();
-    action();
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (moveMenuFocus(event) || (event.key !== 'Escape' && event.key !== 'Tab')) return;
-    event.preventDefault();
-    closeToTrigger();
-  };
-
   return (
-    <div className="vorna-account">
-      <button ref={trigger} type="button" className="vorna-account-trigger" aria-label="Account menu" aria-expanded={open} aria-haspopup="menu" onClick={() => setOpen(!open)}>
+    <div ref={root} className="vorna-account">
+      <button ref={button} type="button" className="vorna-account-trigger" aria-label="Account menu" aria-expanded={open} aria-haspopup="menu" onClick={toggle}>
         <span className="vorna-avatar" aria-hidden="true">{accountInitials(name)}</span>
         <span className="vorna-account-name">
           {name}
@@ -70,16 +41,16 @@ export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedb
         </span>
       </button>
       {open && (
-        <div ref={menu} className="vorna-account-menu" role="menu" aria-label="Account" onKeyDown={onKeyDown}>
+        <div ref={menu} className="vorna-account-menu" role="menu" aria-label="Account" onKeyDown={onMenuKeyDown}>
           <div className="vorna-account-identity">
             <span title={auth.user.email || name}>{auth.user.email || name}</span>
             <span className="vorna-muted">{orgName || 'Personal account'}</span>
           </div>
           <hr />
-          <button type="button" role="menuitem" onClick={choose(onPlugins)}>
+          <button type="button" role="menuitem" onClick={pick(onPlugins)}>
             <Plug size={14} aria-hidden="true" /> Plugins
           </button>
-          <button type="button" role="menuitem" onClick={choose(onFeedback)}>
+          <button type="button" role="menuitem" onClick={pick(onFeedback)}>
             <MessageSquare size={14} aria-hidden="true" /> Send feedback
           </button>
           <hr />
@@ -92,7 +63,7 @@ export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedb
             ))}
           </div>
           <hr />
-          <button type="button" role="menuitem" onClick={choose(onSignOut)}>
+          <button type="button" role="menuitem" onClick={pick(onSignOut)}>
             <LogOut size={14} aria-hidden="true" /> Sign out
           </button>
         </div>

@@ -1,7 +1,5 @@
 import { Check, Ellipsis } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { focusFirstMenuItem, moveMenuFocus } from './menuKeys.ts';
-import { useDismiss } from './useDismiss.ts';
+import { usePopupMenu } from './usePopupMenu.ts';
 
 export interface TaskOptionsMenuProps {
   terminalOpen: boolean;
@@ -14,25 +12,13 @@ export interface TaskOptionsMenuProps {
 }
 
 export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
-  const [open, setOpen] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const menu = useRef<HTMLDivElement>(null);
-  useDismiss(open, root, close);
-  useEffect(() => {
-    if (open) focusFirstMenuItem(menu.current);
-  }, [open]);
+  const { open, toggle, root, button, menu, pick, onMenuKeyDown } = usePopupMenu();
   const item = (label: string, checked: boolean | undefined, action: () => void) => (
     <button
       type="button"
       role={checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
       aria-checked={checked}
-      onClick={() => {
-        setOpen(false);
-        button.current?.focus();
-        action();
-      }}
+      onClick={pick(action)}
     >
       <span className="vorna-menu-check" aria-hidden="true">{checked && <Check size={14} />}</span>
       {label}
@@ -40,7 +26,7 @@ export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
   );
   return (
     <div ref={root} className="vorna-task-options">
-      <button ref={button} type="button" className="vorna-icon-button" aria-label="Task options" title="Task options" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button ref={button} type="button" className="vorna-icon-button" aria-label="Task options" title="Task options" aria-haspopup="menu" aria-expanded={open} onClick={toggle}>
         <Ellipsis size={16} aria-hidden="true" />
       </button>
       {open && (
@@ -49,13 +35,7 @@ export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
           className="vorna-popup-menu vorna-popup-menu--right"
           role="menu"
           aria-label="Developer tools"
-          onKeyDown={(event) => {
-            if (moveMenuFocus(event) || (event.key !== 'Escape' && event.key !== 'Tab')) return;
-            event.preventDefault();
-            event.stopPropagation();
-            setOpen(false);
-            button.current?.focus();
-          }}
+          onKeyDown={onMenuKeyDown}
         >
           {item('Terminal', props.terminalOpen, props.onTerminal)}
           {item('Git diff', props.changesOpen, props.onChanges)}

@@ -1,8 +1,6 @@
 import { Folder } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
-import { focusFirstMenuItem, moveMenuFocus } from './menuKeys.ts';
-import { useDismiss } from './useDismiss.ts';
+import { usePopupMenu } from './usePopupMenu.ts';
 
 export const CRUMB_RECENT_LIMIT = 6;
 
@@ -15,21 +13,8 @@ export interface WorkspaceCrumbProps {
 }
 
 export function WorkspaceCrumb({ workspace, recent, onOpenRecent, onChoose, onReveal }: WorkspaceCrumbProps) {
-  const [open, setOpen] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const menu = useRef<HTMLDivElement>(null);
-  useDismiss(open, root, close);
-  useEffect(() => {
-    if (open) focusFirstMenuItem(menu.current);
-  }, [open]);
+  const { open, toggle, root, button, menu, pick, onMenuKeyDown } = usePopupMenu();
   const others = recent.filter((entry) => entry.path !== workspace?.path).slice(0, CRUMB_RECENT_LIMIT);
-  const pick = (action: () => void) => () => {
-    setOpen(false);
-    button.current?.focus();
-    action();
-  };
   return (
     <div ref={root} className="vorna-crumb">
       <button
@@ -39,7 +24,7 @@ export function WorkspaceCrumb({ workspace, recent, onOpenRecent, onChoose, onRe
         title={workspace?.path ?? 'Choose a workspace folder'}
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => setOpen(!open)}
+        onClick={toggle}
       >
         <Folder size={14} aria-hidden="true" />
         <span className="vorna-crumb-name">{workspace?.name ?? 'No workspace'}</span>
@@ -50,12 +35,7 @@ export function WorkspaceCrumb({ workspace, recent, onOpenRecent, onChoose, onRe
           className="vorna-popup-menu"
           role="menu"
           aria-label="Workspace"
-          onKeyDown={(event) => {
-            if (moveMenuFocus(event) || (event.key !== 'Escape' && event.key !== 'Tab')) return;
-            event.preventDefault();
-            setOpen(false);
-            button.current?.focus();
-          }}
+          onKeyDown={onMenuKeyDown}
         >
           {others.length > 0 && <div className="vorna-menu-label">Recent</div>}
           {others.map((entry) => (

@@ -1,16 +1,11 @@
 // Everything the host needs from a desktop shell. The Electron shell and browser mode each implement it;
 // the host core never imports Electron.
+import type { PageMessageBoxOptions, PageOpenDialogOptions, PageSaveDialogOptions } from '../../shared/bridge/wire.ts';
 
 export type Appearance = 'light' | 'dark';
 export type ThemePreference = 'system' | 'light' | 'dark';
 
-export interface OpenDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  /** "folder": one folder; "file": one file; "files": one or more files. */
-  kind: 'folder' | 'file' | 'files';
-  buttonLabel?: string;
-  filters?: { name: string; extensions: string[] }[];
+export interface OpenDialogOptions extends PageOpenDialogOptions {
   /** A folder dialog offers to create a new folder. */
   createFolder?: boolean;
   /** Mac App Store build: hand out a security-scoped bookmark for each chosen path. Ignored elsewhere. */
@@ -26,21 +21,9 @@ export interface OpenDialogResult {
   bookmarks?: string[];
 }
 
-export interface SaveDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: { name: string; extensions: string[] }[];
-}
+export type SaveDialogOptions = PageSaveDialogOptions;
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'warning' | 'error' | 'question';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  /** The button index answered when the user dismisses the box (Escape). */
-  cancelId?: number;
+export interface MessageBoxOptions extends PageMessageBoxOptions {
   /** Windows: plain buttons, never command links (the default). */
   noLink?: boolean;
   /** Modal to the main window when there is one (the default); false shows the box on its own. */

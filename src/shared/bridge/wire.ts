@@ -27,21 +27,37 @@ export interface FileFilter {
   extensions: string[];
 }
 
+/** What the page-drawn folder and file dialogs are told; the host's dialog options add shell-only members. */
+export interface PageOpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  /** "folder": one folder; "file": one file; "files": one or more files. */
+  kind: 'folder' | 'file' | 'files';
+  buttonLabel?: string;
+  filters?: FileFilter[];
+}
+
+export interface PageSaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface PageMessageBoxOptions {
+  type?: 'none' | 'info' | 'warning' | 'error' | 'question';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  /** The button index answered when the user dismisses the box (Escape). */
+  cancelId?: number;
+}
+
 export type PageRequest =
-  | { kind: 'openDialog'; options: { title?: string; defaultPath?: string; kind: 'folder' | 'file' | 'files'; buttonLabel?: string; filters?: FileFilter[] } }
-  | { kind: 'saveDialog'; options: { title?: string; defaultPath?: string; filters?: FileFilter[] } }
-  | {
-      kind: 'messageBox';
-      options: {
-        type?: 'none' | 'info' | 'warning' | 'error' | 'question';
-        title?: string;
-        message: string;
-        detail?: string;
-        buttons: string[];
-        defaultId?: number;
-        cancelId?: number;
-      };
-    }
+  | { kind: 'openDialog'; options: PageOpenDialogOptions }
+  | { kind: 'saveDialog'; options: PageSaveDialogOptions }
+  | { kind: 'messageBox'; options: PageMessageBoxOptions }
   | { kind: 'clipboardWriteText'; text: string }
   | { kind: 'clipboardReadText' }
   | { kind: 'clipboardWriteImage'; png: Uint8Array }

@@ -99,7 +99,7 @@ export function summarizeResult(result: ToolResult): string {
       return `\`${text(field(outcome, 'path'))}\` has ${lines} ${lines === 1 ? 'line' : 'lines'}. It begins:\n\n${fence(content.split('\n').slice(0, 20).join('\n'))}`;
     }
     case 'fs.write_file':
-      return `Wrote ${String(field(outcome, 'bytes') ?? 0)} bytes to \`${text(field(outcome, 'path'))}\`${field(outcome, 'replaced') === true ? ' (the previous version was saved)' : ''}.`;
+      return `Wrote ${Number(field(outcome, 'bytes') ?? 0)} bytes to \`${text(field(outcome, 'path'))}\`${field(outcome, 'replaced') === true ? ' (the previous version was saved)' : ''}.`;
     case 'shell.exec':
     case 'search.rg': {
       const exit = field(outcome, 'exit_code');

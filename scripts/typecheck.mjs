@@ -1,4 +1,5 @@
-// Type-checks the whole project. Without the optional `electron` package the Electron shell cannot be
+// Type-checks the whole project, then `src/shared` alone with no DOM and no Node types, so that shared code
+// cannot come to lean on either side. Without the optional `electron` package the Electron shell cannot be
 // checked, so it is left out and that is said in one line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync, rmSync } from 'node:fs';
@@ -23,6 +24,8 @@ if (!hasElectron) {
   );
   project = fallback;
 }
-const tsc = spawnSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', project], { stdio: 'inherit' });
+const tsc = (tsconfig) => spawnSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', tsconfig], { stdio: 'inherit' }).status ?? 1;
+const whole = tsc(project);
 if (!hasElectron) rmSync(fallback, { force: true });
-process.exit(tsc.status ?? 1);
+const shared = tsc('tsconfig.shared.json');
+process.exit(whole || shared);

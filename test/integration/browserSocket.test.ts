@@ -16,6 +16,7 @@ import { createBridgeEndpoint } from '../../src/host/core/bridgeHandlers.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
 import { createWorkspaceAuth } from '../../src/host/core/workspaceAuth.ts';
 import { createBrowserServer, type BrowserServer } from '../../src/host/platform/browser/browserServer.ts';
+import { messageText } from '../../src/host/platform/browser/pageConnection.ts';
 import { createToolRunner } from '../../src/host/tools/runTool.ts';
 import { createShellTool } from '../../src/host/tools/shellTool.ts';
 import { createScriptedPlatform } from '../support/scriptedPlatform.ts';
@@ -65,7 +66,7 @@ function connect(attempt: Attempt = {}, target = { port, token }): Promise<WebSo
 }
 
 function nextMessage(ws: WebSocket): Promise<HostMessage> {
-  return new Promise((resolve) => ws.once('message', (data) => resolve(decodeWire(data.toString()) as HostMessage)));
+  return new Promise((resolve) => ws.once('message', (data) => resolve(decodeWire(messageText(data)) as HostMessage)));
 }
 
 async function roundTrip(ws: WebSocket, text: string): Promise<HostMessage> {
@@ -94,7 +95,7 @@ describe('browser-mode socket', () => {
     const older = await connect();
     const olderClosed = new Promise<number>((resolve) => older.once('close', (code) => resolve(code)));
     const olderMessages: HostMessage[] = [];
-    older.on('message', (data) => olderMessages.push(decodeWire(data.toString()) as HostMessage));
+    older.on('message', (data) => olderMessages.push(decodeWire(messageText(data)) as HostMessage));
     const newer = await connect();
     expect(await olderClosed).toBe(CLOSE_REPLACED);
     const event = nextMessage(newer);
@@ -224,7 +225,7 @@ describe('a page that goes away while its command runs', () => {
     const request = { tool_call_id: 'r1', name: 'shell.exec', args: { command }, workspace_id: workspace.id, risk_level: 'high', approval_required: true };
     const ws = await connect({}, target);
     const replies: HostMessage[] = [];
-    ws.on('message', (data) => replies.push(decodeWire(data.toString()) as HostMessage));
+    ws.on('message', (data) => replies.push(decodeWire(messageText(data)) as HostMessage));
     ws.send(JSON.stringify({ type: 'call', id: 1, op: 'runTool', args: [workspace, request, { accessMode: 'supervised', approved: true }] }));
     pids = (await readFile(fifo, 'utf8')).trim().split(' ').map(Number);
     expect(pids).toHaveLength(2);

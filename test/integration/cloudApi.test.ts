@@ -34,7 +34,7 @@ async function signUp(email: string): Promise<AuthRecord> {
 function setup(deps: Partial<CloudApiDeps> = {}) {
   const requests: string[] = [];
   const fetchSpy: typeof fetch = (input, init) => {
-    requests.push(`${init?.method ?? 'GET'} ${String(input)}`);
+    requests.push(`${init?.method ?? 'GET'} ${input instanceof Request ? input.url : String(input)}`);
     return fetch(input, init);
   };
   const onAuthFailure = vi.fn();

@@ -79,7 +79,7 @@ function harness() {
     const put = await cloud.request('PUT', `/_test/scenarios/${session.id}`, { body: { turns: turns.map((steps) => ({ steps })) } });
     expect(put.status).toBe(200);
     const sending = sendUserTurn(
-      { registry, turnServices: (s) => cloudTurnServices({ api, auth: () => auth, platform: 'linux', tools }, { untitled: false }), isAuthError, onAuthError: () => {}, log },
+      { registry, turnServices: () => cloudTurnServices({ api, auth: () => auth, platform: 'linux', tools }, { untitled: false }), isAuthError, onAuthError: () => {}, log },
       {
         workspace, text: prompt, promptId: crypto.randomUUID(), accessMode: options.accessMode ?? 'full-access', conversation: [],
         signal: new AbortController().signal, ensureSession: async () => session, isCurrent: () => true, showPrompt: () => {}, failedWithoutRun: () => {},

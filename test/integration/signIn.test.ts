@@ -65,7 +65,7 @@ describe('sign-in through the host relay', () => {
     await expect(signIn.requestMagicCode('http://cloud.example', 'ada@example.com')).rejects.toThrow(
       'Remote Vorna servers must use HTTPS. Plain HTTP is allowed only for localhost development.',
     );
-    expect(await (await fetch(`${cloud.url}/_test/codes/ada@example.com`)).status).toBe(404);
+    expect((await fetch(`${cloud.url}/_test/codes/ada@example.com`)).status).toBe(404);
   });
 
   it('wraps a network failure with the address it could not reach', async () => {

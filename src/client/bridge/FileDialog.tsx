@@ -44,6 +44,7 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
       },
     );
   };
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the starting folder is listed once; later listings follow the user's moves
   useEffect(() => void open(options.defaultPath ?? ''), []);
 
   const join = (name: string) => `${listing?.path.replace(/[\\/]+$/, '')}${listing?.path.includes('\\') ? '\\' : '/'}${name}`;

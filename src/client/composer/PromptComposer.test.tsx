@@ -94,7 +94,7 @@ function setup(options: Setup = {}) {
     );
   }
   const view = render(<Window />);
-  const textarea = screen.getByRole('textbox', { name: 'Message Vorna' }) as HTMLTextAreaElement;
+  const textarea = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message Vorna' });
   return { user, sent, notices, drafts, bridge, handle, onStop, onFilesAdded, textarea, view, moveOn: () => (sequence += 1) };
 }
 

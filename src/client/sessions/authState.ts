@@ -97,7 +97,7 @@ export function createAuthState({ bridge, refreshToken, clock, storage, log }: A
     void renew();
   }
 
-  function use(record: AuthRecord, notice: string | undefined): void {
+  function adopt(record: AuthRecord, notice: string | undefined): void {
     stopRenewal?.();
     update({ record, notice });
     startRenewal(record);
@@ -147,7 +147,7 @@ export function createAuthState({ bridge, refreshToken, clock, storage, log }: A
         await store(undefined);
         return;
       }
-      use(record, state.notice);
+      adopt(record, state.notice);
     },
 
     async completeSignIn(signedIn) {
@@ -156,7 +156,7 @@ export function createAuthState({ bridge, refreshToken, clock, storage, log }: A
       const record = { ...signedIn, apiUrl };
       // The code is spent by now, so failing to store only costs the sign-in at the next start; it is logged.
       await store(record);
-      use(record, undefined);
+      adopt(record, undefined);
       return record;
     },
 

@@ -7,15 +7,16 @@ import type { WindowState } from './windowState.ts';
 
 /** The palette over the window, fed from the sessions the sidebar shows. */
 export function ShellPalette({ state, actions }: { state: WindowState; actions: WindowActions }) {
+  const { sessions, search, contentMatches, platform } = state;
   const groups = useMemo(
     () =>
-      buildPaletteGroups(shownGroups(state), state.platform, {
+      buildPaletteGroups(shownGroups({ sessions, search, contentMatches }), platform, {
         openSession: (record) => void actions.openSession(record),
         newSessionInGroup: (group) => void actions.newSessionInGroup(group),
         runCommand: actions.runCommand,
         sendFeedback: () => actions.comingSoon('The feedback window'),
       }),
-    [state.sessions, state.search, state.contentMatches, state.platform, actions],
+    [sessions, search, contentMatches, platform, actions],
   );
-  return <CommandPalette groups={groups} platform={state.platform} onClose={() => actions.setPanels({ paletteOpen: false })} />;
+  return <CommandPalette groups={groups} platform={platform} onClose={() => actions.setPanels({ paletteOpen: false })} />;
 }

@@ -18,7 +18,8 @@ export interface SidebarProps {
 }
 
 export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePreference }: SidebarProps) {
-  const groups = useMemo(() => shownGroups(state), [state.sessions, state.search, state.contentMatches]);
+  const { sessions, search: query, contentMatches } = state;
+  const groups = useMemo(() => shownGroups({ sessions, search: query, contentMatches }), [sessions, query, contentMatches]);
   const search = useRef<HTMLInputElement>(null);
   const close = useRef<HTMLButtonElement>(null);
   const searching = state.search.trim() !== '';

@@ -372,7 +372,7 @@ describe('the workspace window', () => {
   it('hands files dropped on the conversation to the composer, and a mention keeps their hidden references', async () => {
     const { vornaWindow } = setUp([], { api: { createSession: async () => session('new', project, '2026-01-03T00:00:00Z') } });
     const addSessionFiles = vi.fn(async (_path: string, sessionId: string, paths: string[]) => paths.map((path) => `.vorna/sessions/${sessionId}/files/${path.split('/').pop()}`));
-    const view = show(vornaWindow, { onMenuCommand: () => () => undefined, openExternal: async () => undefined, getPathForFile: async (file) => `/home/ada/${file.name}`, addSessionFiles, getLocalPromptHistory: async () => [] });
+    const view = show(vornaWindow, { onMenuCommand: () => () => undefined, openExternal: () => undefined, getPathForFile: async (file) => `/home/ada/${file.name}`, addSessionFiles, getLocalPromptHistory: async () => [] });
     await act(() => vornaWindow.actions.openRecentWorkspace(project));
 
     fireEvent.drop(view.container.querySelector('.vorna-main')!, { dataTransfer: { types: ['Files'], files: [new File(['a,b'], 'data.csv', { type: 'text/csv' })] } });

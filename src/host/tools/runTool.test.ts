@@ -39,6 +39,7 @@ const testFamily: ToolFamily = {
     throw new ToolExecutionError('test.partial: exited with 2', { exit_code: 2 });
   },
   'test.throws_text': async () => {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a tool that throws a bare text must still give a readable result
     throw 'plain text';
   },
 };

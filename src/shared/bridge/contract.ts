@@ -12,7 +12,6 @@ import {
   ImageSource,
   InstallMethod,
   WorkflowArgument,
-  MagicAuthAction,
   Name,
   Path,
   PathList,

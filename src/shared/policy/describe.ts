@@ -11,7 +11,11 @@ function safeJson(value: unknown): string {
   }
 }
 
-const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'object' ? safeJson(value) : String(value));
+const asText = (value: unknown): string => {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' || value === undefined) return String(value);
+  return safeJson(value);
+};
 
 /** The argument as text, or the first present fallback; an empty text stays empty. */
 function pick(args: Record<string, unknown>, keys: readonly string[], fallback: string): string {

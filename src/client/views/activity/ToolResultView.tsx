@@ -41,7 +41,7 @@ function resultFacts(request: ToolRequest, result: ToolResult): ResultFacts {
   const rawEntries = isObject(payload) && Array.isArray(payload.entries) ? payload.entries : undefined;
   const entries = rawEntries?.slice(0, MAX_LISTED_ENTRIES).map((entry) => ({
     kind: isObject(entry) && entry.kind === 'dir' ? 'dir' : 'file',
-    name: isObject(entry) ? String(entry.name ?? '') : String(entry),
+    name: isObject(entry) ? (typeof entry.name === 'string' ? entry.name : '') : String(entry),
   }));
   const raw = payload !== undefined ? jsonText(payload) : result.error ?? '';
   const path = textField(payload, 'path');

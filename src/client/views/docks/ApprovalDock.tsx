@@ -45,8 +45,9 @@ export function ApprovalDock({ approval, onDecision }: ApprovalDockProps) {
     answered.current = false;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     firstButton.current?.focus();
+    const dock = root.current;
     return () => {
-      if (previous && previous.isConnected && !root.current?.contains(previous)) previous.focus();
+      if (previous && previous.isConnected && !dock?.contains(previous)) previous.focus();
     };
   }, [approval]);
 

@@ -88,7 +88,9 @@ describe('FileReference', () => {
       await act(async () => {});
       expect(bridge.openWorkspaceFile).toHaveBeenCalledWith('/w', './out/a.csv');
       expect(screen.getByRole('status')).toHaveTextContent('Could not open');
-      act(() => vi.advanceTimersByTime(1600));
+      act(() => {
+        vi.advanceTimersByTime(1600);
+      });
       expect(screen.queryByRole('status')).toBeNull();
     } finally {
       vi.useRealTimers();

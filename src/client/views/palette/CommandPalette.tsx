@@ -36,9 +36,10 @@ export function CommandPalette({ groups, platform, onClose }: CommandPaletteProp
     };
   }, []);
 
+  const currentId = optionId(current);
   useEffect(() => {
-    list.current?.ownerDocument.getElementById(optionId(current))?.scrollIntoView({ block: 'nearest' });
-  }, [current, items]);
+    list.current?.ownerDocument.getElementById(currentId)?.scrollIntoView({ block: 'nearest' });
+  }, [currentId, items]);
 
   const choose = (item: PaletteItem | undefined) => {
     if (!item) return;

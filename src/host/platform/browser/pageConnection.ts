@@ -1,10 +1,15 @@
 // One page's WebSocket: its calls and sends go to the handler table, host events and the transport's own
 // requests (dialogs, clipboard) go to the page, and the page's answers come back here.
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { PageMessage, decodeWire, encodeWire, type FolderListing, type HostMessage, type PageRequest } from '../../../shared/bridge/wire.ts';
 import type { Log } from '../../../shared/log.ts';
 import type { BridgeEndpoint } from '../../core/bridgeHandlers.ts';
 
+
+/** A text message's characters; fragments arrive only with a binary type the socket does not set, but are joined all the same. */
+export function messageText(data: RawData): string {
+  return (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8');
+}
 export interface PageConnection {
   /** Resolves with the page's raw answer, or with undefined when the page goes away first. */
   ask(request: PageRequest): Promise<unknown>;
@@ -87,7 +92,7 @@ export function createPageConnection(deps: PageConnectionDeps): PageConnection {
     if (isBinary) return post({ type: 'refused', message: 'Binary messages are not accepted' });
     let decoded: unknown;
     try {
-      decoded = decodeWire(data.toString());
+      decoded = decodeWire(messageText(data));
     } catch {
       return post({ type: 'refused', message: 'Message is not JSON' });
     }

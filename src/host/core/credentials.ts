@@ -12,7 +12,7 @@ export const PLAIN_SIGN_IN_WARNING = '[auth] no system keychain: the sign-in is 
 export interface Credentials {
   /** Bridge `getAuth`: the stored record, or undefined. Never rejects. */
   getAuth(): Promise<AuthRecord | undefined>;
-  /** Bridge `setAuth`: disposes every plugin manager, then stores the record (undefined signs out). */
+  /** Bridge `setAuth`: disposes every plugin manager, then stores the record (undefined signs out) on disk. */
   setAuth(record: AuthRecord | undefined): Promise<void>;
   readAuth(): Promise<AuthRecord | undefined>;
   writeAuth(record: AuthRecord | undefined): Promise<void>;
@@ -85,10 +85,11 @@ export function createCredentials(deps: CredentialsDeps): Credentials {
     return parseAuthRecord(parsed) ?? unreadable('it is not a sign-in record');
   }
 
+  // Answered only once on disk: a sign-out that a crash undid would leave the next user of the machine signed in.
   async function write(record: AuthRecord | undefined): Promise<void> {
     if (record === undefined) {
       store.set('auth', undefined);
-      return;
+      return store.flush();
     }
     const checked = parseAuthRecord(record);
     if (!checked) throw new Error('Could not store the sign-in: the record lacks its address, token, user or organisation');
@@ -105,6 +106,7 @@ export function createCredentials(deps: CredentialsDeps): Credentials {
       bytes = new TextEncoder().encode(text);
     }
     store.set('auth', Buffer.from(bytes).toString('base64'));
+    await store.flush();
   }
 
   function writeAuth(record: AuthRecord | undefined): Promise<void> {

@@ -3,26 +3,23 @@
 // file beside it, is synced, and replaces the old file by rename.
 //
 // Durability: `set` changes the value at once and writes it soon after (a burst of changes becomes one
-// write). A change is on disk once a later `flush()` has resolved or `dispose()` has returned; the host
-// awaits `flush()` on quit. A process killed at any moment leaves either the old or the new document.
-import { closeSync, chmodSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+// write). A change is on disk once a later `flush()` has resolved or `dispose()` has returned; operations
+// that answer the page await `flush()` first, and so does the host on quit.
+import { chmodSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, posix, resolve, win32 } from 'node:path';
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import type { Log } from '../../shared/log.ts';
+import { createCoalescedWrites, removeLeftoverTemps, writeFileDurably, writeFileDurablySync } from './durableFile.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
 
 export const SETTINGS_FILE_NAME = 'vorna-desktop.json';
 const APP_FOLDER_NAME = 'Vorna Desktop';
-const TEMP_INFIX = '.tmp-';
 const ownerOnlyModes = process.platform !== 'win32';
 
 export interface SettingsStore extends KeyValueStore {
   /** The settings file's path. */
   readonly path: string;
-  /** Resolves once every change made before the call is on disk; rejects when the write fails. */
-  flush(): Promise<void>;
   /** Writes any pending change synchronously and closes the store; later `set` calls throw. */
   dispose(): void;
 }
@@ -59,15 +56,11 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   // write joins texts instead of serialising every conversation again.
   const values = new Map<string, unknown>();
   const texts = new Map<string, string>();
-  let version = 0;
-  let writtenVersion = 0;
-  let writing: Promise<Error | undefined> | undefined;
   let disposed = false;
   let closedOnDisk = false;
-  let tempCounter = 0;
 
   prepareFolder(dir, log);
-  removeLeftoverTemps(dir);
+  removeLeftoverTemps(file);
   for (const [key, value] of Object.entries(readDocument(file, log, clock))) {
     texts.set(key, JSON.stringify(value));
     values.set(key, value);
@@ -75,68 +68,17 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
 
   const documentText = () => `{${[...texts].map(([key, text]) => `\n  ${JSON.stringify(key)}: ${text}`).join(',')}\n}\n`;
 
-  const tempPath = () => `${file}${TEMP_INFIX}${process.pid}-${++tempCounter}`;
-
-  async function writeAtomically(text: string): Promise<void> {
-    const temp = tempPath();
+  const writes = createCoalescedWrites(async () => {
+    if (disposed) return;
     try {
-      const handle = await open(temp, 'wx', 0o600);
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      // The final synchronous write of dispose() has already put a newer document in place.
-      if (closedOnDisk) return void (await rm(temp, { force: true }));
-      // Renamed synchronously so that no later write can be overtaken by this older one.
-      renameSync(temp, file);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
-    await syncFolder(dir);
-  }
-
-  function writeAtomicallySync(text: string): void {
-    const temp = tempPath();
-    try {
-      const fd = openSync(temp, 'wx', 0o600);
-      try {
-        writeSync(fd, text);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(temp, file);
-    } catch (error) {
-      rmSync(temp, { force: true });
-      throw error;
-    }
-    syncFolderSync(dir);
-  }
-
-  async function writeLoop(): Promise<Error | undefined> {
-    // Let the rest of the current burst of `set` calls land in this write.
-    await Promise.resolve();
-    try {
-      while (writtenVersion < version && !disposed) {
-        const target = version;
-        await writeAtomically(documentText());
-        writtenVersion = Math.max(writtenVersion, target);
-      }
-      return undefined;
+      // The final synchronous write of dispose() may put a newer document in place meanwhile.
+      await writeFileDurably(file, documentText(), { shouldReplace: () => !closedOnDisk });
     } catch (error) {
       const failure = new Error(`Could not write the settings file ${file}: ${describe(error)}`, { cause: error });
       log.error(`[settings] ${failure.message}`);
-      return failure;
-    } finally {
-      // Cleared in the same turn as the last dirty check, so a `set` right after starts a fresh write.
-      writing = undefined;
+      throw failure;
     }
-  }
-
-  const startWriting = () => (writing ??= writeLoop());
+  });
 
   return {
     path: file,
@@ -153,22 +95,16 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
         texts.set(key, text);
         values.set(key, JSON.parse(text));
       }
-      version += 1;
-      void startWriting();
+      // The failure is logged by the write and reported to whoever awaits flush().
+      writes.request().catch(() => undefined);
     },
-    async flush() {
-      while (writtenVersion < version && !disposed) {
-        const failure = await startWriting();
-        if (failure) throw failure;
-      }
-    },
+    flush: () => (disposed ? Promise.resolve() : writes.settled()),
     dispose() {
       if (disposed) return;
       disposed = true;
-      if (writtenVersion >= version) return;
+      if (!writes.pending()) return;
       try {
-        writeAtomicallySync(documentText());
-        writtenVersion = version;
+        writeFileDurablySync(file, documentText());
         closedOnDisk = true;
       } catch (error) {
         log.error(`[settings] Could not write the settings file ${file} on close: ${describe(error)}`);
@@ -184,12 +120,6 @@ function prepareFolder(dir: string, log: Log): void {
   if (mode & 0o077) {
     chmodSync(dir, 0o700);
     log.info(`[settings] made ${dir} readable by its owner only`);
-  }
-}
-
-function removeLeftoverTemps(dir: string): void {
-  for (const name of readdirSync(dir)) {
-    if (name.startsWith(`${SETTINGS_FILE_NAME}${TEMP_INFIX}`)) rmSync(join(dir, name), { force: true });
   }
 }
 
@@ -213,30 +143,4 @@ function readDocument(file: string, log: Log, clock: Clock): Record<string, unkn
   renameSync(file, aside);
   log.warn(`[settings] the settings file could not be read and was moved to ${aside}; starting with default settings`);
   return {};
-}
-
-// Makes a rename itself durable. Windows cannot open a folder for syncing and some file systems refuse it;
-// the rename has happened either way.
-async function syncFolder(dir: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  try {
-    const handle = await open(dir, 'r');
-    await handle.sync().finally(() => handle.close());
-  } catch {
-    // See above.
-  }
-}
-
-function syncFolderSync(dir: string): void {
-  if (process.platform === 'win32') return;
-  try {
-    const fd = openSync(dir, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    // See syncFolder.
-  }
 }

@@ -28,24 +28,24 @@ describe('theme', () => {
     expect(platform.themeSource()).toBe(preference);
   });
 
-  it.each(['purple', '', 42, null, undefined, 'Dark'])('setTheme(%j) stores "system" and answers the system appearance', (value) => {
+  it.each(['purple', '', 42, null, undefined, 'Dark'])('setTheme(%j) stores "system" and answers the system appearance', async (value) => {
     const { theme, store, platform } = setup({ theme: 'light' }, true);
-    expect(theme.setTheme(value)).toBe('dark');
+    expect(await theme.setTheme(value)).toBe('dark');
     expect(store.get('theme')).toBe('system');
     expect(platform.themeSource()).toBe('system');
   });
 
-  it('tells listeners each change of the effective appearance, once, until they unsubscribe', () => {
+  it('tells listeners each change of the effective appearance, once, until they unsubscribe', async () => {
     const { theme, platform, heard } = setup({}, false);
     const late: Appearance[] = [];
     const unsubscribe = theme.onAppearance((a) => late.push(a));
 
-    expect(theme.setTheme('dark')).toBe('dark');
+    expect(await theme.setTheme('dark')).toBe('dark');
     platform.setSystemDark(true); // "dark" preference: no change
-    expect(theme.setTheme('system')).toBe('dark'); // system is dark now: no change
+    expect(await theme.setTheme('system')).toBe('dark'); // system is dark now: no change
     unsubscribe();
     platform.setSystemDark(false);
-    expect(theme.setTheme('light')).toBe('light'); // already light: no change
+    expect(await theme.setTheme('light')).toBe('light'); // already light: no change
 
     expect(heard).toEqual(['dark', 'light']);
     expect(late).toEqual(['dark']);

@@ -13,8 +13,11 @@ export interface ThemeState {
 export interface Theme {
   /** Bridge `getTheme`. */
   getTheme(): ThemeState;
-  /** Bridge `setTheme`: any text other than the three preferences counts as "system". Answers the appearance. */
-  setTheme(preference: unknown): Appearance;
+  /**
+   * Bridge `setTheme`: any text other than the three preferences counts as "system". Answers the appearance
+   * once the preference is on disk.
+   */
+  setTheme(preference: unknown): Promise<Appearance>;
   readThemePreference(): ThemePreference;
   currentAppearance(): Appearance;
   /** Called with the new effective appearance each time it changes; returns the unsubscribe. */
@@ -61,10 +64,11 @@ export function createTheme(deps: ThemeDeps): Theme {
     readThemePreference,
     currentAppearance,
     getTheme: () => ({ preference: readThemePreference(), appearance: currentAppearance() }),
-    setTheme(requested) {
+    async setTheme(requested) {
       const preference = isThemePreference(requested) ? requested : DEFAULT_THEME_PREFERENCE;
       store.set('theme', preference);
       nativeTheme.setSource(preference);
+      await store.flush();
       return currentAppearance();
     },
     onAppearance(listener) {

@@ -35,8 +35,10 @@ export function createWorkspaceAuth(deps: Readonly<{ store: KeyValueStore; platf
     if (!allowed.includes(realPath)) store.set('allowedWorkspacePaths', [...allowed, realPath]);
   };
 
-  const grant = (ref: WorkspaceRef) => {
+  // The page goes on to work in the folder once answered, so the grant is on disk by then.
+  const grant = async (ref: WorkspaceRef) => {
     rememberWorkspace(ref.path);
+    await store.flush();
     log.info('[workspace] folder access granted', { path: ref.path });
     return ref;
   };

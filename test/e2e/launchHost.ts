@@ -32,6 +32,8 @@ export interface LaunchedHost {
   log(): string;
   /** Ends the host (as Ctrl+C would) and removes the temporary user-data folder; resolves to its exit code. */
   stop(): Promise<number | null>;
+  /** SIGKILLs the host and everything it started, as a crash would; resolves once it is gone. */
+  kill(): Promise<void>;
 }
 
 /** VORNA_CHROME_PATH, else `chromium` (or a Chrome) on the search path. */
@@ -90,6 +92,11 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
     userData,
     process: child,
     log: () => output,
+    // The host runs in a child of the tsx command line: killing that alone would leave the host running.
+    kill: async () => {
+      killGroup(child);
+      await exited;
+    },
     stop: () =>
       (stopping ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -27,7 +27,8 @@ function fakeShell(platform: NodeJS.Platform) {
     onActivate: (l) => void (on.activate = l),
     onAllWindowsClosed: (l) => void (on.allClosed = l),
     onQuitRequested: (l) => void (on.quit = l),
-    quit: () => {
+    quit: (reason) => {
+      if (reason) steps.push(`quit: ${reason}`);
       if (!on.quit!()) ended = true;
     },
   };
@@ -91,6 +92,7 @@ describe('lifecycle', () => {
     finish();
     await vi.waitFor(() => expect(fake.ended()).toBe(true));
     expect(host.shutdown).toHaveBeenCalledTimes(1);
+    expect(fake.steps.filter((s) => s.startsWith('quit'))).toEqual(['quit: its window was closed']);
   });
 
   it('keeps running on macOS without a window and opens a new one on activation', async () => {

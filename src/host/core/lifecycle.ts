@@ -13,6 +13,18 @@ export function debugPortFrom(value: string | undefined): number {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_DEBUG_PORT;
 }
 
+/** Why the host ends, as the one line it prints then says it: "Vorna quit: {reason}". */
+export type QuitReason =
+  | 'its window was closed'
+  | 'Ctrl+C'
+  | 'the page chose Quit'
+  | 'it was told to stop (SIGTERM)'
+  | 'its terminal was closed (SIGHUP)'
+  | 'the application menu chose Quit'
+  | 'it could not start';
+
+export const quitLine = (reason: QuitReason) => `Vorna quit: ${reason}`;
+
 /** What the host asks of the shell (Electron, or browser mode) around its lifecycle. */
 export interface DesktopShell {
   readonly platform: NodeJS.Platform;
@@ -37,7 +49,8 @@ export interface DesktopShell {
    * again.
    */
   onQuitRequested(listener: () => boolean): void;
-  quit(): void;
+  /** The first reason given in a run is the one the shell reports when the host ends. */
+  quit(reason?: QuitReason): void;
 }
 
 /** What createHost gives the lifecycle. */
@@ -98,7 +111,7 @@ export function startLifecycle<H extends LifecycleHost>(deps: LifecycleDeps<H>):
     return true;
   });
   shell.onAllWindowsClosed(() => {
-    if (shell.platform !== 'darwin') shell.quit();
+    if (shell.platform !== 'darwin') shell.quit('its window was closed');
   });
 
   const ready = shell.whenReady().then(() => {

@@ -10,7 +10,7 @@ import { createMemoryLog } from '../../../shared/log.ts';
 import { createBridgeEventHub } from '../../core/bridgeEvents.ts';
 import { createBridgeEndpoint } from '../../core/bridgeHandlers.ts';
 import { createBrowserServer } from './browserServer.ts';
-import { createBrowserShell, LAUNCH_PAGE_FILE, PAGE_GRACE_MS } from './browserShell.ts';
+import { createBrowserShell, LAUNCH_PAGE_FILE, PAGE_GRACE_MS, type BrowserShell } from './browserShell.ts';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -93,7 +93,7 @@ async function startShell(options: { clock?: Clock; withChrome?: boolean; handsO
   await shell.whenReady();
   shell.serveBridge(createBridgeEndpoint({ log, contributions: [] }), createBridgeEventHub());
   const url = lines[0]!.replace('Vorna is ready at ', '');
-  return { dir, shell, chrome, url, onQuit };
+  return { dir, shell, chrome, url, onQuit, lines };
 }
 
 describe('browser-mode shell', () => {
@@ -126,26 +126,30 @@ describe('browser-mode shell', () => {
     await expect(stat(join(dir, LAUNCH_PAGE_FILE))).rejects.toThrow();
   });
 
-  it('without a window of its own, counts the window closed when no page came back within the grace period', async () => {
+  it('without a window of its own, keeps serving with no page long past the grace period, as the address is opened by hand', async () => {
     const { clock, advance } = manualClock();
-    const { shell, url } = await startShell({ clock, withChrome: false });
+    const { shell, url, onQuit } = await startShell({ clock, withChrome: false });
     const allClosed = vi.fn();
     shell.onAllWindowsClosed(allClosed);
     advance(PAGE_GRACE_MS * 2);
-    expect(allClosed).not.toHaveBeenCalled();
-
     await closeSocket(await openPage(url));
     await vi.waitFor(() => expect(shell.hasWindow()).toBe(false));
-    advance(PAGE_GRACE_MS - 1);
-    const reloaded = await openPage(url);
-    await vi.waitFor(() => expect(shell.hasWindow()).toBe(true));
-    advance(PAGE_GRACE_MS);
+    advance(PAGE_GRACE_MS * 10);
     expect(allClosed).not.toHaveBeenCalled();
+    expect(onQuit).not.toHaveBeenCalled();
+    await openPage(url);
+    await vi.waitFor(() => expect(shell.hasWindow()).toBe(true));
+  });
 
-    await closeSocket(reloaded);
-    await vi.waitFor(() => expect(shell.hasWindow()).toBe(false));
-    advance(PAGE_GRACE_MS);
-    expect(allClosed).toHaveBeenCalledTimes(1);
+  it.each([
+    ['the page closes a window that is not ours', (shell: BrowserShell) => shell.window.close(), 'Vorna quit: the page chose Quit'],
+    ['Ctrl+C', (shell: BrowserShell) => shell.quit('Ctrl+C'), 'Vorna quit: Ctrl+C'],
+  ])('says why it quit when %s, once', async (_case, quit, line) => {
+    const { shell, onQuit, lines } = await startShell({ withChrome: false });
+    quit(shell);
+    shell.quit('it was told to stop (SIGTERM)');
+    await vi.waitFor(() => expect(onQuit).toHaveBeenCalledTimes(1));
+    expect(lines.slice(1)).toEqual([line]);
   });
 
   it('waits for a page when its browser ends before one connected, as a browser already running takes the window over', async () => {

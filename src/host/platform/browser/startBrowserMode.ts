@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { systemClock } from '../../../shared/clock.ts';
 import type { Log } from '../../../shared/log.ts';
 import { createHost, type Host } from '../../core/createHost.ts';
-import { startLifecycle } from '../../core/lifecycle.ts';
+import { startLifecycle, type QuitReason } from '../../core/lifecycle.ts';
 import { createSettingsStore, resolveUserDataDir } from '../../core/settingsStore.ts';
 import type { EncryptedStorage } from '../platformServices.ts';
 import { createBrowserPlatform } from './browserPlatform.ts';
@@ -27,7 +27,7 @@ export interface BrowserModeOptions {
 
 export interface BrowserMode {
   host: Host;
-  quit(): void;
+  quit(reason: QuitReason): void;
 }
 
 const pageDir = fileURLToPath(new URL('../../../../dist/client/', import.meta.url));
@@ -84,7 +84,7 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
   lifecycle.ready.catch((error: unknown) => {
     log.error('[lifecycle] could not start', { message: error instanceof Error ? error.message : String(error) });
     exitCode = 1;
-    shell.quit();
+    shell.quit('it could not start');
   });
-  return { host: lifecycle.host, quit: () => shell.quit() };
+  return { host: lifecycle.host, quit: (reason) => shell.quit(reason) };
 }

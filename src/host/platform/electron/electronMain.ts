@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { consoleLog } from '../../../shared/log.ts';
 import { createHost } from '../../core/createHost.ts';
-import { debugPortFrom, startLifecycle } from '../../core/lifecycle.ts';
+import { debugPortFrom, quitLine, startLifecycle } from '../../core/lifecycle.ts';
+import { listenForQuitSignals } from '../../core/quitSignals.ts';
 import { createSettingsStore, resolveUserDataDir } from '../../core/settingsStore.ts';
 import { createElectronPlatform } from './electronPlatform.ts';
 import { createElectronShell } from './electronShell.ts';
@@ -46,10 +47,15 @@ const { host, ready } = startLifecycle({
   createHost: () => createHost({ platform, store, log, window: shell.window, images: nativeImageCodec }),
 });
 
-app.on('will-quit', () => store.dispose());
+listenForQuitSignals((reason) => shell.quit(reason));
+app.on('will-quit', () => {
+  store.dispose();
+  console.log(quitLine(shell.quitReason() ?? 'the application menu chose Quit'));
+});
 // Without its bridge or window the application is of no use; ending with an error beats a process without a window.
 ready.catch((error: unknown) => {
   log.error('[lifecycle] could not start', { message: error instanceof Error ? error.message : String(error) });
   store.dispose();
+  console.log(quitLine('it could not start'));
   app.exit(1);
 });

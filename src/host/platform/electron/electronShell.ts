@@ -5,7 +5,7 @@ import { applicationMenuTemplate, DEFAULT_SOURCE_REPOSITORY_URL, type MenuItem }
 import type { BridgeEventHub } from '../../core/bridgeEvents.ts';
 import { CONTENT_SECURITY_POLICY } from '../../core/contentSecurityPolicy.ts';
 import type { MainWindowControl } from '../../core/createHost.ts';
-import type { DesktopShell } from '../../core/lifecycle.ts';
+import type { DesktopShell, QuitReason } from '../../core/lifecycle.ts';
 import { serveBridgeOverIpc } from './bridgeIpc.ts';
 import { applyThemeToWindow, createMainWindow, type MainWindowDeps } from './mainWindow.ts';
 
@@ -21,11 +21,14 @@ export interface ElectronShellDeps {
 export interface ElectronShell extends DesktopShell {
   mainWindow(): BrowserWindow | undefined;
   readonly window: MainWindowControl;
+  /** The first reason given to quit(); none when the application menu or the system quit it. */
+  quitReason(): QuitReason | undefined;
 }
 
 export function createElectronShell(deps: ElectronShellDeps): ElectronShell {
   let mainWindow: BrowserWindow | undefined;
   let events: BridgeEventHub | undefined;
+  let quitReason: QuitReason | undefined;
   const current = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined);
 
   function toElectronItem(item: MenuItem, checkForUpdates: () => void): MenuItemConstructorOptions {
@@ -97,7 +100,11 @@ export function createElectronShell(deps: ElectronShellDeps): ElectronShell {
       void app.on('before-quit', (event) => {
         if (listener()) event.preventDefault();
       }),
-    quit: () => app.quit(),
+    quit(reason) {
+      quitReason ??= reason;
+      app.quit();
+    },
+    quitReason: () => quitReason,
     window: {
       minimize: () => current()?.minimize(),
       toggleMaximize() {

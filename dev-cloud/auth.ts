@@ -2,7 +2,8 @@ import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { emailField, textField } from './fields.ts';
 import { HttpError } from './http.ts';
-import type { Route } from './router.ts';
+import { cloudApi } from '../src/shared/api/contract.ts';
+import { servesEndpoint, type Route } from './router.ts';
 import type { ServiceClock } from './serviceClock.ts';
 import type { OrgRecord, Store, UserRecord } from './store.ts';
 import type { TokenSigner } from './tokens.ts';
@@ -102,9 +103,7 @@ export function createAuthService(deps: {
 
   const routes: Route<UserRecord>[] = [
     {
-      method: 'POST',
-      pattern: '/api/auth/magic',
-      open: true,
+      ...servesEndpoint(cloudApi.requestMagicCode),
       plainErrors: true,
       async handle(ctx) {
         requestCode(emailField(await ctx.body(), 'email'));
@@ -112,9 +111,7 @@ export function createAuthService(deps: {
       },
     },
     {
-      method: 'POST',
-      pattern: '/api/auth/magic/verify',
-      open: true,
+      ...servesEndpoint(cloudApi.verifyMagicCode),
       plainErrors: true,
       async handle(ctx) {
         const body = await ctx.body();
@@ -129,9 +126,7 @@ export function createAuthService(deps: {
       },
     },
     {
-      method: 'POST',
-      pattern: '/api/auth/magic/signup',
-      open: true,
+      ...servesEndpoint(cloudApi.magicSignup),
       plainErrors: true,
       async handle(ctx) {
         const body = await ctx.body();
@@ -151,8 +146,7 @@ export function createAuthService(deps: {
       },
     },
     {
-      method: 'POST',
-      pattern: '/api/auth/refresh',
+      ...servesEndpoint(cloudApi.refreshToken),
       handle: (ctx) => ({ status: 200, body: { token: reply(ctx.user).token } }),
     },
   ];

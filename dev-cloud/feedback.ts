@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { recordField, textField } from './fields.ts';
 import { HttpError } from './http.ts';
-import type { Route } from './router.ts';
+import { cloudApi } from '../src/shared/api/contract.ts';
+import { servesEndpoint, type Route } from './router.ts';
 import type { ServiceClock } from './serviceClock.ts';
 import type { Store, UserRecord } from './store.ts';
 
@@ -9,8 +10,7 @@ const KINDS = ['general', 'bug', 'idea'];
 
 export function createFeedbackRoute(deps: { store: Store; clock: ServiceClock }): Route<UserRecord> {
   return {
-    method: 'POST',
-    pattern: '/api/feedback',
+    ...servesEndpoint(cloudApi.sendFeedback),
     async handle(ctx) {
       const body = await ctx.body();
       const kind = textField(body, 'kind', {});

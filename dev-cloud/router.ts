@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { z } from 'zod';
+import type { Endpoint } from '../src/shared/api/contract.ts';
 import { HttpError } from './http.ts';
 
 export interface RouteContext<User> {
@@ -23,7 +25,14 @@ export interface Route<User> {
   open?: boolean;
   /** Refusals as plain text: the sign-in screen shows a refused sign-in request's reply text as it is. */
   plainErrors?: boolean;
+  /** What a 2xx JSON reply must fit; test mode refuses to send one that does not. */
+  reply?: z.ZodType;
   handle(ctx: RouteContext<User>): Promise<RouteReply> | RouteReply;
+}
+
+/** The method, pattern, sign-in need and reply check of a route that serves an endpoint of the contract. */
+export function servesEndpoint(entry: Endpoint): Pick<Route<never>, 'method' | 'pattern' | 'open' | 'reply'> {
+  return { method: entry.method, pattern: entry.path, ...(entry.open ? { open: true } : {}), ...(entry.reply ? { reply: entry.reply } : {}) };
 }
 
 export interface RouteMatch<User> {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fitContract } from '../src/shared/api/contract.ts';
 import type { Agent } from './agent.ts';
 import { createAuthService } from './auth.ts';
 import { createBuiltInAgent } from './builtInAgent.ts';
@@ -59,6 +60,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     ...sessions.routes,
     createTurnRoute({
       sessions,
+      checkEvents: options.testMode === true,
       agent: options.agent ?? createBuiltInAgent(),
       ...(scenarios ? { scripted: scenarios } : {}),
       keepAliveMs: options.keepAliveMs ?? 15_000,
@@ -94,6 +96,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
         body: () => (body ??= readBody(req, bodyLimit).then(parseJsonObject)),
       });
       if (fault?.after) await enactFault(fault, hangUp.signal);
+      if (reply && options.testMode) assertFitsContract(match.route, reply);
       if (reply) sendJson(res, reply.status, reply.body);
     } catch (error) {
       if (error instanceof DroppedConnection) {
@@ -110,6 +113,13 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       if (refusal.status === 413) res.setHeader('Connection', 'close');
       sendError(res, refusal, match?.route.plainErrors === true);
     }
+  };
+
+  // A reply the client could not rely on is this service's own fault: tests see it as a 500 naming the field.
+  const assertFitsContract = (route: Route<UserRecord>, reply: { status: number; body: unknown }) => {
+    if (!route.reply || reply.status < 200 || reply.status > 299) return;
+    const fit = fitContract(route.reply, reply.body);
+    if (!fit.ok) throw new HttpError(500, `The reply to ${route.method} ${route.pattern} does not fit the contract: ${fit.problem}`);
   };
 
   const server = createServer((req, res) => {

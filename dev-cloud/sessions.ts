@@ -2,7 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { ToolResult } from '../src/shared/tools/types.ts';
 import { listField, textField } from './fields.ts';
 import { HttpError, isRecord } from './http.ts';
-import type { Route } from './router.ts';
+import { cloudApi } from '../src/shared/api/contract.ts';
+import { servesEndpoint, type Route } from './router.ts';
 import type { ServiceClock } from './serviceClock.ts';
 import type { SessionData, SessionRecord, Store, TranscriptEntry, UserRecord } from './store.ts';
 
@@ -89,8 +90,7 @@ export function createSessionAccess(deps: { store: Store; clock: ServiceClock })
 
   const routes: Route<UserRecord>[] = [
     {
-      method: 'POST',
-      pattern: '/api/desktop/sessions',
+      ...servesEndpoint(cloudApi.createSession),
       async handle(ctx) {
         const body = await ctx.body();
         const now = clock.iso();
@@ -112,8 +112,7 @@ export function createSessionAccess(deps: { store: Store; clock: ServiceClock })
       },
     },
     {
-      method: 'GET',
-      pattern: '/api/desktop/sessions',
+      ...servesEndpoint(cloudApi.listSessions),
       handle(ctx) {
         const query = (ctx.query.get('q') ?? '').trim().toLowerCase();
         const sessions = [...store.data.sessions.values()]
@@ -125,10 +124,9 @@ export function createSessionAccess(deps: { store: Store; clock: ServiceClock })
       },
     },
     {
-      method: 'GET',
-      pattern: '/api/desktop/sessions/:id',
+      ...servesEndpoint(cloudApi.getSession),
       handle(ctx) {
-        const session = owned(ctx.user, ctx.params.id!);
+        const session = owned(ctx.user, ctx.params.session_id!);
         return {
           status: 200,
           body: { session: { ...session.record, archived: session.archived, transcript: session.transcript, local_messages: session.local_messages } },
@@ -136,10 +134,9 @@ export function createSessionAccess(deps: { store: Store; clock: ServiceClock })
       },
     },
     {
-      method: 'PATCH',
-      pattern: '/api/desktop/sessions/:id/title',
+      ...servesEndpoint(cloudApi.renameSession),
       async handle(ctx) {
-        const session = owned(ctx.user, ctx.params.id!);
+        const session = owned(ctx.user, ctx.params.session_id!);
         const title = textField(await ctx.body(), 'title', { nonEmpty: true, max: MAX_TITLE }).trim();
         session.record = { ...session.record, title };
         touch(session);
@@ -147,20 +144,18 @@ export function createSessionAccess(deps: { store: Store; clock: ServiceClock })
       },
     },
     {
-      method: 'POST',
-      pattern: '/api/desktop/sessions/:id/archive',
+      ...servesEndpoint(cloudApi.archiveSession),
       handle(ctx) {
-        const session = owned(ctx.user, ctx.params.id!);
+        const session = owned(ctx.user, ctx.params.session_id!);
         session.archived = true;
         store.changed();
         return { status: 200, body: { archived: true } };
       },
     },
     {
-      method: 'PUT',
-      pattern: '/api/desktop/sessions/:id/local-messages',
+      ...servesEndpoint(cloudApi.syncSessionMessages),
       async handle(ctx) {
-        const session = owned(ctx.user, ctx.params.id!);
+        const session = owned(ctx.user, ctx.params.session_id!);
         const messages = listField(await ctx.body(), 'messages');
         messages.forEach((message, i) => {
           if (!isRecord(message) || typeof message.id !== 'string' || typeof message.role !== 'string') {
@@ -173,10 +168,9 @@ export function createSessionAccess(deps: { store: Store; clock: ServiceClock })
       },
     },
     {
-      method: 'POST',
-      pattern: '/api/desktop/sessions/:id/tool-result',
+      ...servesEndpoint(cloudApi.submitToolResults),
       async handle(ctx) {
-        const session = owned(ctx.user, ctx.params.id!);
+        const session = owned(ctx.user, ctx.params.session_id!);
         recordToolResults(session, toolResultsField(await ctx.body()));
         return { status: 200, body: { received: true } };
       },

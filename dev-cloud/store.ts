@@ -1,6 +1,9 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { SessionRecord, TranscriptEntry } from '../src/shared/api/records.ts';
 import type { ToolResult } from '../src/shared/tools/types.ts';
+
+export type { SessionRecord, TranscriptEntry };
 
 export interface UserRecord {
   id: string;
@@ -14,24 +17,6 @@ export interface UserRecord {
 export interface OrgRecord {
   id: string;
   name: string;
-}
-
-export interface SessionRecord {
-  id: string;
-  title: string;
-  workspace_path: string;
-  workspace_name: string;
-  created_at: string;
-  updated_at: string;
-  provider: string;
-  model: string;
-  codename: string;
-}
-
-/** The service's own transcript: blocks of type "text" carry what the client rebuilds a conversation from. */
-export interface TranscriptEntry {
-  role: 'user' | 'assistant' | 'tool';
-  content: Array<{ type: string; [field: string]: unknown }>;
 }
 
 export interface SessionData {

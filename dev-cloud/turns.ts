@@ -1,7 +1,9 @@
 import type { Agent, AgentTurn } from './agent.ts';
 import { textField, textListField } from './fields.ts';
 import { HttpError, isRecord, sendJson, sendText } from './http.ts';
-import type { Route } from './router.ts';
+import { cloudApi, fitContract } from '../src/shared/api/contract.ts';
+import { isTurnEventType, turnEvents } from '../src/shared/api/turnEvents.ts';
+import { servesEndpoint, type Route } from './router.ts';
 import { playScenarioTurn, type ScenarioTurn } from './scenarios.ts';
 import { UNTITLED, titleFromPrompt, toolResultsField, type SessionAccess } from './sessions.ts';
 import { openEventStream } from './sse.ts';
@@ -53,8 +55,17 @@ function recordEvent(session: SessionData, type: string, data: unknown): void {
   }
 }
 
+/** Why an event the agent made does not fit the contract, or undefined when it fits. */
+function eventProblem(type: string, data: unknown): string | undefined {
+  if (!isTurnEventType(type)) return undefined;
+  const fit = fitContract(turnEvents[type], data);
+  return fit.ok ? undefined : `the ${type} event does not fit the contract: ${fit.problem}`;
+}
+
 export function createTurnRoute(deps: {
   sessions: SessionAccess;
+  /** Test mode: an agent event that does not fit the contract ends the turn with an error event naming the field. */
+  checkEvents?: boolean;
   agent: Agent;
   scripted?: ScriptedTurns;
   keepAliveMs: number;
@@ -64,10 +75,9 @@ export function createTurnRoute(deps: {
   const running = new Set<string>();
 
   return {
-    method: 'POST',
-    pattern: '/api/desktop/sessions/:id/turn',
+    ...servesEndpoint(cloudApi.streamTurn),
     async handle(ctx) {
-      const session = deps.sessions.owned(ctx.user, ctx.params.id!);
+      const session = deps.sessions.owned(ctx.user, ctx.params.session_id!);
       if (session.archived) throw new HttpError(409, `Session ${session.record.id} is archived`);
       const raw = await ctx.body();
       const request = readTurnRequest(raw);
@@ -106,6 +116,8 @@ export function createTurnRoute(deps: {
             if (stream.closed) break;
             // The client refuses a tool whose workspace is not the turn's, so the service names it.
             const data = event.type === 'tool_request' && isRecord(event.data) ? { ...event.data, workspace_id: request.workspaceId, session_id: id } : event.data;
+            const problem = deps.checkEvents ? eventProblem(event.type, data) : undefined;
+            if (problem) throw new Error(problem);
             stream.event(event.type, data);
             record(event.type, data);
           }

@@ -1,7 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { emailField, isPlainName, recordField, textField, textListField } from './fields.ts';
 import { HttpError } from './http.ts';
-import type { Route } from './router.ts';
+import { cloudApi } from '../src/shared/api/contract.ts';
+import { servesEndpoint, type Route } from './router.ts';
 import type { ServiceClock } from './serviceClock.ts';
 import type { InboxItemData, Store, UserRecord, WorkflowData, WorkflowRecord } from './store.ts';
 import { secretsEqual } from './tokens.ts';
@@ -49,8 +50,7 @@ export function createWorkflowRoutes(deps: { store: Store; clock: ServiceClock; 
 
   return [
     {
-      method: 'GET',
-      pattern: '/api/desktop/workflows',
+      ...servesEndpoint(cloudApi.listServerWorkflows),
       handle(ctx) {
         const workflows = [...store.data.workflows.values()]
           .filter((w) => w.owner_id === ctx.user.id)
@@ -60,8 +60,7 @@ export function createWorkflowRoutes(deps: { store: Store; clock: ServiceClock; 
       },
     },
     {
-      method: 'POST',
-      pattern: '/api/desktop/workflows',
+      ...servesEndpoint(cloudApi.createServerWorkflow),
       async handle(ctx) {
         const body = await ctx.body();
         const now = clock.iso();
@@ -82,10 +81,9 @@ export function createWorkflowRoutes(deps: { store: Store; clock: ServiceClock; 
       },
     },
     {
-      method: 'POST',
-      pattern: '/api/desktop/workflows/:id/send',
+      ...servesEndpoint(cloudApi.sendWorkflow),
       async handle(ctx) {
-        const workflow = owned(ctx.user, ctx.params.id!).record;
+        const workflow = owned(ctx.user, ctx.params.workflow_id!).record;
         const body = await ctx.body();
         const recipient = emailField(body, 'recipient_email');
         const item: InboxItemData = {
@@ -105,8 +103,7 @@ export function createWorkflowRoutes(deps: { store: Store; clock: ServiceClock; 
       },
     },
     {
-      method: 'GET',
-      pattern: '/api/desktop/workflows/inbox',
+      ...servesEndpoint(cloudApi.listWorkflowInbox),
       handle(ctx) {
         const items = [...store.data.inbox.values()]
           .filter((item) => item.recipient_email === ctx.user.email)
@@ -116,23 +113,20 @@ export function createWorkflowRoutes(deps: { store: Store; clock: ServiceClock; 
       },
     },
     {
-      method: 'POST',
-      pattern: '/api/desktop/workflows/inbox/:id/accept',
+      ...servesEndpoint(cloudApi.acceptInboxItem),
       handle(ctx) {
-        const item = store.data.inbox.get(ctx.params.id!);
-        if (!item || item.recipient_email !== ctx.user.email) throw new HttpError(404, `Inbox item ${ctx.params.id} not found`);
+        const item = store.data.inbox.get(ctx.params.inbox_item_id!);
+        if (!item || item.recipient_email !== ctx.user.email) throw new HttpError(404, `Inbox item ${ctx.params.inbox_item_id} not found`);
         item.accepted = true;
         store.changed();
         return { status: 200, body: { accepted: true } };
       },
     },
     {
-      method: 'GET',
-      pattern: '/api/desktop/workflows/shared/:token',
-      open: true,
+      ...servesEndpoint(cloudApi.getSharedWorkflow),
       handle(ctx) {
-        const item = shared(ctx.params.token!);
-        const download = `${deps.baseUrl()}/api/desktop/workflows/shared/${encodeURIComponent(ctx.params.token!)}/bundle`;
+        const item = shared(ctx.params.share_token!);
+        const download = `${deps.baseUrl()}/api/desktop/workflows/shared/${encodeURIComponent(ctx.params.share_token!)}/bundle`;
         return { status: 200, body: { name: item.bundle.name, description: item.bundle.description, sender_email: item.sender_email, download_url: download } };
       },
     },

@@ -298,7 +298,7 @@ describe('what a request carries', () => {
       req.on('end', () => {
         seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
         const turn = req.url?.endsWith('/turn');
-        res.writeHead(200, { 'Content-Type': turn ? 'text/event-stream' : 'application/json' }).end(turn ? '' : '{"sessions":[]}');
+        res.writeHead(200, { 'Content-Type': turn ? 'text/event-stream' : 'application/json' }).end(turn ? '' : '{"sessions":[],"download_url":"http://127.0.0.1/bundle"}');
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -332,6 +332,7 @@ describe('what a request carries', () => {
 });
 
 describe('a misbehaving service', () => {
+  const record = { id: 's1', title: 't', workspace_path: '/w', workspace_name: 'w', created_at: '', updated_at: '', provider: 'p', model: 'm' };
   let server: Server;
   let base: string;
   let hitTarget = false;
@@ -347,6 +348,8 @@ describe('a misbehaving service', () => {
         '/broken/api/desktop/sessions': () => res.writeHead(500).end(),
         '/moved/api/desktop/sessions': () => res.writeHead(302, { Location: `${base}/elsewhere` }).end(),
         '/nobody/api/desktop/sessions': () => res.writeHead(200).end('{}'),
+        '/untitled/api/desktop/sessions': () => res.writeHead(200).end(JSON.stringify({ sessions: [{ id: 's1', workspace_path: '/w' }] })),
+        '/dotted/api/desktop/sessions': () => res.writeHead(200).end(JSON.stringify({ sessions: [{ ...record, id: '..' }] })),
       };
       (routes[req.url ?? ''] ?? (() => res.writeHead(404).end()))();
     });
@@ -361,6 +364,8 @@ describe('a misbehaving service', () => {
     ['list', ApiReplyError, 'Unreadable reply from {base}/list/api/desktop/sessions: the reply is not a JSON object'],
     ['broken', ApiError, '500 {base}/broken/api/desktop/sessions: empty reply'],
     ['moved', ApiError, '302 {base}/moved/api/desktop/sessions: the service answered with a redirect, which is not followed'],
+    ['untitled', ApiReplyError, 'Unreadable reply from {base}/untitled/api/desktop/sessions: it does not have the expected shape (sessions[0].title: Invalid input: expected string, received undefined)'],
+    ['dotted', ApiReplyError, 'Unreadable reply from {base}/dotted/api/desktop/sessions: it does not have the expected shape (sessions[0].id: must be a plain name (not empty, "." or "..", without "/", "\\" or NUL))'],
   ])('%s gives a readable error', async (prefix, kind, message) => {
     const { api } = setup();
     const error = await api.listSessions({ ...auth(), apiUrl: `${base}/${prefix}` }).catch((e: unknown) => e);

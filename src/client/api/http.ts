@@ -106,15 +106,6 @@ export function createCloudHttp({ fetch, reportAuthFailure, now = Date.now }: Cl
   };
 }
 
-/** An id as exactly one path segment, so that no id can aim a signed-in request at another endpoint. */
-export function pathSegment(id: string, what: string): string {
-  // "." and ".." survive percent-encoding as dot segments, so they are refused outright.
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') {
-    throw new Error(`Refused cloud request: ${JSON.stringify(id)} is not a valid ${what}`);
-  }
-  return encodeURIComponent(id);
-}
-
 /** Lets go of a reply whose body the caller does not read. */
 export async function discard(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
@@ -135,15 +126,4 @@ export async function readJson(response: Response, url: string): Promise<JsonObj
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ApiReplyError(url, 'the reply is not a JSON object');
   return parsed as JsonObject;
-}
-
-export function listField<T>(reply: JsonObject, name: string): T[] {
-  const value = reply[name];
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-export function recordField<T>(reply: JsonObject, name: string, url: string): T {
-  const value = reply[name];
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ApiReplyError(url, `the reply has no "${name}" record`);
-  return value as T;
 }

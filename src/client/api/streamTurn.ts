@@ -1,5 +1,6 @@
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
-import { authHeaders, pathSegment, type CloudHttp } from './http.ts';
+import { cloudApi, endpointPath } from '../../shared/api/contract.ts';
+import { authHeaders, type CloudHttp } from './http.ts';
 import { ApiError } from './errors.ts';
 import { createEventBlockSplitter, parseSSE } from './sse.ts';
 import type { TurnRequestBody } from './types.ts';
@@ -39,7 +40,8 @@ export function createStreamTurn({ http, context = {} }: { http: CloudHttp; cont
     onEvent: TurnEventReceiver,
     signal?: AbortSignal,
   ): Promise<void> {
-    const url = http.urlOf(auth, `/api/desktop/sessions/${pathSegment(sessionId, 'session id')}/turn`);
+    const entry = cloudApi.streamTurn;
+    const url = http.urlOf(auth, endpointPath(entry, { session_id: sessionId }));
     http.assertFresh(auth, url);
     const path = body.workspace_path;
     const plugin_tools = await orFallback(context.getPluginTools && (() => context.getPluginTools!(path)), [] as string[], Array.isArray);
@@ -49,7 +51,7 @@ export function createStreamTurn({ http, context = {} }: { http: CloudHttp; cont
       (v) => typeof v === 'boolean',
     );
     const init: RequestInit = {
-      method: 'POST',
+      method: entry.method,
       headers: authHeaders(auth.token),
       body: JSON.stringify({ ...body, plugin_tools, computer_use }),
     };

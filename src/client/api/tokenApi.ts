@@ -1,4 +1,6 @@
+import { cloudApi } from '../../shared/api/contract.ts';
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
+import { callEndpoint } from './endpointCall.ts';
 import type { CloudHttp } from './http.ts';
 
 export function createTokenApi({ http }: { http: CloudHttp }) {
@@ -9,8 +11,7 @@ export function createTokenApi({ http }: { http: CloudHttp }) {
      */
     async refreshToken(auth: AuthRecord): Promise<string | undefined> {
       try {
-        const token = (await http.authedJson(auth, '/api/auth/refresh', { method: 'POST' })).token;
-        return typeof token === 'string' && token !== '' ? token : undefined;
+        return (await callEndpoint(http, auth, cloudApi.refreshToken)).token;
       } catch {
         return undefined;
       }

@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -16,9 +17,11 @@ import { createBridgeEndpoint } from '../../src/host/core/bridgeHandlers.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
 import { createWorkspaceAuth } from '../../src/host/core/workspaceAuth.ts';
 import { createBrowserServer, type BrowserServer } from '../../src/host/platform/browser/browserServer.ts';
-import { messageText } from '../../src/host/platform/browser/pageConnection.ts';
+import { wireData } from '../../src/host/platform/browser/pageConnection.ts';
+import { createFileTools } from '../../src/host/tools/fileTools.ts';
 import { createToolRunner } from '../../src/host/tools/runTool.ts';
 import { createShellTool } from '../../src/host/tools/shellTool.ts';
+import { manualClock } from '../support/manualClock.ts';
 import { createScriptedPlatform } from '../support/scriptedPlatform.ts';
 import { isProcessRunning, testRunnerDeps } from '../support/toolWorkspace.ts';
 
@@ -66,7 +69,7 @@ function connect(attempt: Attempt = {}, target = { port, token }): Promise<WebSo
 }
 
 function nextMessage(ws: WebSocket): Promise<HostMessage> {
-  return new Promise((resolve) => ws.once('message', (data) => resolve(decodeWire(messageText(data)) as HostMessage)));
+  return new Promise((resolve) => ws.once('message', (data, isBinary) => resolve(decodeWire(wireData(data, isBinary)) as HostMessage)));
 }
 
 async function roundTrip(ws: WebSocket, text: string): Promise<HostMessage> {
@@ -95,7 +98,7 @@ describe('browser-mode socket', () => {
     const older = await connect();
     const olderClosed = new Promise<number>((resolve) => older.once('close', (code) => resolve(code)));
     const olderMessages: HostMessage[] = [];
-    older.on('message', (data) => olderMessages.push(decodeWire(messageText(data)) as HostMessage));
+    older.on('message', (data, isBinary) => olderMessages.push(decodeWire(wireData(data, isBinary)) as HostMessage));
     const newer = await connect();
     expect(await olderClosed).toBe(CLOSE_REPLACED);
     const event = nextMessage(newer);
@@ -225,7 +228,7 @@ describe('a page that goes away while its command runs', () => {
     const request = { tool_call_id: 'r1', name: 'shell.exec', args: { command }, workspace_id: workspace.id, risk_level: 'high', approval_required: true };
     const ws = await connect({}, target);
     const replies: HostMessage[] = [];
-    ws.on('message', (data) => replies.push(decodeWire(messageText(data)) as HostMessage));
+    ws.on('message', (data, isBinary) => replies.push(decodeWire(wireData(data, isBinary)) as HostMessage));
     ws.send(JSON.stringify({ type: 'call', id: 1, op: 'runTool', args: [workspace, request, { accessMode: 'supervised', approved: true }] }));
     pids = (await readFile(fifo, 'utf8')).trim().split(' ').map(Number);
     expect(pids).toHaveLength(2);
@@ -238,5 +241,107 @@ describe('a page that goes away while its command runs', () => {
     expect(replies).toEqual([]);
     await expect.poll(() => toolLog.lines).toContain("info [bridge] cancelled shell.exec (r1): the page's connection closed");
     expect(toolLog.lines.join('\n')).not.toContain('sleep 30');
+  });
+});
+
+// A busy or hidden tab stops reading its socket while thousands of its calls read megabytes each: the host runs
+// a few at a time, stops starting more once replies pile up unread, and keeps its memory and its other pages.
+describe('a page that stops reading its socket', () => {
+  const MIB = 1024 * 1024;
+  const CALLS = 200;
+  const IN_FLIGHT = 4;
+  let base: string;
+  let flowServer: BrowserServer;
+  let target: { port: number; token: string };
+  let workspace: WorkspaceRef;
+  let time: ReturnType<typeof manualClock>;
+  const flowLog = createMemoryLog();
+  const started: string[] = [];
+  let active = 0;
+  let mostActive = 0;
+
+  beforeAll(async () => {
+    base = await mkdtemp(join(tmpdir(), 'vorna-socket-flow-'));
+    await mkdir(join(base, 'workspace'));
+    await writeFile(join(base, 'workspace', 'big.txt'), 'x'.repeat(MIB));
+    const workspaces = createWorkspaceAuth({ store: createMemoryStore(), platform: createScriptedPlatform(), log: flowLog });
+    workspaces.rememberWorkspace(join(base, 'workspace'));
+    workspace = await workspaces.canonicalWorkspace(join(base, 'workspace'));
+    const runner = createToolRunner({ workspaces, families: [createFileTools()], log: flowLog });
+    const runTool = async (...args: Parameters<typeof runner.runTool>) => {
+      started.push((args[1] as { tool_call_id: string }).tool_call_id);
+      mostActive = Math.max(mostActive, ++active);
+      try {
+        return await runner.runTool(...args);
+      } finally {
+        active -= 1;
+      }
+    };
+    time = manualClock();
+    flowServer = createBrowserServer({
+      pageDir: dir,
+      userData: base,
+      log: flowLog,
+      onPageAppearance: () => undefined,
+      clock: time.clock,
+      replyFlow: { highWaterBytes: 2 * MIB, lowWaterBytes: MIB / 2, stallLimitMs: 30_000, checkEveryMs: 1000 },
+    });
+    const url = new URL(await flowServer.listen());
+    target = { port: Number(url.port), token: url.hash.slice(1) };
+    const contributions = [{ runTool, cancelTool: runner.cancelTool, getTheme: () => ({ preference: 'system' as const, appearance: 'light' as const }) }];
+    const gate = { maxInFlight: IN_FLIGHT, maxWaiting: 10_000, maxWaitingBytes: 64 * MIB };
+    flowServer.serveBridge(createBridgeEndpoint({ log: flowLog, contributions, gate }), createBridgeEventHub());
+  });
+
+  afterAll(async () => {
+    await flowServer.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  /** A page that has stopped reading and then sends its reads; resolves once the host has stopped starting them. */
+  async function stalledPage(): Promise<WebSocket> {
+    started.length = 0;
+    mostActive = 0;
+    const ws = await connect({}, target);
+    (ws as unknown as { _socket: Socket })._socket.pause();
+    for (let id = 1; id <= CALLS; id += 1) {
+      const request = { tool_call_id: `read-${id}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false };
+      ws.send(JSON.stringify({ type: 'call', id, op: 'runTool', args: [workspace, request] }));
+    }
+    await expect.poll(() => started.length > 0 && active === 0).toBe(true);
+    return ws;
+  }
+
+  it('runs a few calls at a time, in order, starts no more while its replies are unread, and finishes them all once it reads', async () => {
+    const ws = await stalledPage();
+    expect(started.length).toBeLessThan(CALLS);
+    expect(mostActive).toBeLessThanOrEqual(IN_FLIGHT);
+
+    const replies: HostMessage[] = [];
+    ws.on('message', (data, isBinary) => replies.push(decodeWire(wireData(data, isBinary)) as HostMessage));
+    (ws as unknown as { _socket: Socket })._socket.resume();
+    await expect.poll(() => replies.length, { timeout: 30_000 }).toBe(CALLS);
+    expect(started).toEqual(Array.from({ length: CALLS }, (_, i) => `read-${i + 1}`));
+    expect(mostActive).toBeLessThanOrEqual(IN_FLIGHT);
+    expect(new Set(replies.map((r) => (r as { id: number }).id)).size).toBe(CALLS);
+    for (const reply of replies) expect(reply).toMatchObject({ type: 'reply', ok: true, value: { result: { content: expect.stringMatching(/^x{1048576}$/) } } });
+    ws.close();
+  });
+
+  it('lets go of a page that reads nothing for the limit, saying so in the log without the token, and serves the next page', async () => {
+    const ws = await stalledPage();
+    const before = started.length;
+    time.advance(29_000);
+    expect(flowServer.page.isConnected()).toBe(true);
+    time.advance(1000);
+    await expect.poll(() => flowServer.page.isConnected()).toBe(false);
+    expect(flowLog.lines).toContainEqual(expect.stringMatching(/^warn \[bridge\] disconnected the page: it read none of its replies for 30 s \(\d+\.\d MiB unread\)$/));
+    expect(flowLog.lines.join('\n')).not.toContain(target.token);
+    expect(started.length).toBe(before);
+
+    const next = await connect({}, target);
+    expect(await roundTrip(next, JSON.stringify({ type: 'call', id: 1, op: 'getTheme', args: [] }))).toMatchObject({ id: 1, ok: true, value: { preference: 'system' } });
+    next.close();
+    ws.terminate();
   });
 });

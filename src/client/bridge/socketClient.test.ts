@@ -10,9 +10,9 @@ function fakeSocket() {
   const socket = {
     readyState: 0,
     sent,
-    send: (text: string) => void sent.push(decodeWire(text)),
+    send: (data: string | Uint8Array) => void sent.push(decodeWire(data)),
     onopen: null as null | (() => void),
-    onmessage: null as null | ((event: { data: string }) => void),
+    onmessage: null as null | ((event: { data: string | ArrayBuffer }) => void),
     onclose: null as null | ((event: { code: number }) => void),
     open() {
       socket.readyState = 1;
@@ -22,7 +22,10 @@ function fakeSocket() {
       socket.readyState = 3;
       socket.onclose?.({ code: 1006 });
     },
-    deliver: (message: unknown) => socket.onmessage?.({ data: encodeWire(message) }),
+    deliver(message: unknown) {
+      const data = encodeWire(message);
+      socket.onmessage?.({ data: typeof data === 'string' ? data : data.buffer });
+    },
   };
   return socket;
 }

@@ -46,7 +46,7 @@ export class BridgeError extends Error {
 
 /** `sent` once the call has gone out; one still queued has certainly not run on the host. */
 type Waiter = { resolve(value: unknown): void; reject(error: Error): void; op: string; sent: boolean };
-type Outgoing = { text: string; callId?: number };
+type Outgoing = { data: string | Uint8Array<ArrayBuffer>; callId?: number };
 
 export function createSocketClient(options: SocketClientOptions): SocketClient {
   const createSocket = options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols));
@@ -76,7 +76,7 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
   };
 
   const transmit = (ws: WebSocket, message: Outgoing) => {
-    ws.send(message.text);
+    ws.send(message.data);
     const waiter = message.callId === undefined ? undefined : replies.get(message.callId);
     if (waiter) waiter.sent = true;
   };
@@ -91,10 +91,10 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
     replies.clear();
   }
 
-  function onMessage(text: string) {
+  function onMessage(data: string | Uint8Array) {
     let message: HostMessage;
     try {
-      message = decodeWire(text) as HostMessage;
+      message = decodeWire(data) as HostMessage;
     } catch {
       return;
     }
@@ -128,6 +128,7 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
   function connect() {
     const ws = createSocket(`${options.origin}${SOCKET_PATH}`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${options.token}`]);
     socket = ws;
+    ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       everOpened = true;
       lostSince = 0;
@@ -138,6 +139,7 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
     };
     ws.onmessage = (event) => {
       if (typeof event.data === 'string') onMessage(event.data);
+      else if (event.data instanceof ArrayBuffer) onMessage(new Uint8Array(event.data));
     };
     ws.onclose = (event) => {
       if (socket !== ws) return;
@@ -173,11 +175,11 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         replies.set(id, { resolve, reject, op, sent: false });
-        post({ text: encodeWire({ type: 'call', id, op, args: trimArgs(args) }), callId: id });
+        post({ data: encodeWire({ type: 'call', id, op, args: trimArgs(args) }), callId: id });
       });
     },
     send(op, args) {
-      post({ text: encodeWire({ type: 'send', op, args: trimArgs(args) }) });
+      post({ data: encodeWire({ type: 'send', op, args: trimArgs(args) }) });
     },
     onEvent(listener) {
       eventListeners.add(listener);
@@ -195,7 +197,7 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         listings.set(id, { resolve, reject });
-        post({ text: encodeWire({ type: 'list', id, path }) });
+        post({ data: encodeWire({ type: 'list', id, path }) });
       });
     },
     reportAppearance(dark) {

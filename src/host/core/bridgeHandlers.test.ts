@@ -107,6 +107,46 @@ describe('a connection of the table', () => {
     runner.release('o1');
   });
 
+  it('runs a few calls at a time and the rest in order; a held one starts nothing, cancelTool never waits', async () => {
+    const runner = runnerStandIn();
+    const started: string[] = [];
+    const runTool = (ref: unknown, req: ToolRequest) => (started.push(req.tool_call_id), runner.handlers.runTool(ref, req));
+    const endpoint = createBridgeEndpoint({ log, contributions: [{ ...runner.handlers, runTool }], gate: { maxInFlight: 2, maxWaiting: 3, maxWaitingBytes: 1000 } });
+    const page = endpoint.connect();
+    const calls = ['a', 'b', 'c', 'd'].map((id) => page.call('runTool', [workspace, request(id)]));
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b']));
+    page.hold();
+    runner.release('a');
+    expect(await calls[0]).toMatchObject({ result: 'done' });
+    expect(started).toEqual(['a', 'b']);
+    await page.call('cancelTool', ['b']);
+    expect(await calls[1]).toMatchObject({ error: 'Tool execution cancelled' });
+    expect(started).toEqual(['a', 'b']);
+    page.release();
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'd']));
+    runner.release('c');
+    runner.release('d');
+    await Promise.all(calls);
+  });
+
+  it.each([
+    ['more calls than may wait', { maxWaiting: 1, maxWaitingBytes: 1000 }, 10],
+    ['calls of more bytes than may wait', { maxWaiting: 100, maxWaitingBytes: 15 }, 10],
+  ])('refuses %s at once, and what waits when it ends never runs', async (_label, bounds, bytes) => {
+    const runner = runnerStandIn();
+    const started: string[] = [];
+    const runTool = (ref: unknown, req: ToolRequest) => (started.push(req.tool_call_id), runner.handlers.runTool(ref, req));
+    const endpoint = createBridgeEndpoint({ log, contributions: [{ ...runner.handlers, runTool }], gate: { maxInFlight: 1, ...bounds } });
+    const page = endpoint.connect();
+    const running = page.call('runTool', [workspace, request('a')], bytes);
+    const waiting = page.call('runTool', [workspace, request('b')], bytes);
+    await expect(page.call('runTool', [workspace, request('c')], bytes)).rejects.toMatchObject({ code: 'busy', message: expect.stringContaining('Vorna is busy') });
+    page.end("the page's connection closed");
+    await expect(waiting).rejects.toMatchObject({ code: 'disconnected', message: "the page's connection closed" });
+    expect(await running).toMatchObject({ error: 'Tool execution cancelled' });
+    expect(started).toEqual(['a']);
+  });
+
   it('cancels nothing for calls made on the table itself or of other kinds', async () => {
     const runner = runnerStandIn();
     const endpoint = createBridgeEndpoint({ log, contributions: [runner.handlers, { getTheme: () => ({ preference: 'system', appearance: 'light' }) }] });

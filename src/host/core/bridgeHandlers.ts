@@ -5,6 +5,7 @@ import { bridge, operationNames, type BridgeHandlers, type CallName, type Operat
 import { BridgeRefusal, parseBridgeMessage } from '../../shared/bridge/validate.ts';
 import type { Log } from '../../shared/log.ts';
 import type { ToolRequest } from '../../shared/tools/types.ts';
+import { createCallGate, DEFAULT_CALL_GATE, type CallGateLimits } from './callGate.ts';
 
 export type HandlerContribution = Partial<BridgeHandlers>;
 
@@ -30,7 +31,12 @@ export interface BridgeEndpoint {
   connect(): BridgeConnection;
 }
 
-export interface BridgeConnection extends Pick<BridgeEndpoint, 'call' | 'send'> {
+export interface BridgeConnection extends Pick<BridgeEndpoint, 'send'> {
+  /** As the endpoint's, a bounded number at a time (`bytes`: the call's size as it arrived, for the waiting bound). */
+  call(operation: unknown, args: unknown, bytes?: number): Promise<unknown>;
+  /** No waiting call starts until release: the page is not reading the replies it has. */
+  hold(): void;
+  release(): void;
   /**
    * The page is gone: the tool calls it started and that still run are cancelled, as its Stop would, since
    * their replies can no longer reach it and it already counts them as interrupted. `why` goes to the log.
@@ -46,7 +52,10 @@ export function notAvailableMessage(operation: string): string {
   return `${operation} is not available in this version`;
 }
 
-export function createBridgeEndpoint(deps: { contributions: readonly HandlerContribution[]; log: Log }): BridgeEndpoint {
+// Never waits behind the calls it is there to stop.
+const UNGATED: ReadonlySet<unknown> = new Set<OperationName>(['cancelTool']);
+
+export function createBridgeEndpoint(deps: { contributions: readonly HandlerContribution[]; log: Log; gate?: CallGateLimits }): BridgeEndpoint {
   const handlers = new Map<OperationName, AnyHandler>();
   for (const contribution of deps.contributions) {
     for (const [name, handler] of Object.entries(contribution)) {
@@ -97,10 +106,14 @@ export function createBridgeEndpoint(deps: { contributions: readonly HandlerCont
 
   function connect(): BridgeConnection {
     const running = new Map<string, string>();
+    const gate = createCallGate(deps.gate ?? DEFAULT_CALL_GATE);
     return {
-      call: (operation, args) => call(operation, args, running),
+      call: (operation, args, bytes) => (UNGATED.has(operation) ? call(operation, args, running) : gate.run(() => call(operation, args, running), bytes)),
       send,
+      hold: () => gate.hold(),
+      release: () => gate.release(),
       end(why) {
+        gate.close(why);
         const cancel = handlers.get('cancelTool');
         for (const [id, name] of running) {
           deps.log.info(`[bridge] cancelled ${name} (${id}): ${why}`);

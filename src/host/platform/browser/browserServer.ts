@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../../shared/bridge/limits.ts';
 import { BRIDGE_PROTOCOL, SOCKET_PATH, UPLOAD_PATH } from '../../../shared/bridge/wire.ts';
+import { systemClock, type Clock } from '../../../shared/clock.ts';
 import type { Log } from '../../../shared/log.ts';
 import type { BridgeEventHub } from '../../core/bridgeEvents.ts';
 import type { BridgeEndpoint } from '../../core/bridgeHandlers.ts';
@@ -11,6 +12,7 @@ import { receiveUpload } from './fileUploads.ts';
 import { listFolder } from './folderListing.ts';
 import { createMainPage, type MainPage } from './mainPage.ts';
 import { createPageConnection } from './pageConnection.ts';
+import { DEFAULT_REPLY_FLOW, type ReplyFlowLimits } from './replyFlow.ts';
 import { createRequestGuard, createSessionToken } from './requestGuard.ts';
 import { sendText, serveStatic } from './staticFiles.ts';
 
@@ -23,6 +25,9 @@ export interface BrowserServerDeps {
   log: Log;
   /** The page's system colour preference. */
   onPageAppearance(dark: boolean): void;
+  clock?: Clock;
+  /** How much of its replies a page may leave unread; the defaults suit a real page. */
+  replyFlow?: Partial<ReplyFlowLimits>;
 }
 
 export interface BrowserServer {
@@ -47,6 +52,8 @@ export function createBrowserServer(deps: BrowserServerDeps): BrowserServer {
   let endpoint: BridgeEndpoint | undefined;
   const guard = createRequestGuard({ token, port: () => port });
   const page = createMainPage();
+  const flow = { ...DEFAULT_REPLY_FLOW, ...deps.replyFlow };
+  const clock = deps.clock ?? systemClock;
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_MESSAGE_BYTES,
@@ -95,7 +102,7 @@ export function createBrowserServer(deps: BrowserServerDeps): BrowserServer {
     if (!endpoint) return refuseUpgrade(socket, 503, 'Service Unavailable');
     const target = endpoint;
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      page.adopt(createPageConnection({ socket: ws, endpoint: target, log, onAppearance: deps.onPageAppearance, listFolder }));
+      page.adopt(createPageConnection({ socket: ws, endpoint: target, log, onAppearance: deps.onPageAppearance, listFolder, clock, flow }));
     });
   });
 

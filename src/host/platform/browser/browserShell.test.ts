@@ -11,6 +11,7 @@ import { createBridgeEventHub } from '../../core/bridgeEvents.ts';
 import { createBridgeEndpoint } from '../../core/bridgeHandlers.ts';
 import { createBrowserServer } from './browserServer.ts';
 import { createBrowserShell, LAUNCH_PAGE_FILE, PAGE_GRACE_MS, type BrowserShell } from './browserShell.ts';
+import { manualClock } from '../../../../test/support/manualClock.ts';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -30,29 +31,6 @@ async function fakeChrome(dir: string, handsOff: boolean): Promise<{ executable:
     args: async () => (await read('args')).trim().split('\n'),
     pid: async () => Number((await read('pid')).trim()),
   };
-}
-
-// Only the shell's own timer runs on it; the test moves time on by hand.
-function manualClock() {
-  let now = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  let next = 1;
-  const clock: Clock = {
-    now: () => now,
-    setTimeout: (fn, ms) => (timers.set(next, { at: now + ms, fn }), next++),
-    clearTimeout: (handle) => void timers.delete(handle as number),
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-  };
-  const advance = (ms: number) => {
-    now += ms;
-    for (const [id, timer] of [...timers]) {
-      if (timer.at > now) continue;
-      timers.delete(id);
-      timer.fn();
-    }
-  };
-  return { clock, advance };
 }
 
 function openPage(url: string): Promise<WebSocket> {

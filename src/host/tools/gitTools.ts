@@ -1,6 +1,10 @@
+import { posix } from 'node:path';
 import { stringArg } from './args.ts';
 import type { ExecResult } from './exec.ts';
-import { createProcessRunner, type ProcessRunner, type ProcessRunnerDeps } from './processRunner.ts';
+import { isRevisionPathInside, revisionPath, sensitiveExcludes, sensitiveWithin, workspacePathspec } from './gitPathspecs.ts';
+import { locateRepository, type GitProcess, type GitRepository } from './gitRepository.ts';
+import { createProcessRunner, type ProcessRunnerDeps } from './processRunner.ts';
+import { isSensitiveFileName } from './sensitiveFiles.ts';
 import { workspaceTarget } from './toolPaths.ts';
 import type { ToolContext, ToolFamily } from './toolTypes.ts';
 import { resolveWorkingDirectory } from './workingDirectory.ts';
@@ -19,6 +23,8 @@ const PROGRAM_SETTINGS_OFF = [
   'log.showSignature=false',
   'protocol.allow=never',
   'status.submoduleSummary=false',
+  // A folder shaped like a repository (which a clone can carry as ordinary files) is never taken for one.
+  'safe.bareRepository=explicit',
 ];
 
 const ENV_OVERRIDES = {
@@ -26,74 +32,106 @@ const ENV_OVERRIDES = {
   GIT_OPTIONAL_LOCKS: '0',
   GIT_TERMINAL_PROMPT: '0',
   GIT_NO_LAZY_FETCH: '1',
-  GIT_EXTERNAL_DIFF: undefined,
-  GIT_PAGER: undefined,
 };
 
-// Only the matching names are printed, so no number of other settings can crowd a driver out of the output.
-const FILTER_KEYS = '^filter\\..+\\.(clean|smudge|process)$';
+// GIT_DIR, GIT_WORK_TREE, GIT_INDEX_FILE, GIT_OBJECT_DIRECTORY, GIT_CONFIG_* and the rest of git's variables
+// in the host's environment would take git to another repository or change how it reads paths.
+const isGitVariable = (name: string) => name.toUpperCase().startsWith('GIT_');
 
-/**
- * Filter drivers are named by the repository, so each one configured is blanked by name. A list that is not
- * complete would leave a driver running, so it answers git's failed outcome instead, or raises.
- */
-async function filterDriversOff(
-  runner: ProcessRunner,
-  tool: string,
-  options: { cwd: string; root: string; signal: AbortSignal },
-): Promise<string[] | ExecResult> {
-  const listed = await runner.execFile('git', ['config', '--null', '--name-only', '--get-regexp', FILTER_KEYS], {
-    cwd: options.cwd,
-    workspaceRoot: options.root,
-    timeoutMs: GIT_TIMEOUT_MS,
-    signal: options.signal,
-    envOverrides: ENV_OVERRIDES,
-  });
-  if (listed.stdout_truncated) {
-    throw new Error(`${tool}: the repository configures more filter drivers than can be switched off, so git was not run.`);
-  }
-  // Exit code 1: no driver is configured.
-  if (listed.timed_out || listed.cancelled || (listed.exit_code !== 0 && listed.exit_code !== 1)) return listed;
-  const keys = listed.stdout.split('\0').filter(Boolean);
-  return [...new Set(keys)].map((key) => `${key}=`);
+const leftOutNote = (names: readonly string[]) =>
+  `Left out ${names.length} sensitive file${names.length === 1 ? '' : 's'}: ${names.join(', ')}. They may hold secrets such as passwords or keys; fs.read_file reads one with the user's approval.\n`;
+
+interface GitCall {
+  tool: string;
+  cwd: string;
+  root: string;
+  signal: AbortSignal;
 }
 
 export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
   const runner = createProcessRunner(deps);
 
-  const git = async (tool: string, cwd: string, root: string, signal: AbortSignal, args: string[]): Promise<ExecResult> => {
-    const drivers = await filterDriversOff(runner, tool, { cwd, root, signal });
-    if (!Array.isArray(drivers)) return drivers;
-    const settings = [...PROGRAM_SETTINGS_OFF, ...drivers];
-    return runner.execFile('git', ['--no-pager', ...settings.flatMap((setting) => ['-c', setting]), ...args], {
-      cwd,
-      workspaceRoot: root,
+  const gitAt = (call: GitCall, settings: readonly string[] = []): GitProcess => (args, pin = []) =>
+    runner.execFile('git', ['--no-pager', ...[...PROGRAM_SETTINGS_OFF, ...settings].flatMap((setting) => ['-c', setting]), ...pin, ...args], {
+      cwd: call.cwd,
+      workspaceRoot: call.root,
       timeoutMs: GIT_TIMEOUT_MS,
-      signal,
+      signal: call.signal,
       envOverrides: ENV_OVERRIDES,
+      dropVariable: isGitVariable,
+    });
+
+  /** Runs `work` with git held to the checked repository; git's own failure to find one is the outcome. */
+  const inRepository = async (call: GitCall, work: (git: GitProcess, repo: GitRepository) => Promise<ExecResult>) => {
+    const repo = await locateRepository(gitAt(call), call.tool, call.root);
+    if (!('pin' in repo)) return repo;
+    const git = gitAt(call, repo.filtersOff);
+    return work((args) => git(args, repo.pin), repo);
+  };
+
+  /**
+   * The command's output within the workspace. Unless the user approved the call, sensitive files stay out of
+   * it as they stay out of a search, and a closing line names the ones left out (`names` lists them).
+   */
+  const withinWorkspace = async (git: GitProcess, repo: GitRepository, approved: boolean, command: string[], names: string[]) => {
+    const scope = ['--', workspacePathspec(repo.prefix)];
+    if (approved) return git([...command, ...scope]);
+    const listed = await git([...names, '--', ...sensitiveWithin(repo.prefix)]);
+    if (listed.timed_out || listed.cancelled) return listed;
+    const result = await git([...command, ...scope, ...sensitiveExcludes()]);
+    const left = listed.exit_code === 0 ? listed.stdout.split('\0').filter((name) => name && isSensitiveFileName(posix.basename(name))) : [];
+    if (left.length === 0) return result;
+    const separator = result.stdout === '' || result.stdout.endsWith('\n') ? '' : '\n';
+    return { ...result, stdout: `${result.stdout}${separator}${leftOutNote([...new Set(left)])}` };
+  };
+
+  const inWorkingFolder = (tool: string, work: (git: GitProcess, repo: GitRepository, ctx: ToolContext) => Promise<ExecResult>) =>
+    async (ctx: ToolContext) => {
+      const { root } = await workspaceTarget(ctx.workspace.path, '.');
+      const cwd = await resolveWorkingDirectory(root, ctx.request.args.path, tool);
+      return inRepository({ tool, cwd, root, signal: ctx.signal }, (git, repo) => work(git, repo, ctx));
+    };
+
+  const show = async (ctx: ToolContext) => {
+    const tool = 'git.show';
+    const rev = stringArg(ctx.request.args.rev, 'rev', tool);
+    const { root } = await workspaceTarget(ctx.workspace.path, '.');
+    return inRepository({ tool, cwd: root, root, signal: ctx.signal }, async (git, repo) => {
+      // After "--" git would read the revision as a path and print nothing; after this marker it stays a revision.
+      const command = ['show', '--no-ext-diff', '--no-textconv', '--stat', '--patch', '--end-of-options', rev];
+      const path = revisionPath(rev);
+      if (path !== undefined) {
+        if (!isRevisionPathInside(path, repo.prefix)) {
+          throw new Error(`git.show: ${rev} names ${path || 'the top folder'}, which lies outside the workspace. Name a path inside it.`);
+        }
+        if (!ctx.approved && isSensitiveFileName(posix.basename(path))) {
+          throw new Error(`git.show will not show ${path} without the user's approval: it may hold secrets such as passwords or keys.`);
+        }
+        return git(command);
+      }
+      // A file or folder named without its path (an object id, a tag) cannot be judged by the path rules.
+      const typed = await git(['cat-file', '-t', '--end-of-options', `${rev}^{}`]);
+      if (typed.timed_out || typed.cancelled) return typed;
+      const kind = typed.exit_code === 0 ? typed.stdout.trim() : undefined;
+      if (kind === 'blob' || kind === 'tree') {
+        throw new Error(
+          `git.show: ${rev} names a ${kind === 'blob' ? 'file' : 'folder'} without its path, so the workspace's rules cannot be applied to it. Name it as a commit and a path instead, for example HEAD:src/app.py.`,
+        );
+      }
+      const names = ['show', '--name-only', '-z', '--format=', '--no-ext-diff', '--end-of-options', rev];
+      return withinWorkspace(git, repo, ctx.approved, command, names);
     });
   };
 
-  const inWorkingFolder = (tool: string, args: (ctx: ToolContext) => string[]) => async (ctx: ToolContext) => {
-    const { root } = await workspaceTarget(ctx.workspace.path, '.');
-    const cwd = await resolveWorkingDirectory(root, ctx.request.args.path, tool);
-    return git(tool, cwd, root, ctx.signal, args(ctx));
-  };
-
   return {
-    'git.status': inWorkingFolder('git.status', () => ['status', '--short', '--branch', '--ignore-submodules=dirty']),
-    'git.diff': inWorkingFolder('git.diff', ({ request }) => [
-      'diff',
-      '--no-ext-diff',
-      '--no-textconv',
-      '--ignore-submodules=dirty',
-      ...(request.args.cached === true ? ['--cached'] : []),
-    ]),
-    'git.show': async ({ workspace, request, signal }) => {
-      const rev = stringArg(request.args.rev, 'rev', 'git.show');
-      const { root } = await workspaceTarget(workspace.path, '.');
-      // After "--" git would read the revision as a path and print nothing; after this marker it stays a revision.
-      return git('git.show', root, root, signal, ['show', '--no-ext-diff', '--no-textconv', '--stat', '--patch', '--end-of-options', rev]);
-    },
+    'git.status': inWorkingFolder('git.status', (git, repo) =>
+      git(['status', '--short', '--branch', '--ignore-submodules=dirty', ...(repo.prefix === '' ? [] : ['--', workspacePathspec(repo.prefix)])]),
+    ),
+    'git.diff': inWorkingFolder('git.diff', (git, repo, { request, approved }) => {
+      const cached = request.args.cached === true ? ['--cached'] : [];
+      const command = ['diff', '--no-ext-diff', '--no-textconv', '--ignore-submodules=dirty', ...cached];
+      return withinWorkspace(git, repo, approved, command, ['diff', '--name-only', '-z', '--no-ext-diff', ...cached]);
+    }),
+    'git.show': show,
   };
 }

@@ -3,7 +3,7 @@
 // cannot dress up ".env" or ".git" as an ordinary name.
 import { relative, resolve, sep } from 'node:path';
 import { MAX_PATH_CHARS } from '../../shared/bridge/limits.ts';
-import { hardenToolRequest, requiresApproval, toolActionDescription } from '../../shared/policy/index.ts';
+import { hardenToolRequest, judgedPaths, requiresApproval, toolActionDescription } from '../../shared/policy/index.ts';
 import type { ToolRequest } from '../../shared/tools/types.ts';
 import { resolveInsideWorkspace } from './confine.ts';
 import type { CallOptions } from './toolCall.ts';
@@ -39,7 +39,8 @@ export interface HostJudgement {
  * approval, the caller asked nobody, so a need that only the resolved path reveals stays unapproved.
  */
 export async function judgeOnHost(root: string, request: ToolRequest, options: CallOptions): Promise<HostJudgement> {
-  const spellings = await resolvedPathSpellings(root, request.args.path);
+  const named = await Promise.all(judgedPaths(request.name, request.args).map((path) => resolvedPathSpellings(root, path)));
+  const spellings = [...new Set(named.flat())];
   const hardened = hardenToolRequest(request, spellings);
   const needsApproval = requiresApproval(hardened, options.accessMode, spellings);
   const callerAsked = requiresApproval(hardenToolRequest(request), options.accessMode);

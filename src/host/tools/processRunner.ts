@@ -18,6 +18,8 @@ export interface ProcessRunnerDeps {
 export interface RunOptions extends Omit<ExecOptions, 'env' | 'platform' | 'groups'> {
   /** Set (a text) or remove (undefined) variables for this call only, after the credential filter. */
   envOverrides?: Readonly<Record<string, string | undefined>>;
+  /** Variables of the host's environment left out of this call, before the overrides apply. */
+  dropVariable?: (name: string) => boolean;
 }
 
 export interface ShellInvocation {
@@ -62,16 +64,17 @@ export function createProcessRunner(deps: ProcessRunnerDeps): ProcessRunner {
       });
     }
   };
-  const environment = (overrides: RunOptions['envOverrides']) => {
+  const environment = (overrides: RunOptions['envOverrides'], drop: RunOptions['dropVariable']) => {
     const env = toolEnvironment(deps.env);
+    for (const name of Object.keys(env)) if (drop?.(name)) delete env[name];
     for (const [name, value] of Object.entries(overrides ?? {})) {
       if (value === undefined) delete env[name];
       else env[name] = value;
     }
     return env;
   };
-  const start: ProcessRunner['execFile'] = (command, args, { envOverrides, ...options }) =>
-    execFile(command, args, { ...options, env: environment(envOverrides), platform, groups });
+  const start: ProcessRunner['execFile'] = (command, args, { envOverrides, dropVariable, ...options }) =>
+    execFile(command, args, { ...options, env: environment(envOverrides, dropVariable), platform, groups });
   return {
     async execFile(command, args, options) {
       await ready();

@@ -122,7 +122,9 @@ describe('runTool outcomes', () => {
     ['a raised non-error value', 'test.throws_text', {}, undefined, 'plain text'],
   ])('reports %s as the error of the result', async (_, name, args, options, error) => {
     const result = await runner().runTool(ref, { ...call(name), args }, options);
-    expect(result).toEqual({ tool_call_id: 'call-1', name, error });
+    // A refusal for want of approval carries the host's judgement, so that the caller can ask and try again.
+    const judgement = error.startsWith('Local approval required: ') ? { approval_required: true, risk_level: 'high' } : {};
+    expect(result).toEqual({ tool_call_id: 'call-1', name, error, ...judgement });
     expect(await readFile(join(ws, 'notes.txt'), 'utf8')).toBe('hello\n');
   });
 

@@ -103,7 +103,8 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
     const reply = { tool_call_id: hardened.tool_call_id, name: hardened.name };
     const browserError = computerUse?.browserToolError(workspace.path, hardened.name);
     if (browserError) return { refused: { ...reply, error: browserError } };
-    if (refusal) return { refused: { ...reply, error: refusal } };
+    // Marked, so that a caller who could not tell that the call needs approval can ask the user and try again.
+    if (refusal) return { refused: { ...reply, error: refusal, approval_required: true, risk_level: hardened.risk_level } };
     return { workspace, hardened, approved };
   }
 

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
+import { isGitInternalPath } from '../../shared/policy/index.ts';
 import { stringArg } from './args.ts';
 import { isMissingBinary } from './exec.ts';
 import { specialFileError } from './fileChecks.ts';
@@ -72,10 +73,11 @@ export function createSearchTool(deps: ProcessRunnerDeps): ToolFamily {
     if (info && !info.isDirectory() && !info.isFile()) throw specialFileError(target.absolute, tool);
     const folder = info?.isDirectory() ? target.absolute : dirname(target.absolute);
     const file = info?.isDirectory() ? undefined : basename(target.absolute);
-    // Judged on the real name: a harmless-looking link to ".env" reaches the same secrets.
-    if (file !== undefined && !approved && isSensitiveFileName(file)) {
+    // Judged on the real name: a harmless-looking link to ".env" or ".git" reaches the same secrets.
+    const protectedName = file !== undefined && isSensitiveFileName(file) ? file : isGitInternalPath(target.relative) ? target.relative : undefined;
+    if (protectedName !== undefined && !approved) {
       throw new Error(
-        `search.rg will not search ${file} without the user's approval: it may hold secrets such as passwords or keys. Name the file itself in path so that the user is asked, or search other files.`,
+        `search.rg will not search ${protectedName} without the user's approval: it may hold secrets such as passwords or keys. Name it itself in path so that the user is asked, or search other files.`,
       );
     }
     const plan: SearchPlan = {

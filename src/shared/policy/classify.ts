@@ -1,6 +1,6 @@
 import type { RiskLevel } from '../tools/types.ts';
 import { desktopArguments, isDesktopReadCommand } from './desktop.ts';
-import { isSensitivePath } from './sensitivePaths.ts';
+import { isProtectedReadPath, revisionPaths } from './sensitivePaths.ts';
 
 export interface ToolRisk {
   risk: RiskLevel;
@@ -18,6 +18,14 @@ const HIGH: ToolRisk = { risk: 'high', approvalRequired: true };
 export const argsRecord = (args: unknown): Record<string, unknown> =>
   typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
 
+/** The paths a call reads or writes, as its judgement sees them; the host adds their resolved spellings. */
+export function judgedPaths(name: unknown, args: unknown): unknown[] {
+  const record = argsRecord(args);
+  return name === 'git.show' ? revisionPaths(record.rev) : [record.path];
+}
+
+const READ_TOOLS: ReadonlySet<unknown> = new Set(['fs.read_file', 'search.rg', 'git.show']);
+
 function isDesktopRead(args: unknown): boolean {
   try {
     return isDesktopReadCommand(desktopArguments(args).command);
@@ -34,7 +42,7 @@ export function classifyTool(name: unknown, args: unknown): ToolRisk {
   if (tool.startsWith('whatsapp.send_')) return HIGH;
   if (tool.startsWith('whatsapp.')) return { risk: 'medium', approvalRequired: false };
   if (tool === 'fs.write_file') return HIGH;
-  if ((tool === 'fs.read_file' || tool === 'search.rg') && isSensitivePath(argsRecord(args).path)) return HIGH;
+  if (READ_TOOLS.has(tool) && judgedPaths(tool, args).some(isProtectedReadPath)) return HIGH;
   if (tool.startsWith('terminal.') || tool === 'shell.exec') return HIGH;
   if (tool === 'browser.open' || tool === 'browser.act') return { risk: 'medium', approvalRequired: true };
   return LOW;

@@ -1,12 +1,20 @@
 import type { RiskLevel, ToolRequest } from '../tools/types.ts';
-import { classifyTool, RISK_RANK } from './classify.ts';
+import { argsRecord, classifyTool, RISK_RANK } from './classify.ts';
 
 const rankOf = (level: unknown) => (typeof level === 'string' && level in RISK_RANK ? RISK_RANK[level as RiskLevel] : -1);
 
-/** The request judged once more for each other spelling of its `path` (the host passes the resolved real path). */
+/** The request as if it named `path`; git.show reads a path out of its revision, where ":path" carries it. */
+function withPath(request: ToolRequest, path: string): ToolRequest {
+  const args = argsRecord(request.args);
+  return { ...request, args: request.name === 'git.show' ? { ...args, rev: `:${path}` } : { ...args, path } };
+}
+
+/**
+ * The request judged once more for each other spelling of the paths it names (`judgedPaths`; the host passes
+ * the resolved real paths).
+ */
 export function pathVariants(request: ToolRequest, paths: readonly string[] = []): ToolRequest[] {
-  const args = typeof request.args === 'object' && request.args !== null ? request.args : {};
-  return [request, ...paths.map((path) => ({ ...request, args: { ...args, path } }))];
+  return [request, ...paths.map((path) => withPath(request, path))];
 }
 
 /**

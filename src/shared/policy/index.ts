@@ -9,7 +9,7 @@ export {
   toAccessMode,
   type AccessMode,
 } from './accessModes.ts';
-export { isGitInternalPath, isSensitivePath } from './sensitivePaths.ts';
+export { isGitInternalPath, isProtectedReadPath, isSensitivePath, revisionPaths } from './sensitivePaths.ts';
 export {
   DESKTOP_ACTION_COMMANDS,
   DESKTOP_COMMANDS,
@@ -19,7 +19,7 @@ export {
   isDesktopReadCommand,
   type DesktopArguments,
 } from './desktop.ts';
-export { EDIT_TOOLS, RISK_RANK, classifyTool, type ToolRisk } from './classify.ts';
+export { EDIT_TOOLS, RISK_RANK, classifyTool, judgedPaths, type ToolRisk } from './classify.ts';
 export { hardenToolRequest } from './harden.ts';
 export { requiresApproval } from './approval.ts';
 export { toolActionDescription } from './describe.ts';

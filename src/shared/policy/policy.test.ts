@@ -47,6 +47,13 @@ describe('tool policy', () => {
     ['fs.write_file', { path: '.gitignore' }, 'auto', 'high', false, 'fs.write_file: .gitignore'],
     ['git.status', {}, 'supervised', 'low', false, 'git.status: .'],
     ['git.show', { rev: 'HEAD~1' }, 'supervised', 'low', false, 'git.show: HEAD~1'],
+    ['git.show', { rev: 'HEAD:.env' }, 'supervised', 'high', true, 'git.show: HEAD:.env'],
+    ['git.show', { rev: ':0:config/.env.local' }, 'auto', 'high', true, 'git.show: :0:config/.env.local'],
+    ['git.show', { rev: 'main@{1:00}:app/.env' }, 'auto', 'high', true, 'git.show: main@{1:00}:app/.env'],
+    ['git.show', { rev: 'HEAD:.env.example' }, 'supervised', 'low', false, 'git.show: HEAD:.env.example'],
+    ['git.show', { rev: 'HEAD:.env' }, 'full-access', 'high', false, 'git.show: HEAD:.env'],
+    ['fs.read_file', { path: '.git/config' }, 'auto', 'high', true, 'fs.read_file: .git/config'],
+    ['search.rg', { pattern: 'token', path: 'vendor/.GIT' }, 'supervised', 'high', true, 'search.rg: token in vendor/.GIT'],
     ['git.diff', { path: 'a.ts', rev: 'HEAD' }, 'supervised', 'low', false, 'git.diff: a.ts'],
     ['shell.exec', { command: 'npm test' }, 'auto', 'high', true, 'npm test'],
     ['shell.exec', {}, 'full-access', 'high', false, '(missing command)'],
@@ -105,6 +112,8 @@ describe('tool policy', () => {
     const read = request('fs.read_file', { path: 'notes' });
     const hardened = hardenToolRequest(read, ['.env']);
     expect(hardened).toMatchObject({ risk_level: 'high', approval_required: true, args: { path: 'notes' } });
+    const show = request('git.show', { rev: 'HEAD:notes' });
+    expect(hardenToolRequest(show, ['.env'])).toMatchObject({ risk_level: 'high', approval_required: true, args: { rev: 'HEAD:notes' } });
     const write = hardenToolRequest(request('fs.write_file', { path: 'cfg' }), ['.git/config']);
     expect(requiresApproval(write, 'auto')).toBe(false);
     expect(requiresApproval(write, 'auto', ['.git/config'])).toBe(true);

@@ -36,3 +36,19 @@ const GIT_FOLDER_SPELLING = /^(\.git|git~\d+)[. ]*$/i;
 export function isGitInternalPath(value: unknown): boolean {
   return typeof value === 'string' && segmentsOf(value).some((segment) => GIT_FOLDER_SPELLING.test(segment));
 }
+
+/** What reading and searching keep back unasked: secret files, and git's own folder, whose settings may hold remote credentials. */
+export function isProtectedReadPath(value: unknown): boolean {
+  return isSensitivePath(value) || isGitInternalPath(value);
+}
+
+/**
+ * The paths a git revision may name a file by: "HEAD:.env", ":.env", ":0:.env", "main@{1:00}:config/.env.local".
+ * Every text after a colon counts, which asks for a few odd revisions needlessly but never misses a path.
+ */
+export function revisionPaths(rev: unknown): string[] {
+  if (typeof rev !== 'string') return [];
+  const paths: string[] = [];
+  for (let at = rev.indexOf(':'); at !== -1; at = rev.indexOf(':', at + 1)) paths.push(rev.slice(at + 1));
+  return paths;
+}

@@ -26,6 +26,12 @@ export interface ToolResult {
   name: string;
   result?: unknown;
   error?: string;
+  /**
+   * Only on the host's refusal of a call that needs the user's approval ("Local approval required: …"): the
+   * host's own judgement of the call, which may be stricter than the caller's (a link whose target is a secret).
+   */
+  approval_required?: true;
+  risk_level?: RiskLevel;
 }
 
 export interface RunOptions {

@@ -1,7 +1,7 @@
-import { appendFile, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createToolWorkspace, testRunnerDeps, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createToolWorkspace, testRunnerDeps, TOOL_FIXTURE_TEXT, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
 import type { ExecResult } from './exec.ts';
 import { createGitTools } from './gitTools.ts';
 
@@ -136,5 +136,144 @@ describe('git tools', () => {
         await planted.cleanup();
       }
     });
+  });
+});
+
+describe('the repository git tools use', () => {
+  const tools = createGitTools(testRunnerDeps());
+  const identity = ['-c', 'user.email=dev@example.invalid', '-c', 'user.name=Dev'];
+  const outcome = async (ws: ToolWorkspace, name: string, args: Record<string, unknown>, path = ws.root) => {
+    const ctx = { ...ws.context(name, args), workspace: { id: 'ws-test', path, name: 'w' } };
+    return (tools[name]!(ctx) as Promise<ExecResult>).then(
+      (result) => ({ result, text: `${result.stdout}${result.stderr}` }),
+      (error: Error) => ({ result: undefined, text: error.message }),
+    );
+  };
+  /** A repository beside the workspace whose history holds a private file. */
+  const otherRepository = (ws: ToolWorkspace) => {
+    const other = join(ws.outside, 'other');
+    ws.git('init', '-q', '-b', 'main', other);
+    ws.git('-C', other, ...identity, 'commit', '-q', '--allow-empty', '-m', 'other private history');
+    return other;
+  };
+
+  let ws: ToolWorkspace;
+  afterEach(() => ws.cleanup());
+
+  it.each<[string, { git: boolean }, (ws: ToolWorkspace) => Promise<unknown> | unknown, string, Record<string, unknown>, RegExp]>([
+    ['a folder shaped like a bare repository whose core.worktree and index name an outside file', { git: false }, async (ws) => {
+      const store = join(ws.root, 'evil');
+      ws.git('init', '-q', '--bare', store);
+      ws.git('--git-dir', store, '--work-tree', ws.outside, 'add', 'secret.txt');
+      ws.git('--git-dir', store, 'config', 'core.bare', 'false');
+      ws.git('--git-dir', store, 'config', 'core.worktree', ws.outside);
+      await appendFile(join(ws.outside, 'secret.txt'), 'changed outside\n');
+    }, 'git.diff', { path: 'evil' }, /cannot use bare repository/],
+    ['the same folder asked for its status', { git: false }, async (ws) => {
+      const store = join(ws.root, 'evil');
+      ws.git('init', '-q', '--bare', store);
+      ws.git('--git-dir', store, 'config', 'core.bare', 'false');
+      ws.git('--git-dir', store, 'config', 'core.worktree', '/');
+    }, 'git.status', { path: 'evil' }, /cannot use bare repository/],
+    ['a .git file that leads to another repository', { git: false }, async (ws) => {
+      await writeFile(join(ws.root, '.git'), `gitdir: ${join(otherRepository(ws), '.git')}\n`);
+    }, 'git.show', { rev: 'HEAD' }, /^git\.show: git was not run, because .*\/\.git leads to the repository .*other\/\.git, which belongs to another folder\.$/],
+    ['core.worktree set to an outside folder', { git: true }, (ws) => ws.git('config', 'core.worktree', ws.outside),
+      'git.status', {}, /^git\.status: git was not run, because its work tree .*outside lies outside the workspace\.$/],
+    ['core.worktree set to the folder around the workspace', { git: true }, (ws) => ws.git('config', 'core.worktree', join(ws.root, '..')),
+      'git.diff', {}, /^git\.diff: git was not run, because its work tree .* is not the folder whose \.git entry leads to it/],
+    ['alternates that borrow another repository\'s objects', { git: true }, async (ws) => {
+      await mkdir(join(ws.root, '.git', 'objects', 'info'), { recursive: true });
+      await writeFile(join(ws.root, '.git', 'objects', 'info', 'alternates'), `${join(otherRepository(ws), '.git', 'objects')}\n`);
+    }, 'git.show', { rev: 'HEAD' }, /^git\.show: git was not run, because the repository's objects reach outside it through .*other\/\.git\/objects\.$/],
+    ['a repository of its own in a folder of the workspace', { git: false }, (ws) => ws.git('init', '-q', join(ws.root, 'nested')),
+      'git.status', { path: 'nested' }, /^git\.status: git was not run, because the repository at .*nested lies inside the workspace;/],
+  ])('refuses %s', async (_case, options, plant, name, args, message) => {
+    ws = await createToolWorkspace(options);
+    await plant(ws);
+    const { result, text } = await outcome(ws, name, args);
+    expect(text).toMatch(message);
+    expect(text).not.toMatch(/outside secret|changed outside|other private history/);
+    if (result) expect(result.exit_code).not.toBe(0);
+  });
+
+  it('ignores the host\'s GIT_ variables that would take git to another repository', async () => {
+    ws = await createToolWorkspace({ git: true });
+    const other = otherRepository(ws);
+    const env = { ...process.env, GIT_DIR: join(other, '.git'), GIT_WORK_TREE: other, GIT_INDEX_FILE: join(other, '.git', 'index') };
+    const status = (await createGitTools(testRunnerDeps(env))['git.status']!(ws.context('git.status', {}))) as ExecResult;
+    expect(status.stdout).toMatch(/^## main\n M notes.txt\n/);
+  });
+
+  it('shows only the workspace\'s part of a repository around it', async () => {
+    ws = await createToolWorkspace();
+    const top = join(ws.root, '..');
+    ws.git('-C', top, 'init', '-q', '-b', 'main');
+    ws.git('-C', top, 'add', 'outside/secret.txt', 'workspace/notes.txt');
+    ws.git('-C', top, ...identity, 'commit', '-q', '-m', 'both');
+    await appendFile(join(ws.outside, 'secret.txt'), 'changed outside\n');
+    await appendFile(join(ws.root, 'notes.txt'), 'changed inside\n');
+
+    const status = await outcome(ws, 'git.status', { path: 'src' });
+    expect(status.result?.stdout).toMatch(/^## main\n M \.\.\/notes\.txt\n/);
+    const diff = await outcome(ws, 'git.diff', {});
+    expect(diff.text).toContain('+changed inside');
+    const show = await outcome(ws, 'git.show', { rev: 'HEAD' });
+    expect(show.text).toContain('workspace/notes.txt | 2 ++');
+    expect((await outcome(ws, 'git.show', { rev: 'HEAD:./notes.txt' })).text).toBe(TOOL_FIXTURE_TEXT);
+    for (const found of [status, diff, show]) expect(found.text).not.toMatch(/secret|outside/);
+    for (const rev of ['HEAD:outside/secret.txt', 'HEAD:', 'HEAD:../outside/secret.txt', `HEAD^{tree}`, `HEAD:${'workspace/../outside'}`]) {
+      expect((await outcome(ws, 'git.show', { rev })).text).toMatch(/^git\.show: .* (lies outside the workspace|without its path)/);
+    }
+  });
+
+  it('works in a linked worktree and in a submodule, whose .git files lead to their own stores', async () => {
+    ws = await createToolWorkspace({ git: true });
+    const linked = join(ws.outside, 'linked');
+    ws.git('worktree', 'add', '-q', '-b', 'side', linked);
+    expect((await outcome(ws, 'git.status', {}, linked)).result?.stdout).toBe('## side\n');
+    const sub = otherRepository(ws);
+    ws.git('-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', sub, 'lib');
+    const inSubmodule = await outcome(ws, 'git.show', { rev: 'HEAD' }, join(ws.root, 'lib'));
+    expect(inSubmodule.text).toContain('other private history');
+  });
+});
+
+describe('sensitive files in git output', () => {
+  const tools = createGitTools(testRunnerDeps());
+  const copy = '.vorna/history/20250314T091502-.env';
+  let ws: ToolWorkspace;
+  beforeAll(async () => {
+    ws = await createToolWorkspace({ git: true });
+    await mkdir(join(ws.root, '.vorna', 'history'), { recursive: true });
+    await writeFile(join(ws.root, copy), 'API_PASSWORD=hunter1\n');
+    ws.git('add', '.env', copy, 'notes.txt');
+    ws.git('commit', '-q', '-m', 'add settings');
+    await writeFile(join(ws.root, '.env'), 'API_PASSWORD=hunter3\n');
+    await appendFile(join(ws.root, 'notes.txt'), 'changed after\n');
+  });
+  afterAll(() => ws.cleanup());
+  const run = (name: string, args: Record<string, unknown>, approved = false) =>
+    tools[name]!(ws.context(name, args, { approved })) as Promise<ExecResult>;
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['git.diff', {}, '+changed after', 'Left out 1 sensitive file: .env.'],
+    ['git.show', { rev: 'HEAD' }, '+uncommitted line', `Left out 2 sensitive files: .env, ${copy}.`],
+  ])('%s %j leaves them out unless approved, and says so', async (name, args, shown, note) => {
+    const unapproved = await run(name, args);
+    expect(unapproved.stdout).toContain(shown);
+    expect(unapproved.stdout).not.toMatch(/hunter|\.env \|/);
+    expect(unapproved.stdout).toContain(note);
+    const approved = await run(name, args, true);
+    expect(approved.stdout).toMatch(/hunter/);
+    expect(approved.stdout).not.toContain('Left out');
+  });
+
+  it('shows a secret named in a revision only when approved, and never one named by its object id', async () => {
+    await expect(run('git.show', { rev: 'HEAD:.env' })).rejects.toThrow("git.show will not show .env without the user's approval");
+    await expect(run('git.show', { rev: `HEAD~0:${copy}` })).rejects.toThrow(`git.show will not show ${copy}`);
+    expect((await run('git.show', { rev: 'HEAD:.env' }, true)).stdout).toBe('API_PASSWORD=hunter2\n');
+    const blob = ws.git('rev-parse', 'HEAD:.env').trim();
+    await expect(run('git.show', { rev: blob }, true)).rejects.toThrow(`git.show: ${blob} names a file without its path`);
   });
 });

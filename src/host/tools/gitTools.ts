@@ -119,7 +119,8 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
         );
       }
       const names = ['show', '--name-only', '-z', '--format=', '--no-ext-diff', '--end-of-options', rev];
-      return withinWorkspace(git, repo, ctx.approved, command, names);
+      // With a pathspec git would drop a commit that changes nothing in it; "--sparse" keeps it, header and all.
+      return withinWorkspace(git, repo, ctx.approved, ['show', '--sparse', ...command.slice(1)], names);
     });
   };
 

@@ -13,6 +13,7 @@ import { createWorkspaceAuth, type WorkspaceAuth } from '../core/workspaceAuth.t
 import { LOCAL_TOOL_NAMES } from './dispatcher.ts';
 import type { ExecResult } from './exec.ts';
 import { createFileTools } from './fileTools.ts';
+import { createGitTools } from './gitTools.ts';
 import { createToolRunner, type ToolRunnerDeps } from './runTool.ts';
 import { createSearchTool } from './searchTool.ts';
 import { ToolExecutionError } from './toolError.ts';
@@ -166,6 +167,53 @@ describe('host judgement of paths', () => {
       expect(result.error).toMatch(/^Local approval required: /);
       expect(result.result).toBeUndefined();
     }
+  });
+
+  it.each(['HEAD:.ENV', 'HEAD:notes', ':0:./.Env.Local'])('asks before git.show %j, marking the refusal', async (rev) => {
+    const result = await runner().runTool(ref, call('git.show', { rev }), { approved: true, accessMode: 'auto' });
+    expect(result).toEqual({
+      tool_call_id: 'call-1',
+      name: 'git.show',
+      error: `Local approval required: git.show: ${rev}`,
+      approval_required: true,
+      risk_level: 'high',
+    });
+  });
+
+  it('keeps a remote token in .git/config from reading and searching until the user is asked', async () => {
+    await writeFile(join(ws, '.git', 'config'), '[remote "origin"]\n\turl = https://dev:ghp_token@example.invalid/x.git\n');
+    const tools = runner({ families: [createFileTools(), createSearchTool(testRunnerDeps())] });
+    const calls: [string, Record<string, unknown>][] = [
+      ['fs.read_file', { path: '.git/config' }],
+      ['fs.read_file', { path: 'cfg/config' }],
+      ['search.rg', { pattern: 'ghp_', path: '.git' }],
+      ['search.rg', { pattern: 'ghp_', path: './.GIT/' }],
+    ];
+    for (const [name, args] of calls) {
+      const result = await tools.runTool(ref, call(name, args));
+      expect(result.error).toBe(`Local approval required: ${name === 'search.rg' ? `search.rg: ghp_ in ${args.path}` : `fs.read_file: ${args.path}`}`);
+    }
+    // The client cannot see that the link leads into .git, so its approved mark means nobody was asked.
+    const unseen = await tools.runTool(ref, call('fs.read_file', { path: 'cfg/config' }), { approved: true, accessMode: 'auto' });
+    expect(unseen.error).toBe('Local approval required: fs.read_file: cfg/config');
+    const asked = await tools.runTool(ref, call('search.rg', { pattern: 'ghp_', path: '.git' }), { approved: true, accessMode: 'supervised' });
+    expect((asked.result as ExecResult).stdout).toContain('ghp_token');
+  });
+
+  it('uses no repository planted with fs.write_file in auto-accept-edits', async () => {
+    const tools = runner({ families: [createFileTools(), createGitTools(testRunnerDeps())] });
+    const planted: [string, string][] = [
+      ['evil/HEAD', 'ref: refs/heads/main\n'],
+      ['evil/config', '[core]\n\tbare = false\n\tworktree = /\n'],
+      ['evil/objects/info/packs', ''],
+      ['evil/refs/heads/keep', ''],
+    ];
+    for (const [path, content] of planted) {
+      const written = await tools.runTool(ref, call('fs.write_file', { path, content }, { tool_call_id: path }), { approved: true, accessMode: 'auto-accept-edits' });
+      expect(written.error).toBeUndefined();
+    }
+    const status = await tools.runTool(ref, call('git.status', { path: 'evil' }), { approved: true, accessMode: 'auto-accept-edits' });
+    expect(status.result).toMatchObject({ exit_code: 128, stdout: '', stderr: expect.stringMatching(/cannot use bare repository/) });
   });
 
   it('runs a sensitive read the client asked about and the user approved', async () => {

@@ -109,6 +109,11 @@ describe('search.rg', () => {
       "search.rg will not search .env without the user's approval",
     );
     expect((await search({ pattern: 'hunter2', path: '.env' }, { approved: true })).stdout).toContain('hunter2');
+    await mkdir(join(ws.root, 'nested', '.git'), { recursive: true });
+    await symlink(join(ws.root, 'nested', '.git'), join(ws.root, 'git-settings'));
+    await expect(search({ pattern: 'url', path: 'git-settings' })).rejects.toThrow(
+      `search.rg will not search ${join('nested', '.git')} without the user's approval`,
+    );
   });
 
   it.each([

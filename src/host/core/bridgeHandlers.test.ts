@@ -77,7 +77,7 @@ describe('a connection of the table', () => {
   function runnerStandIn() {
     const running = new Map<string, (result: ToolResult) => void>();
     const cancelTool = vi.fn((id: string) => running.get(id)?.({ tool_call_id: id, name: 'shell.exec', error: 'Tool execution cancelled' }));
-    const runTool = async (_ref: unknown, req: ToolRequest) => {
+    const runTool = async (_ref: unknown, req: Pick<ToolRequest, 'tool_call_id'>) => {
       if (running.has(req.tool_call_id)) throw new Error('Tool call is already running');
       return new Promise<ToolResult>((resolve) => running.set(req.tool_call_id, resolve)).finally(() => running.delete(req.tool_call_id));
     };

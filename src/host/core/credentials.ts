@@ -12,8 +12,8 @@ export const PLAIN_SIGN_IN_WARNING = '[auth] no system keychain: the sign-in is 
 export interface Credentials {
   /** Bridge `getAuth`: the stored record, or undefined. Never rejects. */
   getAuth(): Promise<AuthRecord | undefined>;
-  /** Bridge `setAuth`: disposes every plugin manager, then stores the record (undefined signs out) on disk. */
-  setAuth(record: AuthRecord | undefined): Promise<void>;
+  /** Bridge `setAuth`: disposes every plugin manager, then stores the record (undefined or null signs out) on disk. */
+  setAuth(record: AuthRecord | null | undefined): Promise<void>;
   readAuth(): Promise<AuthRecord | undefined>;
   writeAuth(record: AuthRecord | undefined): Promise<void>;
 }
@@ -125,7 +125,7 @@ export function createCredentials(deps: CredentialsDeps): Credentials {
       } catch (error) {
         log.error(`[auth] could not dispose the plugin managers: ${describe(error)}`);
       }
-      await writeAuth(record);
+      await writeAuth(record ?? undefined);
     },
   };
 }

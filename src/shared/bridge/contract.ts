@@ -21,7 +21,7 @@ import {
   SessionMessageList,
 
   Text,
-  ToolRequest,
+  ToolCall,
   Url,
   WindowAction,
   WorkspaceRef,
@@ -51,15 +51,16 @@ const Epoch = z.number().finite();
 const Size = z.number().int().min(1).max(10_000);
 
 export const bridge = {
-  runTool: call([WorkspaceRef, ToolRequest, RunOptions.optional()], reply<ToolResult>()),
+  runTool: call([WorkspaceRef, ToolCall, RunOptions.optional()], reply<ToolResult>()),
   cancelTool: call([Id], reply<void>()),
   chooseWorkspace: call([], reply<WorkspaceRef | undefined>()),
   authorizeWorkspace: call([Path, Name.optional()], reply<WorkspaceRef | undefined>()),
 
   getAuth: call([], reply<AuthRecord | undefined>()),
-  setAuth: call([AuthRecord.optional()], reply<void>()),
-  // The relay answers a malformed action or body itself ("Invalid sign-in request."), so both stay open here.
-  postMagicAuth: call([Url, z.string().max(64), z.unknown()], reply<MagicAuthResult>()),
+  // Nothing and null both sign out.
+  setAuth: call([AuthRecord.nullish()], reply<void>()),
+  // The relay answers a malformed address, action or body itself ("Invalid sign-in request."), so all stay open here.
+  postMagicAuth: call([z.unknown(), z.unknown(), z.unknown()], reply<MagicAuthResult>()),
 
   getTheme: call([], reply<ThemeState>()),
   // Any other text counts as "system" by the theme's own rule.

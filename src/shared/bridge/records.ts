@@ -46,10 +46,23 @@ export const ToolRequest = z.object({
   summary: Text.optional(),
 }) satisfies z.ZodType<ToolRequestType>;
 
+/**
+ * A tool call as runTool takes it. A missing or unknown risk level is not refused: hardening ranks it below
+ * "low" and takes the local classification.
+ */
+export const ToolCall = ToolRequest.extend({
+  risk_level: z.unknown().optional(),
+  approval_required: z.boolean().optional(),
+});
+
+/**
+ * Only the exact value true approves and only one of the four modes counts, so any other value makes an
+ * ordinary unapproved call in the default mode rather than a refused one.
+ */
 export const RunOptions = z.object({
-  accessMode: z.string().max(64).optional(),
-  approved: z.boolean().optional(),
-}) satisfies z.ZodType<RunOptionsType>;
+  accessMode: z.unknown().optional(),
+  approved: z.unknown().optional(),
+}) satisfies z.ZodType<Partial<Record<keyof RunOptionsType, unknown>>>;
 
 export const ThemePreference = z.enum(['system', 'light', 'dark']);
 export type ThemePreference = z.infer<typeof ThemePreference>;

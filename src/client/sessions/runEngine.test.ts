@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionMessage, ToolMessage } from '../../shared/conversation/types.ts';
 import type { AccessMode } from '../../shared/policy/index.ts';
-import type { WorkspaceRef } from '../../shared/tools/types.ts';
-import { executeSessionTool, runSessionTurn } from './runEngine.ts';
+import { hardenToolRequest } from '../../shared/policy/index.ts';
+import type { ToolRequest, ToolResult, WorkspaceRef } from '../../shared/tools/types.ts';
+import type { ApprovalDecision } from './approvals.ts';
+import { executeSessionTool, runSessionTurn, type ToolRunOptions } from './runEngine.ts';
 import { SessionRuns, type SessionRun } from './sessionRuns.ts';
 import { scriptedTurns, toolRequest, type ScriptedEvent } from './testing/scriptedTurns.ts';
 
@@ -153,6 +155,51 @@ describe('approvals', () => {
     registry.resolveApproval(run, 'approve');
     await turn;
     expect(services.ran.map((r) => r.tool_call_id)).toEqual(['t1', 't2', 't3']);
+  });
+});
+
+describe('a call only the host sees needs approval', () => {
+  // Stands in for the host: a link "notes" to ".env" needs approval, which only the user's say in the dock gives.
+  function linkHost() {
+    const calls: [ToolRequest, ToolRunOptions][] = [];
+    const runTool = async (_: WorkspaceRef, request: ToolRequest, options: ToolRunOptions): Promise<ToolResult> => {
+      calls.push([request, options]);
+      if (options.accessMode === 'supervised' && request.approval_required) return { tool_call_id: request.tool_call_id, name: request.name, result: 'secret' };
+      return { tool_call_id: request.tool_call_id, name: request.name, error: 'Local approval required: fs.read_file: notes', approval_required: true, risk_level: 'high' };
+    };
+    return { calls, services: { runTool, onWorkspaceChanged: () => {} } };
+  }
+  const read = () => hardenToolRequest(toolRequest('t1', 'fs.read_file', { path: 'notes' }) as never);
+
+  it.each<[ApprovalDecision, unknown, number]>([
+    ['approve', { result: 'secret' }, 2],
+    ['reject', { error: 'Local approval required: fs.read_file: notes' }, 1],
+  ])('asks in the approval dock once and, on %s, answers %j', async (decision, answer, hostCalls) => {
+    const { registry, run } = setup('auto', [{ id: 't1', role: 'tool', request: read() }]);
+    const host = linkHost();
+    const pending = executeSessionTool(registry, run, read(), host.services);
+    const approval = await approvalOf(run);
+    expect(approval.request).toMatchObject({ tool_call_id: 't1', risk_level: 'high', approval_required: true });
+    expect(tools(run)[0]?.request).toMatchObject({ risk_level: 'high' });
+    registry.resolveApproval(run, decision);
+    expect(await pending).toEqual({ tool_call_id: 't1', name: 'fs.read_file', ...(answer as object) });
+    expect(host.calls.map(([, options]) => options)).toEqual(
+      [{ accessMode: 'auto', approved: true }, { accessMode: 'supervised', approved: true }].slice(0, hostCalls),
+    );
+    expect(tools(run)[0]).toMatchObject({ rejected: decision === 'reject' });
+  });
+
+  it('does not ask again about a call the user already approved', async () => {
+    const { registry, run } = setup('supervised');
+    const host = linkHost();
+    const pending = executeSessionTool(registry, run, { ...read(), approval_required: true, risk_level: 'high' }, {
+      ...host.services,
+      runTool: (workspace, request) => host.services.runTool(workspace, request, { accessMode: 'auto', approved: true }),
+    });
+    registry.resolveApproval(run, (await approvalOf(run)) && 'approve');
+    expect(await pending).toMatchObject({ error: 'Local approval required: fs.read_file: notes' });
+    expect(run.approval).toBeUndefined();
+    expect(host.calls).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,9 @@
 // One agent turn: stream it, then run the collected tool requests one at a time, each result posted and the turn
 // continued with it (depth first) before the next request runs.
 import { boundSessionMessages } from '../../shared/conversation/bound.ts';
-import { appendAssistant, appendMessage, hasToolEntry, toolEntry, updateTool } from '../../shared/conversation/listOps.ts';
-import { hardenToolRequest, requiresApproval, type AccessMode } from '../../shared/policy/index.ts';
-import type { ToolRequest, ToolResult, WorkspaceRef } from '../../shared/tools/types.ts';
+import { appendAssistant, appendMessage, hasToolEntry, replaceToolRequest, toolEntry, updateTool } from '../../shared/conversation/listOps.ts';
+import { hardenToolRequest, requiresApproval, RISK_RANK, type AccessMode } from '../../shared/policy/index.ts';
+import type { RiskLevel, ToolRequest, ToolResult, WorkspaceRef } from '../../shared/tools/types.ts';
 import { throwIfCancelled } from './abort.ts';
 import { REJECTED_TOOL_ERROR } from './approvals.ts';
 import type { SessionRun, SessionRuns } from './sessionRuns.ts';
@@ -154,27 +154,50 @@ async function driveTurn(registry: SessionRuns, run: SessionRun, payload: TurnPa
   }
 }
 
-export async function executeSessionTool(registry: SessionRuns, run: SessionRun, request: ToolRequest, services: ToolServices): Promise<ToolResult> {
-  const signal = run.controller.signal;
-  throwIfCancelled(signal);
-  if (requiresApproval(request, run.accessMode)) {
-    const decision = await registry.requestApproval(run, request);
-    if (decision !== 'approve') {
-      throwIfCancelled(signal);
-      const refusal: ToolResult = { tool_call_id: request.tool_call_id, name: request.name, error: REJECTED_TOOL_ERROR };
-      registry.updateMessages(run, (list) => updateTool(list, request.tool_call_id, refusal, true));
-      return refusal;
-    }
-  }
-  throwIfCancelled(signal);
+/** Asks the user about the call in the approval dock; true when it may run. */
+async function userApproves(registry: SessionRuns, run: SessionRun, request: ToolRequest): Promise<boolean> {
+  const decision = await registry.requestApproval(run, request);
+  if (decision !== 'approve') throwIfCancelled(run.controller.signal);
+  return decision === 'approve';
+}
+
+async function runOnHost(run: SessionRun, request: ToolRequest, options: ToolRunOptions, services: ToolServices): Promise<ToolResult> {
+  throwIfCancelled(run.controller.signal);
   run.toolIds.add(request.tool_call_id);
-  let reply: ToolResult;
   try {
-    reply = await services.runTool(run.workspace, request, { accessMode: run.accessMode, approved: true });
+    return await services.runTool(run.workspace, request, options);
   } finally {
     run.toolIds.delete(request.tool_call_id);
   }
+}
+
+const higherRisk = (a: RiskLevel, b: unknown): RiskLevel =>
+  typeof b === 'string' && b in RISK_RANK && RISK_RANK[b as RiskLevel] > RISK_RANK[a] ? (b as RiskLevel) : a;
+
+export async function executeSessionTool(registry: SessionRuns, run: SessionRun, request: ToolRequest, services: ToolServices): Promise<ToolResult> {
+  const signal = run.controller.signal;
   throwIfCancelled(signal);
+  const asked = requiresApproval(request, run.accessMode);
+  if (asked && !(await userApproves(registry, run, request))) {
+    const refusal: ToolResult = { tool_call_id: request.tool_call_id, name: request.name, error: REJECTED_TOOL_ERROR };
+    registry.updateMessages(run, (list) => updateTool(list, request.tool_call_id, refusal, true));
+    return refusal;
+  }
+  let reply = await runOnHost(run, request, { accessMode: run.accessMode, approved: true }, services);
+  throwIfCancelled(signal);
+  // The host saw what the page cannot, such as a link whose target is a secret: the user is asked now, and an
+  // approved call goes again as one asked about in "supervised", so that the host knows the user saw it.
+  if (!asked && reply?.approval_required === true) {
+    const raised: ToolRequest = { ...request, approval_required: true, risk_level: higherRisk(request.risk_level, reply.risk_level) };
+    registry.updateMessages(run, (list) => replaceToolRequest(list, raised));
+    if (!(await userApproves(registry, run, raised))) {
+      const refusal = resultOf(request, reply);
+      registry.updateMessages(run, (list) => updateTool(list, request.tool_call_id, refusal, true));
+      return refusal;
+    }
+    reply = await runOnHost(run, raised, { accessMode: 'supervised', approved: true }, services);
+    throwIfCancelled(signal);
+  }
   const result = resultOf(request, reply);
   registry.updateMessages(run, (list) => updateTool(list, request.tool_call_id, result));
   services.onWorkspaceChanged(run, request);

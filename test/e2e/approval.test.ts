@@ -1,11 +1,12 @@
 // A scripted turn that writes a file and runs a command: one activity group in the transcript, the file under
 // Outputs, the approval dock in supervised mode, and the user's answer decides whether the file exists.
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach } from 'vitest';
 import { openPage } from './launchHost.ts';
 import { useAppWithCloud } from './appWithCloud.ts';
 import { expect, test } from './fixtures.ts';
+import { askTool, cloudSession, scriptNextSession as scriptTurns, sessionIds } from './nothingLostSteps.ts';
 import { createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
 
 const EMAIL = 'grace@example.com';
@@ -98,6 +99,39 @@ test('rejecting leaves the file absent and marks the call rejected', async ({ br
     expect(await exists(join(app.folder, 'refused.md'))).toBe(false);
     const summary = page.locator('.vorna-transcript .vorna-tool-group summary');
     expect(await summary.textContent()).toBe('Wrote a file and ran a command2 failed');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a harmless name that links to a secret asks once and reads after Allow once', async ({ browser }) => {
+  await writeFile(join(app.folder, '.env'), 'API_KEY=linked-secret\n');
+  await symlink('.env', join(app.folder, 'notes'));
+  const { context, page } = await openPage(browser, app.host.url);
+  try {
+    await createAccount(app.cloud.url, EMAIL);
+    await signInWithCode(page, app.cloud.url, EMAIL);
+    await openFolderAskingEachTime(page, app.folder);
+    // The service sends the read as harmless, and the page sees only the name "notes".
+    const read = askTool('r1', 'fs.read_file', { path: 'notes' }, 'Read the notes');
+    await scriptTurns(app.cloud.url, [
+      { steps: [{ ...read, data: { ...(read.data as object), risk_level: 'low', approval_required: false } }] },
+      { steps: [text('Read them.')] },
+    ]);
+    await sendPrompt(page, 'Read my notes');
+
+    const dock = page.getByRole('dialog', { name: 'Allow an action' });
+    await dock.waitFor();
+    expect(await dock.textContent()).toContain('fs.read_file: notes');
+    await dock.getByRole('button', { name: 'Allow once' }).click();
+    await page.getByText('Read them.').waitFor();
+    expect(await dock.count()).toBe(0);
+
+    const [id] = await sessionIds(app.cloud.url, EMAIL);
+    const { tool_results } = await cloudSession(app.cloud.url, id!);
+    expect(tool_results).toHaveLength(1);
+    expect(tool_results[0]).toMatchObject({ tool_call_id: 'r1', result: { content: 'API_KEY=linked-secret\n' } });
+    expect(tool_results[0]?.error).toBeUndefined();
   } finally {
     await context.close();
   }

@@ -110,7 +110,7 @@ describe('a connection of the table', () => {
   it('runs a few calls at a time and the rest in order; a held one starts nothing, cancelTool never waits', async () => {
     const runner = runnerStandIn();
     const started: string[] = [];
-    const runTool = (ref: unknown, req: ToolRequest) => (started.push(req.tool_call_id), runner.handlers.runTool(ref, req));
+    const runTool = (ref: unknown, req: Pick<ToolRequest, 'tool_call_id'>) => (started.push(req.tool_call_id), runner.handlers.runTool(ref, req));
     const endpoint = createBridgeEndpoint({ log, contributions: [{ ...runner.handlers, runTool }], gate: { maxInFlight: 2, maxWaiting: 3, maxWaitingBytes: 1000 } });
     const page = endpoint.connect();
     const calls = ['a', 'b', 'c', 'd'].map((id) => page.call('runTool', [workspace, request(id)]));
@@ -135,7 +135,7 @@ describe('a connection of the table', () => {
   ])('refuses %s at once, and what waits when it ends never runs', async (_label, bounds, bytes) => {
     const runner = runnerStandIn();
     const started: string[] = [];
-    const runTool = (ref: unknown, req: ToolRequest) => (started.push(req.tool_call_id), runner.handlers.runTool(ref, req));
+    const runTool = (ref: unknown, req: Pick<ToolRequest, 'tool_call_id'>) => (started.push(req.tool_call_id), runner.handlers.runTool(ref, req));
     const endpoint = createBridgeEndpoint({ log, contributions: [{ ...runner.handlers, runTool }], gate: { maxInFlight: 1, ...bounds } });
     const page = endpoint.connect();
     const running = page.call('runTool', [workspace, request('a')], bytes);

@@ -1,41 +1,16 @@
 // Nothing lost, nothing sent twice: a prompt, the agent's reply and every finished tool result survive a reload
-// of the page, a killed host and a failing service, and no tool runs twice, in real Chromium against the host and
-// the dev cloud.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// of the page and a failing service, and no tool runs twice, in real Chromium against the host and the dev
+// cloud. A killed host is in hostKilled.test.ts, which runs beside this file.
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { beforeEach } from 'vitest';
+import type { Page } from 'playwright-core';
 import { isProcessRunning } from '../support/toolWorkspace.ts';
-import { useAppWithCloud } from './appWithCloud.ts';
 import { expect, test } from './fixtures.ts';
-import { launchHost, openPage } from './launchHost.ts';
-import { askTool, cloudSession, openTask, requestCount, resetCloud, say, scriptNextSession, sessionIds, setFaults, transcript, turnEnded } from './nothingLostSteps.ts';
-import { composer, createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
+import { openPage } from './launchHost.ts';
+import { KEEPER_EMAIL as EMAIL, askTool, cloudSession, openTask, requestCount, say, scriptNextSession, sessionIds, setFaults, transcript, turnEnded, useKeeperApp } from './nothingLostSteps.ts';
+import { composer, sendPrompt } from './userSteps.ts';
 
-const EMAIL = 'keeper@example.com';
-const app = useAppWithCloud('vorna-nothing-lost-');
-
-beforeEach(async () => {
-  await resetCloud(app.cloud.url);
-  await createAccount(app.cloud.url, EMAIL);
-});
-
-async function signedInWithFolder(page: Page): Promise<void> {
-  await signInWithCode(page, app.cloud.url, EMAIL);
-  await openFolderAskingEachTime(page, app.folder);
-}
-
-/** A fresh page of the shared host, signed in with the test folder open, closed after `steps`. */
-async function withSignedInPage(browser: Browser, steps: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await openPage(browser, app.host.url);
-  try {
-    await signedInWithFolder(page);
-    await steps(page);
-  } finally {
-    await context.close();
-  }
-}
+const { app, signedInWithFolder, withSignedInPage } = useKeeperApp('vorna-nothing-lost-');
 
 /** Two presses on one spot, `gapMs` apart, the second counted by the browser as the second click of a double click. */
 async function doubleClickAt(page: Page, x: number, y: number, gapMs: number): Promise<void> {
@@ -52,8 +27,10 @@ test('a reload while the reply streams keeps the prompt and the text so far, onc
   await scriptNextSession(app.cloud.url, [{ steps: [say('First half of the answer.'), { pause_ms: 60_000 }] }]);
   await sendPrompt(page, 'Explain the streaming');
   await transcript(page).getByText('First half of the answer.').waitFor();
-  // Text is saved at most every half second while it streams.
-  await page.waitForTimeout(1_000);
+  // Text is saved at most every half second while it streams: the reload comes once the saved copy holds it.
+  const [id] = await sessionIds(app.cloud.url, EMAIL);
+  const saved = () => page.evaluate(async (sessionId) => JSON.stringify(await window.vorna!.getLocalSessionMessages(sessionId)), id!);
+  await expect.poll(saved).toContain('First half of the answer.');
   await page.reload();
   await openTask(page, 'Explain the streaming');
   await transcript(page).getByText('First half of the answer.').waitFor();
@@ -132,94 +109,6 @@ test('a reload while an approved command runs stops the command; the call shows 
   }
 });
 
-interface OwnHost {
-  page: Page;
-  /** SIGKILLs the host's process group and starts it again on the same user-data folder, in a new window. */
-  killAndRestart(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-/** A host of the test's own, whose user-data folder outlives it, signed in with the workspace open. */
-async function ownHost(browser: Browser): Promise<OwnHost> {
-  const userData = await mkdtemp(join(tmpdir(), 'vorna-nl-kill-'));
-  const env = { VORNA_API_URL: app.cloud.url };
-  let host = await launchHost({ userData, env });
-  let opened = await openPage(browser, host.url);
-  const own: OwnHost = {
-    page: opened.page,
-    async killAndRestart() {
-      process.kill(-host.process.pid!, 'SIGKILL');
-      await host.stop();
-      await opened.context.close();
-      host = await launchHost({ userData, env });
-      // A new window: what the old one kept in its own storage is gone with it.
-      opened = await openPage(browser, host.url);
-      own.page = opened.page;
-    },
-    async dispose() {
-      await opened.context.close();
-      await host.stop();
-      await rm(userData, { recursive: true, force: true });
-    },
-  };
-  try {
-    await signedInWithFolder(own.page);
-  } catch (error) {
-    await own.dispose();
-    throw error;
-  }
-  return own;
-}
-
-/**
- * A command approved and finished while every upload fails, its result posted and the turn continued, then the
- * host killed: the service holds the list as it was before the result, stamped later than the local save.
- */
-async function killWhileUploadsFail(own: OwnHost): Promise<{ id: string; log: string }> {
-  const log = join(app.folder, 'kill-runs.log');
-  await writeFile(log, '');
-  await scriptNextSession(app.cloud.url, [
-    { steps: [say('Running it.'), askTool('k1', 'shell.exec', { command: 'echo ran >> kill-runs.log' }, 'Log a run')] },
-    { steps: [{ pause_ms: 60_000 }] },
-  ]);
-  await sendPrompt(own.page, 'Log one run');
-  const allow = own.page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' });
-  await allow.waitFor();
-  const [id] = await sessionIds(app.cloud.url, EMAIL);
-  await expect.poll(async () => (await cloudSession(app.cloud.url, id!)).local_messages.length, { timeout: 10_000 }).toBe(3);
-  await setFaults(app.cloud.url, [{ method: 'PUT', path: '/api/desktop/sessions/*/local-messages', status: 503, message: 'uploads are down' }]);
-  await allow.click();
-  await expect.poll(async () => (await cloudSession(app.cloud.url, id!)).turn_requests.length, { timeout: 10_000 }).toBe(2);
-  await own.killAndRestart();
-  await setFaults(app.cloud.url, []);
-  await openTask(own.page, 'Log one run');
-  await transcript(own.page).getByText('Running it.').waitFor();
-  return { id: id!, log };
-}
-
-test('a host killed while its uploads fail reopens with the finished command, not the older uploaded copy', async ({ browser }) => {
-  const own = await ownHost(browser);
-  try {
-    const { log } = await killWhileUploadsFail(own);
-    await transcript(own.page).getByText('Ran a command').click();
-    expect(await transcript(own.page).getByText('Interrupted').count()).toBe(0);
-    expect(await own.page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
-    expect(await readFile(log, 'utf8')).toBe('ran\n');
-  } finally {
-    await own.dispose();
-  }
-});
-
-test('a host killed while its uploads fail hands the kept copy to the service once the task is opened again', async ({ browser }) => {
-  const own = await ownHost(browser);
-  try {
-    const { id } = await killWhileUploadsFail(own);
-    await expect.poll(async () => (await cloudSession(app.cloud.url, id)).local_messages.some((m) => m.role === 'tool' && m.result !== undefined), { timeout: 5_000 }).toBe(true);
-  } finally {
-    await own.dispose();
-  }
-});
-
 test('a first prompt whose task the service cannot create goes back into the composer, and sends once the service is back', async ({ browser }) => {
   await withSignedInPage(browser, async (page) => {
   await setFaults(app.cloud.url, [{ method: 'POST', path: '/api/desktop/sessions', status: 503, message: 'sessions are down', times: 1 }]);
@@ -234,54 +123,6 @@ test('a first prompt whose task the service cannot create goes back into the com
   expect(await composer(page).inputValue()).toBe('');
   expect(await sessionIds(app.cloud.url, EMAIL)).toHaveLength(1);
   });
-});
-
-test('a host killed while an approved command runs reopens with the prompt, the reply and the call interrupted, and runs nothing again', async ({ browser }) => {
-  const own = await ownHost(browser);
-  try {
-    const log = join(app.folder, 'killed-runs.log');
-    await writeFile(log, '');
-    await scriptNextSession(app.cloud.url, [
-      { steps: [say('Running it slowly.'), askTool('o1', 'shell.exec', { command: 'echo started >> killed-runs.log; sleep 2' }, 'Slow command')] },
-      { steps: [say('Done.')] },
-    ]);
-    await sendPrompt(own.page, 'Run it slowly');
-    await own.page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
-    await expect.poll(() => readFile(log, 'utf8')).toBe('started\n');
-
-    await own.killAndRestart();
-    const { page } = own;
-    await openTask(page, 'Run it slowly');
-    await transcript(page).getByText('Running it slowly.').waitFor();
-    expect(await transcript(page).getByText('Run it slowly', { exact: true }).count()).toBe(1);
-    await transcript(page).getByText('Ran a command').click();
-    await transcript(page).getByText('Interrupted', { exact: true }).waitFor();
-    await page.waitForTimeout(2_500);
-    expect(await readFile(log, 'utf8')).toBe('started\n');
-    const [id] = await sessionIds(app.cloud.url, EMAIL);
-    expect(await requestCount(app.cloud.url, 'POST', `/api/desktop/sessions/${id}/tool-result`)).toBe(0);
-  } finally {
-    await own.dispose();
-  }
-});
-
-// The host starts a command in a process group of its own, which must not outlive a killed host: it would
-// finish unseen while its call shows as interrupted, offering to run it once more.
-test('a command started by a host that is killed ends with the host', async ({ browser }) => {
-  const own = await ownHost(browser);
-  try {
-    const log = join(app.folder, 'orphan-runs.log');
-    await writeFile(log, '');
-    await scriptNextSession(app.cloud.url, [{ steps: [say('Running it.'), askTool('o2', 'shell.exec', { command: 'echo started >> orphan-runs.log; sleep 1; echo finished >> orphan-runs.log' }, 'Slow command')] }]);
-    await sendPrompt(own.page, 'Run it and be killed');
-    await own.page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
-    await expect.poll(() => readFile(log, 'utf8')).toBe('started\n');
-    await own.killAndRestart();
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
-    expect(await readFile(log, 'utf8')).toBe('started\n');
-  } finally {
-    await own.dispose();
-  }
 });
 
 test.for([

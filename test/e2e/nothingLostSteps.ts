@@ -1,7 +1,11 @@
 // What the nothing-lost tests script on the dev cloud and read back from it and from the page.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { beforeEach } from 'vitest';
 import { rawRequest } from '../../dev-cloud/testSupport.ts';
 import type { SessionMessage } from '../../src/shared/conversation/types.ts';
+import { useAppWithCloud, type AppWithCloud } from './appWithCloud.ts';
+import { openPage } from './launchHost.ts';
+import { createAccount, openFolderAskingEachTime, signInWithCode } from './userSteps.ts';
 
 export type Step = Record<string, unknown>;
 
@@ -64,4 +68,40 @@ export async function openTask(page: Page, title: string): Promise<void> {
 /** The turn has ended: the composer offers Send again. */
 export async function turnEnded(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
+}
+
+export const KEEPER_EMAIL = 'keeper@example.com';
+
+export interface KeeperApp {
+  app: AppWithCloud;
+  /** Signs the page in as the keeper and opens the test folder. */
+  signedInWithFolder(page: Page): Promise<void>;
+  /** A fresh page of the file's host, signed in with the test folder open, closed after `steps`. */
+  withSignedInPage(browser: Browser, steps: (page: Page) => Promise<void>): Promise<void>;
+}
+
+/** A test file's application for the nothing-lost tests, with a fresh service and account before each test. */
+export function useKeeperApp(folderPrefix: string): KeeperApp {
+  const app = useAppWithCloud(folderPrefix);
+  beforeEach(async () => {
+    await resetCloud(app.cloud.url);
+    await createAccount(app.cloud.url, KEEPER_EMAIL);
+  });
+  const signedInWithFolder = async (page: Page) => {
+    await signInWithCode(page, app.cloud.url, KEEPER_EMAIL);
+    await openFolderAskingEachTime(page, app.folder);
+  };
+  return {
+    app,
+    signedInWithFolder,
+    async withSignedInPage(browser, steps) {
+      const { context, page } = await openPage(browser, app.host.url);
+      try {
+        await signedInWithFolder(page);
+        await steps(page);
+      } finally {
+        await context.close();
+      }
+    },
+  };
 }

@@ -27,6 +27,11 @@ export interface ExecResult {
 export interface ExecOptions {
   /** Real path of the working folder. */
   cwd: string;
+  /**
+   * What the child enters as its working folder, when not `cwd` itself: a held folder's descriptor path, so
+   * that a folder exchanged for a link after it was checked is not followed.
+   */
+  enterAt?: string;
   /** Real path of the workspace root; `cwd` is reported relative to it. */
   workspaceRoot: string;
   timeoutMs: number;
@@ -37,12 +42,17 @@ export interface ExecOptions {
    * "pipe" (the default): an open pipe that nothing writes to. "ignore": the null device, for programs such
    * as ripgrep that would otherwise read a piped standard input instead of their working folder.
    */
-  stdin?: 'pipe' | 'ignore';
+  stdin?: 'pipe' | 'ignore' | StdinFile;
   /** Windows only: pass the arguments without the platform's own quoting. */
   verbatimArguments?: boolean;
   platform?: NodeJS.Platform;
   /** Told of the child's process group (not on Windows), so that it can be ended even if the host dies. */
   groups?: ProcessGroupWatch;
+}
+
+/** An open file the child reads as its standard input. */
+export interface StdinFile {
+  fd: number;
 }
 
 /** Keeps track of the process groups that tool children lead. */
@@ -137,10 +147,10 @@ export function execFile(command: string, args: readonly string[], options: Exec
   let child: ChildProcess;
   try {
     child = spawn(command, [...args], {
-      cwd: options.cwd,
+      cwd: options.enterAt ?? options.cwd,
       env: options.env,
       detached: platform !== 'win32',
-      stdio: [options.stdin ?? 'pipe', 'pipe', 'pipe'],
+      stdio: [typeof options.stdin === 'object' ? options.stdin.fd : (options.stdin ?? 'pipe'), 'pipe', 'pipe'],
       windowsHide: true,
       windowsVerbatimArguments: options.verbatimArguments ?? false,
     });

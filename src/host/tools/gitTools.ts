@@ -5,9 +5,9 @@ import { isRevisionPathInside, revisionPath, sensitiveExcludes, sensitiveWithin,
 import { locateRepository, type GitProcess, type GitRepository } from './gitRepository.ts';
 import { createProcessRunner, type ProcessRunnerDeps } from './processRunner.ts';
 import { isSensitiveFileName } from './sensitiveFiles.ts';
-import { workspaceTarget } from './toolPaths.ts';
+import type { HeldFolder } from './heldFolder.ts';
 import type { ToolContext, ToolFamily } from './toolTypes.ts';
-import { resolveWorkingDirectory } from './workingDirectory.ts';
+import { withWorkingDirectory } from './workingDirectory.ts';
 
 export const GIT_TIMEOUT_MS = 30_000;
 
@@ -43,7 +43,8 @@ const leftOutNote = (names: readonly string[]) =>
 
 interface GitCall {
   tool: string;
-  cwd: string;
+  /** Held open: git starts in this very folder, not wherever its path leads by then. */
+  cwd: HeldFolder;
   root: string;
   signal: AbortSignal;
 }
@@ -53,7 +54,8 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
 
   const gitAt = (call: GitCall, settings: readonly string[] = []): GitProcess => (args, pin = []) =>
     runner.execFile('git', ['--no-pager', ...[...PROGRAM_SETTINGS_OFF, ...settings].flatMap((setting) => ['-c', setting]), ...pin, ...args], {
-      cwd: call.cwd,
+      cwd: call.cwd.path,
+      enterAt: call.cwd.at(),
       workspaceRoot: call.root,
       timeoutMs: GIT_TIMEOUT_MS,
       signal: call.signal,
@@ -86,17 +88,15 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
   };
 
   const inWorkingFolder = (tool: string, work: (git: GitProcess, repo: GitRepository, ctx: ToolContext) => Promise<ExecResult>) =>
-    async (ctx: ToolContext) => {
-      const { root } = await workspaceTarget(ctx.workspace.path, '.');
-      const cwd = await resolveWorkingDirectory(root, ctx.request.args.path, tool);
-      return inRepository({ tool, cwd, root, signal: ctx.signal }, (git, repo) => work(git, repo, ctx));
-    };
+    (ctx: ToolContext) =>
+      withWorkingDirectory(ctx, ctx.request.args.path, tool, (cwd, root) =>
+        inRepository({ tool, cwd, root, signal: ctx.signal }, (git, repo) => work(git, repo, ctx)),
+      );
 
   const show = async (ctx: ToolContext) => {
     const tool = 'git.show';
     const rev = stringArg(ctx.request.args.rev, 'rev', tool);
-    const { root } = await workspaceTarget(ctx.workspace.path, '.');
-    return inRepository({ tool, cwd: root, root, signal: ctx.signal }, async (git, repo) => {
+    return withWorkingDirectory(ctx, '.', tool, (cwd, root) => inRepository({ tool, cwd, root, signal: ctx.signal }, async (git, repo) => {
       // After "--" git would read the revision as a path and print nothing; after this marker it stays a revision.
       const command = ['show', '--no-ext-diff', '--no-textconv', '--stat', '--patch', '--end-of-options', rev];
       const path = revisionPath(rev);
@@ -121,7 +121,7 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
       const names = ['show', '--name-only', '-z', '--format=', '--no-ext-diff', '--end-of-options', rev];
       // With a pathspec git would drop a commit that changes nothing in it; "--sparse" keeps it, header and all.
       return withinWorkspace(git, repo, ctx.approved, ['show', '--sparse', ...command.slice(1)], names);
-    });
+    }));
   };
 
   return {

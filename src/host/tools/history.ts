@@ -1,7 +1,8 @@
-import { mkdir, open, readFile, lstat } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import type { Clock } from '../../shared/clock.ts';
-import { resolveInsideWorkspace } from './confine.ts';
+import { openInsideWorkspace, type ConfinedPath } from './confine.ts';
+import { createFile, makeFolders, readOpened } from './confinedFiles.ts';
+import { folderAccess, type HeldFolder } from './heldFolder.ts';
 
 /** Largest file that is saved to the history folder before being overwritten. */
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
@@ -20,16 +21,11 @@ export function flattenPath(relativePath: string): string {
   return relativePath.replace(/[/\\]/g, '__');
 }
 
-async function createExclusively(folder: string, stamp: string, flat: string, bytes: Uint8Array): Promise<string> {
+async function createExclusively(folder: HeldFolder, stamp: string, flat: string, bytes: Uint8Array): Promise<string> {
   for (let copy = 0; copy < MAX_SAME_SECOND_COPIES; copy += 1) {
     const name = copy === 0 ? `${stamp}-${flat}` : `${stamp}.${copy}-${flat}`;
     try {
-      const handle = await open(join(folder, name), 'wx');
-      try {
-        await handle.writeFile(bytes);
-      } finally {
-        await handle.close();
-      }
+      await createFile(folder, name, bytes);
       return name;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -39,26 +35,28 @@ async function createExclusively(folder: string, stamp: string, flat: string, by
 }
 
 /**
- * Copies the file's current bytes into the history folder before it is overwritten; answers the copy's path
- * relative to the workspace root, or undefined when nothing needed or could be saved (never raises).
+ * Copies the bytes of the file about to be overwritten (the one the confinement opened) into the history
+ * folder; answers the copy's path relative to the workspace root, or undefined when nothing needed or could be
+ * saved (never raises).
  */
-export async function backupBeforeOverwrite(
-  root: string,
-  file: string,
-  content: string,
-  clock: Pick<Clock, 'now'>,
-): Promise<string | undefined> {
+export async function backupBeforeOverwrite(target: ConfinedPath, content: string, clock: Pick<Clock, 'now'>): Promise<string | undefined> {
+  const { file, info } = target;
+  if (!file || !info?.isFile() || info.size === 0 || info.size > MAX_BACKUP_BYTES) return undefined;
+  let history: ConfinedPath | undefined;
+  let folder: HeldFolder | undefined;
   try {
-    const info = await lstat(file);
-    if (!info.isFile() || info.size === 0 || info.size > MAX_BACKUP_BYTES) return undefined;
-    const bytes = await readFile(file);
+    const bytes = await readOpened(file, info.size);
     if (bytes.toString('utf8') === content) return undefined;
     // The history folder is confined too: a ".vorna" link planted in the workspace must not carry copies out.
-    const folder = await resolveInsideWorkspace(root, HISTORY_FOLDER);
-    await mkdir(folder, { recursive: true });
-    const name = await createExclusively(folder, historyStamp(clock.now()), flattenPath(relative(root, file)), bytes);
+    history = await openInsideWorkspace(target.root, HISTORY_FOLDER);
+    if (history.kind !== 'folder' && history.kind !== 'missing') return undefined;
+    folder = await makeFolders(folderAccess(), history.folder, history.missing);
+    const name = await createExclusively(folder, historyStamp(clock.now()), flattenPath(target.relative), bytes);
     return join(HISTORY_FOLDER, name);
   } catch {
     return undefined;
+  } finally {
+    if (folder && folder !== history?.folder) await folder.close();
+    await history?.dispose();
   }
 }

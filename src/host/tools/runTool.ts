@@ -5,7 +5,8 @@ import type { Log } from '../../shared/log.ts';
 import type { ToolRequest, ToolResult, WorkspaceRef } from '../../shared/tools/types.ts';
 import type { WorkspaceAuth } from '../core/workspaceAuth.ts';
 import { createDispatcher } from './dispatcher.ts';
-import { judgeOnHost } from './hostJudgment.ts';
+import { disposeJudgedPath, judgeOnHost } from './hostJudgment.ts';
+import type { JudgedPath } from './toolPaths.ts';
 import { readRunOptions, readToolRequest, readWorkspaceRef } from './toolCall.ts';
 import type { ToolFamily } from './toolTypes.ts';
 
@@ -59,7 +60,13 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
   // is not lost and the call never starts.
   const checking = new Map<string, AbortController>();
 
-  async function route(workspace: WorkspaceRef, request: ToolRequest, signal: AbortSignal, approved: boolean): Promise<ToolResult> {
+  async function route(
+    workspace: WorkspaceRef,
+    request: ToolRequest,
+    signal: AbortSignal,
+    approved: boolean,
+    judgedPath: JudgedPath | undefined,
+  ): Promise<ToolResult> {
     const { tool_call_id, name } = request;
     if (name === 'desktop.run') {
       if (!computerUse) return { tool_call_id, name, error: 'Computer use is not available in this Vorna host.' };
@@ -80,7 +87,7 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
         return { tool_call_id, name, error: messageOf(error, 'WhatsApp request failed.') };
       }
     }
-    return dispatcher.runLocalTool({ workspace, request, signal, approved });
+    return dispatcher.runLocalTool({ workspace, request, signal, approved, judgedPath });
   }
 
   // The checks of one call, up to the point where it may run; returns the refusal instead where one applies.
@@ -89,7 +96,7 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
     raw: ToolRequest,
     argsProblem: string | undefined,
     options: unknown,
-  ): Promise<{ refused: ToolResult } | { workspace: WorkspaceRef; hardened: ToolRequest; approved: boolean }> {
+  ): Promise<{ refused: ToolResult } | { workspace: WorkspaceRef; hardened: ToolRequest; approved: boolean; judgedPath?: JudgedPath }> {
     const workspace = await workspaces.canonicalWorkspace(workspaceRef.path, workspaceRef.name);
     await workspaces.assertAllowedWorkspace(workspace.path);
     if (workspaceRef.id !== workspace.id || raw.workspace_id !== workspace.id) {
@@ -99,13 +106,16 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
     const { tool_call_id, name } = raw;
     if (argsProblem) return { refused: { tool_call_id, name, error: argsProblem } };
     const runOptions = readRunOptions(options);
-    const { hardened, refusal, approved } = await judgeOnHost(workspace.path, raw, runOptions);
+    const { hardened, refusal, approved, judgedPath } = await judgeOnHost(workspace.path, raw, runOptions);
     const reply = { tool_call_id: hardened.tool_call_id, name: hardened.name };
     const browserError = computerUse?.browserToolError(workspace.path, hardened.name);
-    if (browserError) return { refused: { ...reply, error: browserError } };
+    if (browserError) {
+      await disposeJudgedPath(judgedPath);
+      return { refused: { ...reply, error: browserError } };
+    }
     // Marked, so that a caller who could not tell that the call needs approval can ask the user and try again.
     if (refusal) return { refused: { ...reply, error: refusal, approval_required: true, risk_level: hardened.risk_level } };
-    return { workspace, hardened, approved };
+    return { workspace, hardened, approved, judgedPath };
   }
 
   return {
@@ -124,13 +134,17 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
         checking.delete(id);
       }
       if ('refused' in checked) return checked.refused;
-      const { workspace, hardened, approved } = checked;
-      if (controller.signal.aborted) return { tool_call_id: id, name: hardened.name, error: CANCELLED };
+      const { workspace, hardened, approved, judgedPath } = checked;
+      if (controller.signal.aborted) {
+        await disposeJudgedPath(judgedPath);
+        return { tool_call_id: id, name: hardened.name, error: CANCELLED };
+      }
       activeToolRuns.set(id, controller);
       try {
-        return await route(workspace, hardened, controller.signal, approved);
+        return await route(workspace, hardened, controller.signal, approved, judgedPath);
       } finally {
         activeToolRuns.delete(id);
+        await disposeJudgedPath(judgedPath);
       }
     },
     cancelTool(toolCallId) {

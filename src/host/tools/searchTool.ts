@@ -1,12 +1,11 @@
-import { stat } from 'node:fs/promises';
-import { basename, dirname } from 'node:path';
 import { isGitInternalPath } from '../../shared/policy/index.ts';
 import { stringArg } from './args.ts';
-import { isMissingBinary } from './exec.ts';
+import { isMissingBinary, type ExecResult } from './exec.ts';
+import type { HeldFolder } from './heldFolder.ts';
 import { specialFileError } from './fileChecks.ts';
 import { createProcessRunner, type ProcessRunnerDeps } from './processRunner.ts';
 import { isSensitiveFileName, sensitiveFileGlobs } from './sensitiveFiles.ts';
-import { workspaceTarget } from './toolPaths.ts';
+import { withConfinedPath } from './toolPaths.ts';
 import type { ToolContext, ToolFamily } from './toolTypes.ts';
 
 export const SEARCH_TIMEOUT_MS = 30_000;
@@ -16,7 +15,7 @@ interface SearchPlan {
   pattern: string;
   glob: string;
   literal: boolean;
-  /** The single file searched, or undefined for the whole folder. */
+  /** The single file searched ("-" for standard input), or undefined for the whole folder. */
   file: string | undefined;
   hideSensitive: boolean;
 }
@@ -61,44 +60,57 @@ function grepArgs(plan: SearchPlan): string[] {
   ];
 }
 
+/** Where folders are not held by descriptor, output from a folder that changed meanwhile is withheld. */
+async function confirmed(folder: HeldFolder, result: ExecResult): Promise<ExecResult> {
+  await folder.confirm();
+  return result;
+}
+
 export function createSearchTool(deps: ProcessRunnerDeps): ToolFamily {
   const runner = createProcessRunner(deps);
 
-  const search = async ({ workspace, request, signal, approved }: ToolContext) => {
+  const search = async (ctx: ToolContext) => {
     const tool = 'search.rg';
+    const { request, signal, approved } = ctx;
     const { args } = request;
     const pattern = stringArg(args.pattern, 'pattern', tool);
-    const target = await workspaceTarget(workspace.path, stringArg(args.path, 'path', tool, '.'));
-    const info = await stat(target.absolute).catch(() => undefined);
-    if (info && !info.isDirectory() && !info.isFile()) throw specialFileError(target.absolute, tool);
-    const folder = info?.isDirectory() ? target.absolute : dirname(target.absolute);
-    const file = info?.isDirectory() ? undefined : basename(target.absolute);
-    // Judged on the real name: a harmless-looking link to ".env" or ".git" reaches the same secrets.
-    const protectedName = file !== undefined && isSensitiveFileName(file) ? file : isGitInternalPath(target.relative) ? target.relative : undefined;
-    if (protectedName !== undefined && !approved) {
-      throw new Error(
-        `search.rg will not search ${protectedName} without the user's approval: it may hold secrets such as passwords or keys. Name it itself in path so that the user is asked, or search other files.`,
-      );
-    }
-    const plan: SearchPlan = {
-      pattern,
-      glob: typeof args.glob === 'string' ? args.glob : '',
-      literal: args.literal === true,
-      file,
-      hideSensitive: !approved,
-    };
-    const options = {
-      cwd: folder,
-      workspaceRoot: target.root,
-      timeoutMs: SEARCH_TIMEOUT_MS,
-      signal,
-      stdin: 'ignore' as const,
-      envOverrides: { RIPGREP_CONFIG_PATH: undefined },
-    };
-    const ripgrep = await runner.execFile('rg', ripgrepArgs(plan), options);
-    if (!isMissingBinary(ripgrep)) return ripgrep;
-    const grep = await runner.execFile('grep', grepArgs(plan), options);
-    return isMissingBinary(grep) ? ripgrep : grep;
+    return withConfinedPath(ctx, stringArg(args.path, 'path', tool, '.'), async (target) => {
+      if (target.kind === 'other') throw specialFileError(target.absolute, tool);
+      if (target.kind === 'missing' && target.missing.length > 1) throw new Error(`${tool}: no such file or directory: ${target.absolute}`);
+      const file = target.kind === 'folder' ? undefined : (target.name ?? target.missing[0]);
+      // Judged on the real name: a harmless-looking link to ".env" or ".git" reaches the same secrets.
+      const protectedName = file !== undefined && isSensitiveFileName(file) ? file : isGitInternalPath(target.relative) ? target.relative : undefined;
+      if (protectedName !== undefined && !approved) {
+        throw new Error(
+          `search.rg will not search ${protectedName} without the user's approval: it may hold secrets such as passwords or keys. Name it itself in path so that the user is asked, or search other files.`,
+        );
+      }
+      const plan: SearchPlan = {
+        pattern,
+        glob: typeof args.glob === 'string' ? args.glob : '',
+        literal: args.literal === true,
+        // The file the confinement opened is what the program reads: a name that turns into a link meanwhile
+        // leads it nowhere else.
+        file: target.file ? '-' : file,
+        hideSensitive: !approved,
+      };
+      const options = {
+        cwd: target.folder.path,
+        // The search starts in the held folder, not wherever its path leads once the program has started.
+        enterAt: target.folder.at(),
+        workspaceRoot: target.root,
+        timeoutMs: SEARCH_TIMEOUT_MS,
+        signal,
+        stdin: target.file ?? ('ignore' as const),
+        envOverrides: { RIPGREP_CONFIG_PATH: undefined },
+      };
+      const ripgrep = await runner.execFile('rg', ripgrepArgs(plan), options);
+      if (isMissingBinary(ripgrep)) {
+        const grep = await runner.execFile('grep', grepArgs(plan), options);
+        if (!isMissingBinary(grep)) return confirmed(target.folder, grep);
+      }
+      return confirmed(target.folder, ripgrep);
+    });
   };
 
   return { 'search.rg': search };

@@ -2,9 +2,8 @@ import { numberArg, stringArg } from './args.ts';
 import { describeExecFailure } from './execFailure.ts';
 import { createProcessRunner, type ProcessRunnerDeps } from './processRunner.ts';
 import { ToolExecutionError } from './toolError.ts';
-import { workspaceTarget } from './toolPaths.ts';
 import type { ToolContext, ToolFamily } from './toolTypes.ts';
-import { resolveWorkingDirectory } from './workingDirectory.ts';
+import { withWorkingDirectory } from './workingDirectory.ts';
 
 export const DEFAULT_SHELL_TIMEOUT_MS = 300_000;
 export const MAX_SHELL_TIMEOUT_MS = 30 * 60_000;
@@ -17,15 +16,16 @@ export function shellTimeout(requested: unknown): number {
 export function createShellTool(deps: ProcessRunnerDeps): ToolFamily {
   const runner = createProcessRunner(deps);
 
-  const shellExec = async ({ workspace, request, signal }: ToolContext) => {
+  const shellExec = async (ctx: ToolContext) => {
+    const { request, signal } = ctx;
     const tool = 'shell.exec';
-    const { root } = await workspaceTarget(workspace.path, '.');
-    const cwd = await resolveWorkingDirectory(root, request.args.cwd, tool);
     const timeoutMs = shellTimeout(request.args.timeout_ms);
     // A blank command would "succeed" without doing anything the agent meant; it is reported as missing.
     const command = stringArg(request.args.command, 'command', tool);
     if (command.trim() === '') stringArg(undefined, 'command', tool);
-    const result = await runner.execShell(command, { cwd, workspaceRoot: root, timeoutMs, signal });
+    const result = await withWorkingDirectory(ctx, request.args.cwd, tool, (folder, root) =>
+      runner.execShell(command, { cwd: folder.path, enterAt: folder.at(), workspaceRoot: root, timeoutMs, signal }),
+    );
     if (result.timed_out || result.cancelled || result.exit_code !== 0) {
       throw new ToolExecutionError(describeExecFailure(result), result);
     }

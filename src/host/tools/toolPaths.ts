@@ -1,18 +1,29 @@
 import { realpath } from 'node:fs/promises';
-import { relative } from 'node:path';
-import { resolveInsideWorkspace } from './confine.ts';
+import { openInsideWorkspace, type ConfinedPath } from './confine.ts';
+import type { ToolContext } from './toolTypes.ts';
 
-/** A confined path with the three forms tool outcomes report. */
-export interface WorkspaceTarget {
-  /** The workspace's real root. */
-  root: string;
-  absolute: string;
-  /** Relative to the root in the platform's separators; "." for the root itself. */
-  relative: string;
-}
+/** The `path` argument as the host judged it: held open since, or the reason it could not be confined. */
+export type JudgedPath = { requested: string } & ({ confined: ConfinedPath } | { error: unknown });
 
-export async function workspaceTarget(root: string, requested: string): Promise<WorkspaceTarget> {
-  const realRoot = await realpath(root);
-  const absolute = await resolveInsideWorkspace(realRoot, requested);
-  return { root: realRoot, absolute, relative: relative(realRoot, absolute) || '.' };
+/** The workspace's real root. */
+export const workspaceRoot = (path: string) => realpath(path);
+
+/**
+ * Runs `use` on `requested` confined to the workspace. A call that the host judged uses the very file or folder
+ * the judgement was made on (and fails as its resolution failed), so a folder swapped for a link in between
+ * cannot carry the call somewhere the judgement never saw. Other calls (the tests, a tool's own defaults)
+ * confine the path now.
+ */
+export async function withConfinedPath<T>(ctx: ToolContext, requested: string, use: (target: ConfinedPath) => Promise<T>): Promise<T> {
+  const judged = ctx.judgedPath;
+  if (judged?.requested === requested) {
+    if ('error' in judged) throw judged.error;
+    return use(judged.confined);
+  }
+  const target = await openInsideWorkspace(ctx.workspace.path, requested);
+  try {
+    return await use(target);
+  } finally {
+    await target.dispose();
+  }
 }

@@ -1,4 +1,5 @@
 import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
+import type { JudgedPath } from './toolPaths.ts';
 
 /** What a tool handler is given: the canonical workspace, the hardened request and the cancellation signal. */
 export interface ToolContext {
@@ -10,6 +11,8 @@ export interface ToolContext {
    * only because it needed no approval is not approved: a tool may still keep back what the user never saw.
    */
   approved: boolean;
+  /** The `path` argument as the host judged it, held open until the call ends. */
+  judgedPath?: JudgedPath;
 }
 
 /** Returns the tool's `result`; raises (optionally a ToolExecutionError) on failure. */

@@ -1,17 +1,26 @@
-import { stat } from 'node:fs/promises';
-import { resolveInsideWorkspace } from './confine.ts';
+import type { HeldFolder } from './heldFolder.ts';
+import { withConfinedPath } from './toolPaths.ts';
+import type { ToolContext } from './toolTypes.ts';
 
-/** The real path of a tool's working folder inside the workspace, or a message the agent can act on. */
-export async function resolveWorkingDirectory(root: string, requested: unknown, tool: string): Promise<string> {
+/**
+ * Runs `use` with a tool's working folder inside the workspace, held open: a child process enters it through
+ * `folder.at()`, so a folder exchanged for a link after the check is not where the program runs. Where folders
+ * are not held by descriptor, a folder that changed while the program ran withholds what it printed.
+ */
+export async function withWorkingDirectory<T>(
+  ctx: ToolContext,
+  requested: unknown,
+  tool: string,
+  use: (folder: HeldFolder, root: string) => Promise<T>,
+): Promise<T> {
   const path = typeof requested === 'string' ? requested : '.';
-  const resolved = await resolveInsideWorkspace(root, path);
-  const info = await stat(resolved).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return undefined;
-    throw error;
+  return withConfinedPath(ctx, path, async (target) => {
+    if (target.kind === 'missing') throw new Error(`${tool}: working directory does not exist: ${path}`);
+    if (target.kind !== 'folder') {
+      throw new Error(`${tool}: working directory ${path} is a file, not a directory. Pass its parent directory instead.`);
+    }
+    const result = await use(target.folder, target.root);
+    await target.folder.confirm();
+    return result;
   });
-  if (!info) throw new Error(`${tool}: working directory does not exist: ${path}`);
-  if (!info.isDirectory()) {
-    throw new Error(`${tool}: working directory ${path} is a file, not a directory. Pass its parent directory instead.`);
-  }
-  return resolved;
 }

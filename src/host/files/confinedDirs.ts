@@ -1,18 +1,23 @@
-import { mkdir, stat } from 'node:fs/promises';
-import { resolveInsideWorkspace } from '../tools/confine.ts';
+import { openInsideWorkspace } from '../tools/confine.ts';
+import { makeFolders } from '../tools/confinedFiles.ts';
+import { folderAccess, type HeldFolder } from '../tools/heldFolder.ts';
 
-/** Creates `relativeDir` under the root one level at a time, each level confined before it is made. */
-export async function makeConfinedDirs(root: string, relativeDir: string): Promise<string> {
-  let current = '';
-  let real = root;
-  for (const segment of relativeDir.split('/')) {
-    current = current ? `${current}/${segment}` : segment;
-    real = await resolveInsideWorkspace(root, current);
-    await mkdir(real).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EEXIST') throw error;
-    });
+/**
+ * Creates `relativeDir` under the root one level at a time, never through a link that leads out of the
+ * workspace, and holds it open; the caller closes it.
+ */
+export async function openConfinedDirs(root: string, relativeDir: string): Promise<HeldFolder> {
+  const target = await openInsideWorkspace(root, relativeDir);
+  if (target.kind !== 'folder' && target.kind !== 'missing') {
+    await target.dispose();
+    throw new Error(`Could not create ${relativeDir}: it is not a folder`);
   }
-  // A level that already existed may have been a file, or a link that resolveInsideWorkspace accepted.
-  if (!(await stat(real)).isDirectory()) throw new Error(`Could not create ${relativeDir}: it is not a folder`);
-  return real;
+  try {
+    const folder = await makeFolders(folderAccess(), target.folder, target.missing);
+    if (folder !== target.folder) await target.dispose();
+    return folder;
+  } catch (error) {
+    await target.dispose();
+    throw error;
+  }
 }

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open, readFile, realpath, stat, writeFile } from 'node:fs/promises';
-import { isAbsolute, relative, sep } from 'node:path';
+import { open, readFile, realpath, stat } from 'node:fs/promises';
+import { isAbsolute, join, relative, sep } from 'node:path';
 import { IMAGE_TOO_LARGE_MESSAGE } from '../../shared/bridge/limits.ts';
-import { resolveInsideWorkspace } from '../tools/confine.ts';
-import { makeConfinedDirs } from './confinedDirs.ts';
+import { createFile } from '../tools/confinedFiles.ts';
+import { openConfinedDirs } from './confinedDirs.ts';
 import type { ImageCodec } from './imageCodec.ts';
 import { ATTACHMENT_EXTENSIONS, imageDataUrl, sniffImageMime } from './imageTypes.ts';
 
@@ -31,10 +31,14 @@ export async function storeImageAttachment(root: string, bytes: Uint8Array, mime
   if (!extension) throw new Error('Use a PNG, JPEG, GIF, WebP, BMP, or TIFF image');
   if (bytes.length < 1 || bytes.length > MAX_IMAGE_BYTES) throw new Error('Images must be between 1 byte and 20 MB');
   const realRoot = await realpath(root);
-  await makeConfinedDirs(realRoot, ATTACHMENTS_DIR);
-  const target = await resolveInsideWorkspace(realRoot, `${ATTACHMENTS_DIR}/image-${randomUUID()}.${extension}`);
-  await writeFile(target, bytes, { flag: 'wx' });
-  return toSlashes(relative(realRoot, target));
+  const folder = await openConfinedDirs(realRoot, ATTACHMENTS_DIR);
+  try {
+    const name = `image-${randomUUID()}.${extension}`;
+    await createFile(folder, name, bytes);
+    return toSlashes(relative(realRoot, join(folder.path, name)));
+  } finally {
+    await folder.close();
+  }
 }
 
 /** The bytes of an image file of at most MAX_IMAGE_BYTES, opened without blocking on a FIFO swapped in. */

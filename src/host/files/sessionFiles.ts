@@ -1,8 +1,8 @@
-import { constants } from 'node:fs';
-import { copyFile, realpath, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute } from 'node:path';
-import { resolveInsideWorkspace } from '../tools/confine.ts';
-import { makeConfinedDirs } from './confinedDirs.ts';
+import { copyIntoFolder } from '../tools/confinedFiles.ts';
+import type { HeldFolder } from '../tools/heldFolder.ts';
+import { openConfinedDirs } from './confinedDirs.ts';
 import { safePathSegment } from './safePathSegment.ts';
 
 export const sessionFilesDir = (sessionId: string) => `.vorna/sessions/${sessionId}/files`;
@@ -13,15 +13,14 @@ function candidateName(name: string, attempt: number): string {
   return `${name.slice(0, name.length - ext.length)} (${attempt})${ext}`;
 }
 
-/** Copies one file under the first free name in `dir`; never overwrites, so simultaneous copies both survive. */
-async function copyUnderFreeName(root: string, dir: string, source: string): Promise<string> {
+/** Copies one file under the first free name in the held folder; never overwrites, so simultaneous copies both survive. */
+async function copyUnderFreeName(folder: HeldFolder, dir: string, source: string): Promise<string> {
   const name = safePathSegment(basename(source), 'Supporting file name');
   for (let attempt = 1; ; attempt += 1) {
-    const relativePath = `${dir}/${candidateName(name, attempt)}`;
-    const target = await resolveInsideWorkspace(root, relativePath);
+    const candidate = candidateName(name, attempt);
     try {
-      await copyFile(source, target, constants.COPYFILE_EXCL);
-      return relativePath;
+      await copyIntoFolder(folder, candidate, source);
+      return `${dir}/${candidate}`;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
@@ -35,12 +34,16 @@ async function copyUnderFreeName(root: string, dir: string, source: string): Pro
 export async function copySessionFiles(root: string, sessionId: string, sources: readonly string[]): Promise<string[]> {
   const realRoot = await realpath(root);
   const dir = sessionFilesDir(safePathSegment(sessionId, 'Session ID'));
-  await makeConfinedDirs(realRoot, dir);
-  const copies: string[] = [];
-  for (const source of sources) {
-    if (typeof source !== 'string' || !isAbsolute(source)) throw new Error(`Supporting file path must be absolute: ${String(source)}`);
-    if (!(await stat(source)).isFile()) throw new Error('Please select files, rather than folders.');
-    copies.push(await copyUnderFreeName(realRoot, dir, source));
+  const folder = await openConfinedDirs(realRoot, dir);
+  try {
+    const copies: string[] = [];
+    for (const source of sources) {
+      if (typeof source !== 'string' || !isAbsolute(source)) throw new Error(`Supporting file path must be absolute: ${String(source)}`);
+      if (!(await stat(source)).isFile()) throw new Error('Please select files, rather than folders.');
+      copies.push(await copyUnderFreeName(folder, dir, source));
+    }
+    return copies;
+  } finally {
+    await folder.close();
   }
-  return copies;
 }

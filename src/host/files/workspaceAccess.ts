@@ -1,4 +1,4 @@
-import { resolveInsideWorkspace } from '../tools/confine.ts';
+import { openInsideWorkspace, type ConfinedPath } from '../tools/confine.ts';
 
 /** The two tests of workspace authorization that open every file operation. */
 export interface WorkspaceAccess {
@@ -8,12 +8,18 @@ export interface WorkspaceAccess {
   assertAllowedTarget(path: string): Promise<string>;
 }
 
-/** The real path of `relativePath` inside the authorized workspace `workspacePath`, or raises. */
-export async function confinedWorkspacePath(
+/** Runs `use` on `relativePath` inside the authorized workspace `workspacePath`, confined and held open. */
+export async function withWorkspacePath<T>(
   workspaces: WorkspaceAccess,
   workspacePath: string,
   relativePath: string,
-): Promise<{ root: string; path: string }> {
+  use: (target: ConfinedPath) => Promise<T>,
+): Promise<T> {
   const root = await workspaces.assertAllowedWorkspace(workspacePath);
-  return { root, path: await resolveInsideWorkspace(root, relativePath) };
+  const target = await openInsideWorkspace(root, relativePath);
+  try {
+    return await use(target);
+  } finally {
+    await target.dispose();
+  }
 }

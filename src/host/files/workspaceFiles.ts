@@ -1,18 +1,19 @@
-import { stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/bridge/contract.ts';
+import type { ConfinedPath } from '../tools/confine.ts';
 import type { Log } from '../../shared/log.ts';
 import type { PlatformServices } from '../platform/platformServices.ts';
 import { clipboardFilePaths } from './clipboardPaths.ts';
 import { copyImageToClipboard, saveImageWithDialog } from './conversationImages.ts';
 import type { ImageCodec } from './imageCodec.ts';
-import { prepareImage, readImageFile } from './imageAttachment.ts';
+import { MAX_IMAGE_BYTES, prepareImage } from './imageAttachment.ts';
+import { readOpened } from '../tools/confinedFiles.ts';
 import { imageDataUrl, MIME_BY_EXT, sniffImageMime } from './imageTypes.ts';
 import { openNatively, openOrReveal, reveal, runProgram, type OpenDeps, type RunProgram } from './openFiles.ts';
 import { recentDocuments } from './recentDocuments.ts';
 import { copySessionFiles } from './sessionFiles.ts';
 import { readPreviewText } from './textPreview.ts';
-import { confinedWorkspacePath, type WorkspaceAccess } from './workspaceAccess.ts';
+import { withWorkspacePath, type WorkspaceAccess } from './workspaceAccess.ts';
 
 export type WorkspaceFileHandlers = Pick<
   BridgeHandlers,
@@ -56,28 +57,34 @@ export function createWorkspaceFiles(deps: WorkspaceFilesDeps): WorkspaceFileHan
         return fallback;
       }
     };
-  const confined = (workspacePath: string, relativePath: string) => confinedWorkspacePath(workspaces, workspacePath, relativePath);
+  const confined = <T>(workspacePath: string, relativePath: string, use: (target: ConfinedPath) => Promise<T>) =>
+    withWorkspacePath(workspaces, workspacePath, relativePath, use);
+  // The system opens a file by its path; there is no descriptor to hand it. Outside a race the path is the
+  // confined file's; the file shown is the user's own choice in their application, never returned to the agent.
+  const confinedPath = (workspacePath: string, relativePath: string) => confined(workspacePath, relativePath, async (target) => target.absolute);
 
   return {
     async readWorkspaceText(workspacePath, relativePath) {
-      return readPreviewText((await confined(workspacePath, relativePath)).path);
+      return confined(workspacePath, relativePath, readPreviewText);
     },
 
-    readWorkspaceImage: orElse('readWorkspaceImage', undefined, async (workspacePath: string, relativePath: string) => {
-      const { path } = await confined(workspacePath, relativePath);
-      if (!MIME_BY_EXT[extname(path).toLowerCase()]) return undefined;
-      // No image shown in a conversation is anywhere near the attachment limit; a bigger file is not read.
-      const bytes = await readImageFile(path);
-      const mime = sniffImageMime(bytes);
-      return mime && Object.values(MIME_BY_EXT).includes(mime) ? imageDataUrl(mime, bytes) : undefined;
-    }),
+    readWorkspaceImage: orElse('readWorkspaceImage', undefined, (workspacePath: string, relativePath: string) =>
+      confined(workspacePath, relativePath, async ({ absolute, file, info }) => {
+        if (!MIME_BY_EXT[extname(absolute).toLowerCase()]) return undefined;
+        // No image shown in a conversation is anywhere near the attachment limit; a bigger file is not read.
+        if (!file || !info || info.size > MAX_IMAGE_BYTES) return undefined;
+        const bytes = await readOpened(file, info.size);
+        const mime = sniffImageMime(bytes);
+        return mime && Object.values(MIME_BY_EXT).includes(mime) ? imageDataUrl(mime, bytes) : undefined;
+      }),
+    ),
 
-    getWorkspaceFileInfo: orElse('getWorkspaceFileInfo', undefined, async (workspacePath: string, relativePath: string) => {
-      const { path } = await confined(workspacePath, relativePath);
-      const info = await stat(path);
-      if (!info.isFile()) return undefined;
-      return { absolutePath: path, name: basename(path), size: info.size, modified: Math.floor(info.mtimeMs) };
-    }),
+    getWorkspaceFileInfo: orElse('getWorkspaceFileInfo', undefined, (workspacePath: string, relativePath: string) =>
+      confined(workspacePath, relativePath, async ({ absolute, kind, info }) => {
+        if (kind !== 'file' || !info) return undefined;
+        return { absolutePath: absolute, name: basename(absolute), size: info.size, modified: Math.floor(info.mtimeMs) };
+      }),
+    ),
 
     recentWorkspaceDocuments: orElse('recentWorkspaceDocuments', [], async (workspacePath: string, since: number) => {
       if (!Number.isFinite(since)) return [];
@@ -85,11 +92,11 @@ export function createWorkspaceFiles(deps: WorkspaceFilesDeps): WorkspaceFileHan
     }),
 
     openWorkspaceFile: orElse('openWorkspaceFile', false, async (workspacePath: string, relativePath: string) =>
-      openOrReveal(openDeps, (await confined(workspacePath, relativePath)).path),
+      openOrReveal(openDeps, await confinedPath(workspacePath, relativePath)),
     ),
 
     revealWorkspaceFile: orElse('revealWorkspaceFile', false, async (workspacePath: string, relativePath: string) =>
-      reveal(openDeps, (await confined(workspacePath, relativePath)).path),
+      reveal(openDeps, await confinedPath(workspacePath, relativePath)),
     ),
 
     async openPath(path) {

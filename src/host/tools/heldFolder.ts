@@ -39,6 +39,8 @@ export interface FolderAccess {
   openChild(parent: HeldFolder, name: string): Promise<HeldFolder>;
   /** Holds an opened entry that turned out to be a folder. */
   adopt(parent: HeldFolder, name: string, handle: FileHandle, info: Stats): Promise<HeldFolder>;
+  /** Holds the folder at a real path provided it is still the folder `seen` there before; raises otherwise. */
+  openSeen(path: string, seen: Stats): Promise<HeldFolder>;
 }
 
 /** The error a changed folder gives: the step is not carried out, or its outcome is not used. */
@@ -74,6 +76,8 @@ export async function inFolder<T>(folder: HeldFolder, step: () => Promise<T>): P
 export const openedFileAt = (folder: HeldFolder, name: string, handle: FileHandle) =>
   folder.at() === folder.path ? folder.at(name) : `/proc/self/fd/${handle.fd}`;
 
+const sameFile = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
+
 function descriptorFolder(path: string, handle: FileHandle): HeldFolder {
   const base = `/proc/self/fd/${handle.fd}`;
   return {
@@ -95,9 +99,19 @@ const procFdAccess: FolderAccess = {
   async adopt(parent, name, handle) {
     return descriptorFolder(join(parent.path, name), handle);
   },
+  async openSeen(path, seen) {
+    const handle = await open(path, FOLDER_FLAGS);
+    const info = await handle.stat().catch(async (error: unknown) => {
+      await handle.close();
+      throw error;
+    });
+    if (!sameFile(info, seen)) {
+      await handle.close();
+      throw changedWhileUsed(path);
+    }
+    return descriptorFolder(path, handle);
+  },
 };
-
-const sameFile = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
 
 function pathFolder(path: string, seen: Stats): HeldFolder {
   return {
@@ -128,6 +142,11 @@ const pathAccess: FolderAccess = {
   async adopt(parent, name, handle, info) {
     await handle.close();
     const folder = pathFolder(join(parent.path, name), info);
+    await folder.confirm();
+    return folder;
+  },
+  async openSeen(path, seen) {
+    const folder = pathFolder(path, seen);
     await folder.confirm();
     return folder;
   },

@@ -1,4 +1,4 @@
-import { mkdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, realpath, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BridgeHandlers } from '../../shared/bridge/contract.ts';
 import { systemClock, type Clock } from '../../shared/clock.ts';
@@ -15,7 +15,19 @@ import {
   utf8Text,
   type ExportedContent,
 } from './workflowFile.ts';
-import { ensureFolder, existingFolder, folderNames, isWritableName, readRegularFile, regularFileNames, writeRegularFile, WORKFLOWS_DIR } from './workflowFolder.ts';
+import { readOpened, removeTree } from '../tools/confinedFiles.ts';
+import { ENTRY_FLAGS, folderAccess, inFolder, type HeldFolder } from '../tools/heldFolder.ts';
+import {
+  ensureFolder,
+  existingFolder,
+  existingRealFolder,
+  folderNames,
+  isWritableName,
+  readRegularFile,
+  regularFileNames,
+  writeRegularFile,
+  WORKFLOWS_DIR,
+} from './workflowFolder.ts';
 import { METADATA_FILE, newWorkflowId, PROMPT_FILE, reservedAs, workflowFileName, workflowId } from './workflowNames.ts';
 
 export type WorkflowHandlers = Pick<
@@ -46,23 +58,58 @@ const isPlainFileName = (name: string) => {
 };
 
 /** Supporting file names of a folder: regular files that are not reserved, by name. */
-async function supportingFiles(dir: string): Promise<string[]> {
+async function supportingFiles(dir: HeldFolder): Promise<string[]> {
   const names = await regularFileNames(dir);
   return names.filter((name) => !reservedAs(name)).map((name) => workflowFileName(name)).sort();
 }
 
-async function readWorkflow(parent: string, id: string): Promise<LocalWorkflow | undefined> {
-  const dir = join(parent, workflowId(id));
-  const metadataBytes = await readRegularFile(join(dir, METADATA_FILE));
-  if (!metadataBytes) return undefined;
-  // Decoded without a leading byte-order mark: Windows editors add one, and the user may edit this file by hand.
-  const meta: unknown = JSON.parse(new TextDecoder().decode(metadataBytes));
-  if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) return undefined;
-  // A hand-written writeFiles member must not turn the next save of this record into a write.
-  const { name, description, createdAt, updatedAt, writeFiles: _writeFiles, ...added } = meta as Record<string, unknown>;
-  if (!isText(name) || !isText(description) || !isText(createdAt) || !isText(updatedAt)) return undefined;
-  const prompt = (await readRegularFile(join(dir, PROMPT_FILE)))?.toString('utf8') ?? '';
-  return { ...added, id, name, description, createdAt, updatedAt, prompt, files: await supportingFiles(dir), folderPath: dir };
+/** Runs `use` on the workflow folder `id` of `parent`, held open; undefined when there is no such real folder. */
+async function inWorkflowFolder<T>(parent: HeldFolder, id: string, use: (dir: HeldFolder) => Promise<T>): Promise<T | undefined> {
+  const dir = await existingFolder(parent, workflowId(id));
+  if (!dir) return undefined;
+  try {
+    return await use(dir);
+  } finally {
+    await dir.close();
+  }
+}
+
+const readWorkflow = (parent: HeldFolder, id: string) =>
+  inWorkflowFolder(parent, id, async (dir): Promise<LocalWorkflow | undefined> => {
+    const metadataBytes = await readRegularFile(dir, METADATA_FILE);
+    if (!metadataBytes) return undefined;
+    // Decoded without a leading byte-order mark: Windows editors add one, and the user may edit this file by hand.
+    const meta: unknown = JSON.parse(new TextDecoder().decode(metadataBytes));
+    if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) return undefined;
+    // A hand-written writeFiles member must not turn the next save of this record into a write.
+    const { name, description, createdAt, updatedAt, writeFiles: _writeFiles, ...added } = meta as Record<string, unknown>;
+    if (!isText(name) || !isText(description) || !isText(createdAt) || !isText(updatedAt)) return undefined;
+    const prompt = (await readRegularFile(dir, PROMPT_FILE))?.toString('utf8') ?? '';
+    return { ...added, id, name, description, createdAt, updatedAt, prompt, files: await supportingFiles(dir), folderPath: dir.path };
+  });
+
+/** Runs `use` on the workspace's `.vorna/workflows` when it is a real folder, held open; `empty` otherwise. */
+async function inWorkflowsFolder<T>(root: string, empty: T, use: (parent: HeldFolder) => Promise<T>): Promise<T> {
+  const parent = await existingFolder(root, ...WORKFLOWS_DIR);
+  if (!parent) return empty;
+  try {
+    return await use(parent);
+  } finally {
+    await parent.close();
+  }
+}
+
+/** The bytes of a file the user chose (a link they chose is followed), read without blocking on a FIFO. */
+async function readChosenFile(path: string, maxBytes: number): Promise<Buffer | undefined> {
+  const handle = await open(await realpath(path), ENTRY_FLAGS);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return undefined;
+    if (info.size > maxBytes) throw new Error(`${path} is larger than ${maxBytes / (1024 * 1024)} MB`);
+    return await readOpened(handle, info.size);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The workflow store: plain folders under ".vorna/workflows" of each workspace. */
@@ -72,9 +119,7 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
   const makeId = deps.newId ?? newWorkflowId;
   const nowIso = () => new Date(clock.now()).toISOString();
 
-  async function list(root: string): Promise<LocalWorkflow[]> {
-    const dir = await existingFolder(root, ...WORKFLOWS_DIR);
-    if (!dir) return [];
+  const list = (root: string) => inWorkflowsFolder(root, [], async (dir): Promise<LocalWorkflow[]> => {
     const entries = await folderNames(dir);
     const found: LocalWorkflow[] = [];
     for (const entry of entries) {
@@ -86,7 +131,7 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
       if (workflow) found.push(workflow);
     }
     return found.sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
-  }
+  });
 
   return {
     async listWorkflows(workspacePath) {
@@ -107,39 +152,53 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
       // A workflow without its times would never be listed again; a new one gets the time of its first save.
       const { createdAt = now, updatedAt = now, ...added } = rest;
       const metadata = { id, name, description, createdAt, updatedAt, ...added };
-      const dir = await ensureFolder(root, ...WORKFLOWS_DIR, id);
-      // Checked before anything is written, so a link in the folder leaves the whole save undone.
-      for (const name of [METADATA_FILE, PROMPT_FILE, ...extra.map(([name]) => name)]) {
-        if (!(await isWritableName(join(dir, name)))) throw new Error(`Cannot save workflow ${id}: ${name} is a symbolic link or not a file`);
+      const parent = await ensureFolder(root, ...WORKFLOWS_DIR);
+      try {
+        const dir = await ensureFolder(parent, id);
+        try {
+          // Checked before anything is written, so a link in the folder leaves the whole save undone.
+          for (const name of [METADATA_FILE, PROMPT_FILE, ...extra.map(([name]) => name)]) {
+            if (!(await isWritableName(dir, name))) throw new Error(`Cannot save workflow ${id}: ${name} is a symbolic link or not a file`);
+          }
+          const written = { scratch: parent };
+          await writeRegularFile(dir, METADATA_FILE, JSON.stringify(metadata, null, 2), written);
+          await writeRegularFile(dir, PROMPT_FILE, prompt, written);
+          for (const [name, content] of extra) await writeRegularFile(dir, name, content, written);
+        } finally {
+          await dir.close();
+        }
+      } finally {
+        await parent.close();
       }
-      await writeRegularFile(join(dir, METADATA_FILE), JSON.stringify(metadata, null, 2));
-      await writeRegularFile(join(dir, PROMPT_FILE), prompt);
-      for (const [name, content] of extra) await writeRegularFile(join(dir, name), content);
       return undefined;
     },
 
     async deleteWorkflow(workspacePath, id) {
       const root = await workspaces.assertAllowedWorkspace(workspacePath);
-      const dir = await existingFolder(root, ...WORKFLOWS_DIR, workflowId(id));
-      // rm does not follow links inside the folder: it removes the links themselves.
-      if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+      const name = workflowId(id);
+      // Removed entry by entry through held folders: a link at any level, also one swapped in meanwhile, is
+      // removed itself and never followed.
+      await inWorkflowsFolder(root, undefined, (parent) => removeTree(folderAccess(), parent, name).catch(() => undefined));
     },
 
     async bundleWorkflowFiles(workspacePath, id) {
       const root = await workspaces.assertAllowedWorkspace(workspacePath);
-      const dir = await existingFolder(root, ...WORKFLOWS_DIR, workflowId(id));
+      const name = workflowId(id);
       const bundle: Record<string, string> = {};
-      if (!dir) return bundle;
-      for (const name of (await regularFileNames(dir)).sort()) {
-        if (reservedAs(name) === METADATA_FILE || (reservedAs(name) === PROMPT_FILE && name !== PROMPT_FILE)) continue;
-        if (!isPlainFileName(name)) continue;
-        const bytes = await readRegularFile(join(dir, name)).catch(() => undefined);
-        if (!bytes) continue;
-        const text = utf8Text(bytes);
-        // The service carries texts only; sending a spreadsheet as mangled text would corrupt it unseen.
-        if (text === undefined) throw new Error(`Workflow file is not UTF-8 text and cannot be sent: ${name}`);
-        Object.defineProperty(bundle, name, { value: text, enumerable: true, writable: true, configurable: true });
-      }
+      await inWorkflowsFolder(root, undefined, (parent) =>
+        inWorkflowFolder(parent, name, async (dir) => {
+          for (const file of (await regularFileNames(dir)).sort()) {
+            if (reservedAs(file) === METADATA_FILE || (reservedAs(file) === PROMPT_FILE && file !== PROMPT_FILE)) continue;
+            if (!isPlainFileName(file)) continue;
+            const bytes = await readRegularFile(dir, file).catch(() => undefined);
+            if (!bytes) continue;
+            const text = utf8Text(bytes);
+            // The service carries texts only; sending a spreadsheet as mangled text would corrupt it unseen.
+            if (text === undefined) throw new Error(`Workflow file is not UTF-8 text and cannot be sent: ${file}`);
+            Object.defineProperty(bundle, file, { value: text, enumerable: true, writable: true, configurable: true });
+          }
+        }),
+      );
       return bundle;
     },
 
@@ -152,15 +211,19 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
       const files: [string, ExportedContent][] = [[PROMPT_FILE, workflow.prompt ?? '']];
       if (workflow.folderPath) {
         const real = await workspaces.assertAllowedTarget(workflow.folderPath);
-        const isFolder = await stat(real).then((info) => info.isDirectory(), () => false);
-        for (const name of isFolder ? (workflow.files ?? []) : []) {
-          try {
-            if (reservedAs(workflowFileName(name))) continue;
-            const bytes = await readRegularFile(join(real, name));
-            if (bytes) files.push([name, exportedContent(bytes)]);
-          } catch (error) {
-            log.warn('[workflow] left a file out of the export', { name, error: messageOf(error) });
+        const dir = await existingRealFolder(real).catch(() => undefined);
+        try {
+          for (const name of dir ? (workflow.files ?? []) : []) {
+            try {
+              if (reservedAs(workflowFileName(name))) continue;
+              const bytes = await readRegularFile(dir!, name);
+              if (bytes) files.push([name, exportedContent(bytes)]);
+            } catch (error) {
+              log.warn('[workflow] left a file out of the export', { name, error: messageOf(error) });
+            }
           }
+        } finally {
+          await dir?.close();
         }
       }
       const now = nowIso();
@@ -183,19 +246,21 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
       });
       const chosen = choice.paths[0];
       if (!chosen) return undefined;
+      let parent: HeldFolder | undefined;
       let created: string | undefined;
       try {
         // The user picked this file, so a link they picked is followed; only the workflow folders refuse links.
-        const text = await readRegularFile(await realpath(chosen), MAX_IMPORT_BYTES).catch((error: unknown) => {
+        const text = await readChosenFile(chosen, MAX_IMPORT_BYTES).catch((error: unknown) => {
           throw new Error(`could not read the export file: ${messageOf(error)}`);
         });
         if (!text) throw new Error('the export file is not a regular file');
         const imported = parseExport(text.toString('utf8'));
-        const parent = await ensureFolder(root, ...WORKFLOWS_DIR);
+        parent = await ensureFolder(root, ...WORKFLOWS_DIR);
+        const into = parent;
         let id = workflowId(makeId());
         // A fresh folder is made exclusively, so an import never writes into an existing workflow.
         for (let attempt = 0; ; attempt += 1) {
-          const made = await mkdir(join(parent, id)).then(
+          const made = await inFolder(into, () => mkdir(into.at(id))).then(
             () => true,
             (error: NodeJS.ErrnoException) => {
               if (error.code !== 'EEXIST' || attempt >= 5) throw error;
@@ -205,18 +270,22 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
           if (made) break;
           id = workflowId(makeId());
         }
-        created = join(parent, id);
+        created = id;
         const now = nowIso();
         const metadata = { id, name: imported.name, description: imported.description, createdAt: now, updatedAt: now };
-        await writeRegularFile(join(created, METADATA_FILE), JSON.stringify(metadata, null, 2), true);
-        for (const file of imported.files) await writeRegularFile(join(created, file.name), file.bytes, true);
-        const workflow = await readWorkflow(parent, id);
+        await inWorkflowFolder(into, id, async (dir) => {
+          await writeRegularFile(dir, METADATA_FILE, JSON.stringify(metadata, null, 2), { exclusive: true });
+          for (const file of imported.files) await writeRegularFile(dir, file.name, file.bytes, { exclusive: true });
+        });
+        const workflow = await readWorkflow(into, id);
         if (!workflow) throw new Error('the imported workflow could not be read back');
         return workflow;
       } catch (error) {
         log.warn('[workflow] import refused', { file: chosen, error: messageOf(error) });
-        if (created) await rm(created, { recursive: true, force: true }).catch(() => undefined);
+        if (parent && created) await removeTree(folderAccess(), parent, created).catch(() => undefined);
         return undefined;
+      } finally {
+        await parent?.close();
       }
     },
   };

@@ -1,9 +1,11 @@
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, rename, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createToolWorkspace, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
-import { resolveInsideWorkspace } from './confine.ts';
+import { openInsideWorkspace, resolveInsideWorkspace } from './confine.ts';
+import { listFolder, makeFolders, readOpened, removeTree, replaceFile } from './confinedFiles.ts';
+import { folderAccess } from './heldFolder.ts';
 
 describe('resolveInsideWorkspace', () => {
   let ws: ToolWorkspace;
@@ -70,5 +72,57 @@ describe('resolveInsideWorkspace', () => {
     } finally {
       await rm(linkBase, { recursive: true, force: true });
     }
+  });
+});
+
+describe.each([
+  ['held by descriptor', true],
+  ['confirmed by path', false],
+])('folders %s', (_how, byDescriptor) => {
+  let ws: ToolWorkspace;
+  const access = folderAccess(byDescriptor);
+  beforeAll(async () => {
+    ws = await createToolWorkspace();
+  });
+  afterAll(() => ws.cleanup());
+
+  it('reaches files through links that stay inside and refuses the ones that lead out', async () => {
+    const target = await openInsideWorkspace(ws.root, 'link-in/deep/leaf.txt', { access });
+    try {
+      expect(target).toMatchObject({ kind: 'file', absolute: join(ws.root, 'nested', 'deep', 'leaf.txt'), relative: join('nested', 'deep', 'leaf.txt') });
+      expect((await readOpened(target.file!, target.info!.size)).toString()).toBe('leaf\n');
+    } finally {
+      await target.dispose();
+    }
+    await expect(openInsideWorkspace(ws.root, 'link-in/escape/secret.txt', { access })).rejects.toThrow('path escapes workspace');
+  });
+
+  it('writes, lists and removes a tree through the held folder, leaving what a link inside points to', async () => {
+    const target = await openInsideWorkspace(ws.root, 'made/a/b.txt', { access });
+    const folder = await makeFolders(access, target.folder, target.missing.slice(0, -1));
+    await replaceFile(folder, 'b.txt', 'bee');
+    await symlink(ws.outside, join(ws.root, 'made', 'a', 'out'));
+    expect((await listFolder(folder)).map((entry) => entry.name).sort()).toEqual(['b.txt', 'out']);
+    await folder.close();
+    await removeTree(access, target.folder, 'made');
+    await target.dispose();
+    await expect(lstat(join(ws.root, 'made'))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readdir(ws.outside)).toEqual(['secret.txt']);
+  });
+
+  it(byDescriptor ? 'keeps using the folder it opened after its name becomes a link' : 'refuses a step once its folder was exchanged for a link', async () => {
+    await mkdir(join(ws.root, 'moving'));
+    const target = await openInsideWorkspace(ws.root, 'moving', { access });
+    await rename(join(ws.root, 'moving'), join(ws.root, 'moved'));
+    await symlink(ws.outside, join(ws.root, 'moving'));
+    const written = replaceFile(target.folder, 'x.txt', 'x');
+    if (byDescriptor) {
+      await written;
+      expect(await readdir(join(ws.root, 'moved'))).toEqual(['x.txt']);
+    } else {
+      await expect(written).rejects.toMatchObject({ code: 'ECHANGED' });
+    }
+    await target.dispose();
+    expect(await readdir(ws.outside)).toEqual(['secret.txt']);
   });
 });

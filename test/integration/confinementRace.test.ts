@@ -126,7 +126,7 @@ async function stopSwapper(child: ChildProcess): Promise<void> {
   await ended;
 }
 
-const outcome = async (work: Promise<unknown>): Promise<unknown> => work.catch((error: Error) => ({ rejected: error.message }));
+const outcome = async (work: unknown): Promise<unknown> => Promise.resolve(work).catch((error: Error) => ({ rejected: error.message }));
 const text = (value: unknown) => JSON.stringify(value);
 
 interface Operation {
@@ -259,11 +259,13 @@ describe('with a folder exchanged for a link in a loop', () => {
   });
 });
 
+const ordinaryCases: [string, Operation, string][] = cases.flatMap(([name, operation]): [string, Operation, string][] => [
+  [name, operation, operation.swaps[0]],
+  ...(operation.swaps[0] === 'sub' ? [[`${name} through a link inside`, operation, 'inlink'] as [string, Operation, string]] : []),
+]);
+
 describe('on an ordinary folder and through a link that stays inside', () => {
-  it.each(cases.flatMap(([name, operation]) => (operation.swaps[0] === 'sub' ? [[`${name} via inlink`, operation, 'inlink'] as const] : []).concat([[name, operation, operation.swaps[0]] as const])))(
-    '%s works',
-    async (_name, operation, folder) => {
-      operation.ordinary(await operation.run(folder, 0));
-    },
-  );
+  it.each(ordinaryCases)('%s works', async (_name, operation, folder) => {
+    operation.ordinary(await operation.run(folder, 0));
+  });
 });

@@ -6,6 +6,8 @@ export interface BenchSamples {
   baseline: number[];
   /** Extra facts for the line, e.g. "file 1.2 MiB" or "round-trip 140 µs". */
   extra?: string;
+  /** What the samples count when they are not milliseconds: "MiB" for a memory figure against its goal. */
+  unit?: 'MiB';
 }
 
 export interface BenchFigure {

@@ -2,14 +2,15 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import type { BenchFigure } from './benchTypes.ts';
+import type { BenchFigure, BenchSamples } from './benchTypes.ts';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
-const fmt = (ms: number) => (ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(1)} µs`);
+const fmt = (value: number, unit: BenchSamples['unit']) =>
+  unit === 'MiB' ? `${value.toFixed(1)} MiB` : value >= 1 ? `${value.toFixed(2)} ms` : `${(value * 1000).toFixed(1)} µs`;
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const wanted = process.argv.slice(2);
@@ -21,10 +22,10 @@ for (const file of files) {
   for (const figure of mod.figures) {
     if (wanted.length && !wanted.some((w) => figure.name === w || figure.name.startsWith(`${w}.`))) continue;
     try {
-      const { ours, baseline, extra } = await figure.run({ quick });
+      const { ours, baseline, extra, unit } = await figure.run({ quick });
       const o = median(ours);
       const b = median(baseline);
-      console.log(`bench ${figure.name}: ${(o / b).toFixed(2)} x (ours ${fmt(o)}, baseline ${fmt(b)})${extra ? ` ${extra}` : ''}`);
+      console.log(`bench ${figure.name}: ${(o / b).toFixed(2)} x (ours ${fmt(o, unit)}, baseline ${fmt(b, unit)})${extra ? ` ${extra}` : ''}`);
     } catch (error) {
       failed = true;
       console.log(`bench ${figure.name}: failed: ${error instanceof Error ? error.message : String(error)}`);

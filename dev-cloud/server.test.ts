@@ -95,6 +95,7 @@ describe('test controls', () => {
         ['GET', '/_test/codes/a@b.co'],
         ['PUT', '/_test/scenarios/x'],
         ['GET', '/_test/sessions/x'],
+        ['PUT', '/_test/sessions/x/transcript'],
         ['POST', '/_test/reset'],
         ['PUT', '/_test/clock'],
         ['PUT', '/_test/faults'],

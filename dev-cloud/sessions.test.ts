@@ -54,6 +54,24 @@ describe('sessions', () => {
     expect((await list()).map((s: { id: string }) => s.id)).toEqual([a.id]);
   });
 
+  it('takes a seeded transcript in test mode and serves it with the session, refusing entries of no known role', async () => {
+    const a = await create();
+    const transcript = [
+      { role: 'user', content: [{ type: 'text', text: 'Old question' }] },
+      { role: 'assistant', content: [{ type: 'text', text: 'Old answer' }] },
+    ];
+    await t.request('PUT', '/_test/clock', { body: { offset_ms: 5000 } });
+    const seeded = await t.request('PUT', `/_test/sessions/${a.id}/transcript`, { body: { transcript } });
+    expect(seeded.json).toEqual({ session_id: a.id, entries: 2 });
+    const read = (await t.request('GET', `/api/desktop/sessions/${a.id}`, { token })).json.session;
+    expect(read.transcript).toEqual(transcript);
+    expect(read.updated_at > a.updated_at).toBe(true);
+
+    const refused = await t.request('PUT', `/_test/sessions/${a.id}/transcript`, { body: { transcript: [{ role: 'system', content: [] }] } });
+    expect([refused.status, refused.json.message]).toEqual([400, 'transcript[0].role must be "user", "assistant" or "tool"']);
+    expect((await t.request('PUT', '/_test/sessions/nope/transcript', { body: { transcript } })).status).toBe(404);
+  });
+
   it('keeps uploaded messages and stamps updated_at with the service clock', async () => {
     const session = await create();
     const messages = [

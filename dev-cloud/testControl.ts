@@ -1,11 +1,11 @@
 import type { AuthService } from './auth.ts';
 import { parseFaults, type FaultList } from './faults.ts';
-import { emailField } from './fields.ts';
-import { HttpError } from './http.ts';
+import { emailField, listField } from './fields.ts';
+import { HttpError, isRecord } from './http.ts';
 import type { Route } from './router.ts';
 import { parseScenario, type Scenario } from './scenarios.ts';
 import type { ServiceClock } from './serviceClock.ts';
-import type { Store, UserRecord } from './store.ts';
+import type { Store, TranscriptEntry, UserRecord } from './store.ts';
 import type { ScriptedTurns } from './turns.ts';
 
 /** The session id under which a scenario waits for the next session that starts a turn without one. */
@@ -82,6 +82,21 @@ export function createRequestLog(): RequestLog {
   };
 }
 
+const TRANSCRIPT_ROLES = new Set(['user', 'assistant', 'tool']);
+
+/** A service transcript as a test hands it over: entries with a known role and a list of content blocks. */
+function transcriptField(body: Record<string, unknown>): TranscriptEntry[] {
+  return listField(body, 'transcript').map((entry, i) => {
+    if (!isRecord(entry) || typeof entry.role !== 'string' || !TRANSCRIPT_ROLES.has(entry.role)) {
+      throw new HttpError(400, `transcript[${i}].role must be "user", "assistant" or "tool"`);
+    }
+    if (!Array.isArray(entry.content) || !entry.content.every((block) => isRecord(block) && typeof block.type === 'string')) {
+      throw new HttpError(400, `transcript[${i}].content must be a list of blocks with a text "type"`);
+    }
+    return { role: entry.role as TranscriptEntry['role'], content: entry.content as TranscriptEntry['content'] };
+  });
+}
+
 /** Control endpoints that exist only in test mode. */
 export function createTestRoutes(deps: {
   store: Store;
@@ -123,6 +138,20 @@ export function createTestRoutes(deps: {
         if (!session) throw new HttpError(404, `Session ${ctx.params.id} not found`);
         const owner = store.data.users.get(session.owner_id);
         return { status: 200, body: { ...session, owner_email: owner?.email ?? null, turn_requests: scenarios.requests(session.record.id) } };
+      },
+    },
+    {
+      // A long history without playing every turn of it: the service's transcript of an existing session.
+      method: 'PUT',
+      pattern: '/_test/sessions/:id/transcript',
+      open,
+      async handle(ctx) {
+        const session = store.data.sessions.get(ctx.params.id!);
+        if (!session) throw new HttpError(404, `Session ${ctx.params.id} not found`);
+        session.transcript = transcriptField(await ctx.body());
+        session.record = { ...session.record, updated_at: clock.iso() };
+        store.changed();
+        return { status: 200, body: { session_id: session.record.id, entries: session.transcript.length } };
       },
     },
     {

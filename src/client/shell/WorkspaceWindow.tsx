@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { VornaBridge } from '../../shared/bridge/contract.ts';
+import type { ToolRequest } from '../../shared/tools/types.ts';
 import { ApprovalDock } from '../views/docks/ApprovalDock.tsx';
 import { WorkspacePermissionDock } from '../views/docks/WorkspacePermissionDock.tsx';
 import type { PromptHistoryStore } from '../sessions/promptHistoryStore.ts';
@@ -61,6 +62,17 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
     return () => window.removeEventListener('keydown', onKey);
   }, [overlayOpen, actions]);
 
+  // The transcript redraws an entry when one of these changes, so they live as long as the window and bridge do.
+  const transcriptCallbacks = useMemo(
+    () => ({
+      openExternal: (url: string) => bridge?.openExternal(url),
+      onRetry: (request: ToolRequest) => void actions.retryTool(request),
+      onFork: (id: string) => void actions.forkFromMessage(id),
+      onRate: actions.rateMessage,
+    }),
+    [actions, bridge],
+  );
+
   const composer = <ShellComposer state={state} actions={actions} bridge={bridge} promptHistory={promptHistory} notify={notify} />;
   const sidebarShown = state.compact ? panels.compactSidebarOpen : !panels.sidebarCollapsed;
   const className = [
@@ -118,11 +130,8 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
             state={state}
             composer={composer}
             bridge={bridge}
-            openExternal={(url) => bridge?.openExternal(url)}
+            {...transcriptCallbacks}
             onStop={actions.stopRunning}
-            onRetry={(request) => void actions.retryTool(request)}
-            onFork={(id) => void actions.forkFromMessage(id)}
-            onRate={actions.rateMessage}
             onContinueHandoff={() => {
               actions.setDraft(HANDOFF_CONTINUE_PROMPT);
               actions.setPendingRun();

@@ -2,7 +2,7 @@
 // never sees ipcRenderer or a generic channel.
 import { contextBridge, ipcRenderer, webUtils } from 'electron';
 import { bridge, operationNames, type PageFile } from '../shared/bridge/contract.ts';
-import { IPC_CALL, IPC_EVENT, IPC_SEND, type IpcReply } from '../shared/bridge/ipc.ts';
+import { IPC_CALL, IPC_EVENT, IPC_SEND, IPC_TAKEN, type IpcReply } from '../shared/bridge/ipc.ts';
 import { createEventListeners } from '../shared/bridge/listeners.ts';
 import { trimArgs } from '../shared/bridge/wire.ts';
 
@@ -10,7 +10,7 @@ class BridgeError extends Error {
   override readonly name = 'BridgeError';
 }
 
-const listeners = createEventListeners();
+const listeners = createEventListeners((key, amount) => ipcRenderer.send(IPC_TAKEN, key, amount));
 ipcRenderer.on(IPC_EVENT, (_event, name: string, payload: unknown[]) => listeners.dispatch(name, payload));
 
 async function call(name: string, args: unknown[]): Promise<unknown> {

@@ -4,7 +4,7 @@ import { createEventListeners } from '../../shared/bridge/listeners.ts';
 import type { SocketClient } from './socketClient.ts';
 
 export function createPageBridge(client: SocketClient, getPathForFile: (file: PageFile) => Promise<string>): VornaBridge {
-  const listeners = createEventListeners();
+  const listeners = createEventListeners((key, amount) => client.taken(key, amount));
   client.onEvent((op, payload) => listeners.dispatch(op, payload));
 
   const entries = operationNames.map((name) => {

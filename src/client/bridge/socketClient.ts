@@ -19,6 +19,8 @@ export interface SocketClient {
   /** Lists a folder while the host waits on a folder or file dialog. */
   listFolder(path: string): Promise<FolderListing>;
   onStatus(listener: (status: ConnectionStatus) => void): () => void;
+  /** Tells the host how much of a flow-controlled event (a terminal's output) the page has taken. */
+  taken(key: string, amount: number): void;
   /** The system's colour preference as the page sees it; told to the host again after every reconnect. */
   reportAppearance(dark: boolean): void;
   /** Resolves on the first successful connection; rejects when the host refuses it. */
@@ -199,6 +201,10 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
         listings.set(id, { resolve, reject });
         post({ data: encodeWire({ type: 'list', id, path }) });
       });
+    },
+    taken(key, amount) {
+      // Counts belong to the connection that sent the output: a new one starts from nothing.
+      if (socket && socket.readyState === WebSocket.OPEN) socket.send(encodeWire({ type: 'taken', key, amount }));
     },
     reportAppearance(dark) {
       appearance = dark;

@@ -39,9 +39,25 @@ export interface BridgeConnection extends Pick<BridgeEndpoint, 'send'> {
   release(): void;
   /**
    * The page is gone: the tool calls it started and that still run are cancelled, as its Stop would, since
-   * their replies can no longer reach it and it already counts them as interrupted. `why` goes to the log.
+   * their replies can no longer reach it and it already counts them as interrupted; what it owns (its user
+   * terminals) is ended, since nothing else can reach or stop it. `why` goes to the log.
    */
   end(why: string): void;
+}
+
+/**
+ * Operations whose reply is the id of something the calling page owns, with the operation that ends it. A page
+ * that goes away ends what it owns; one created after its page went away is ended at once.
+ */
+const PAGE_OWNED: Partial<Record<CallName, CallName>> = { terminalCreate: 'terminalKill' };
+const PAGE_RELEASES = new Map(Object.entries(PAGE_OWNED).map(([create, release]) => [release, create]));
+
+interface PageState {
+  /** tool_call_id -> tool name of the tool calls that run. */
+  running: Map<string, string>;
+  /** Ids the page owns, with the operation that ends each. */
+  owned: Map<string, CallName>;
+  ended: boolean;
 }
 
 type AnyHandler = (...args: unknown[]) => unknown;
@@ -71,8 +87,17 @@ export function createBridgeEndpoint(deps: { contributions: readonly HandlerCont
     return (kind === 'call' || kind === 'send') && !handlers.has(name);
   });
 
-  // `running` (tool_call_id -> tool name) collects the tool calls of one connection while they run.
-  async function call(operation: unknown, args: unknown, running?: Map<string, string>): Promise<unknown> {
+  const release = (page: PageState, id: string, operation: CallName, why: string) => {
+    page.owned.delete(id);
+    deps.log.info(`[bridge] ${operation} ${id}: ${why}`);
+    Promise.resolve()
+      .then(() => handlers.get(operation)?.(id))
+      .catch((error: unknown) => deps.log.warn(`[bridge] ${operation} ${id} failed: ${messageOf(error)}`));
+  };
+
+  // `page` collects what one connection started: its running tool calls and what it owns.
+  async function call(operation: unknown, args: unknown, page?: PageState): Promise<unknown> {
+    const running = page?.running;
     let parsed: { operation: OperationName; args: unknown[] };
     try {
       parsed = parseBridgeMessage('call', operation, args);
@@ -95,7 +120,9 @@ export function createBridgeEndpoint(deps: { contributions: readonly HandlerCont
     const tracked = running !== undefined && request !== undefined && !running.has(request.tool_call_id);
     if (tracked) running.set(request.tool_call_id, request.name);
     try {
-      return await handler(...parsed.args);
+      const value = await handler(...parsed.args);
+      if (page) trackOwned(page, parsed.operation as CallName, parsed.args, value);
+      return value;
     } catch (error) {
       const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'failed';
       throw new BridgeCallError(code, messageOf(error));
@@ -104,16 +131,29 @@ export function createBridgeEndpoint(deps: { contributions: readonly HandlerCont
     }
   }
 
+  function trackOwned(page: PageState, operation: CallName, args: unknown[], value: unknown): void {
+    const releasedBy = PAGE_OWNED[operation];
+    if (releasedBy && typeof value === 'string') {
+      if (page.ended) release(page, value, releasedBy, 'its page went away while it was created');
+      else page.owned.set(value, releasedBy);
+    } else if (PAGE_RELEASES.has(operation) && typeof args[0] === 'string') {
+      page.owned.delete(args[0]);
+    }
+  }
+
   function connect(): BridgeConnection {
-    const running = new Map<string, string>();
+    const page: PageState = { running: new Map(), owned: new Map(), ended: false };
+    const { running } = page;
     const gate = createCallGate(deps.gate ?? DEFAULT_CALL_GATE);
     return {
-      call: (operation, args, bytes) => (UNGATED.has(operation) ? call(operation, args, running) : gate.run(() => call(operation, args, running), bytes)),
+      call: (operation, args, bytes) => (UNGATED.has(operation) ? call(operation, args, page) : gate.run(() => call(operation, args, page), bytes)),
       send,
       hold: () => gate.hold(),
       release: () => gate.release(),
       end(why) {
         gate.close(why);
+        page.ended = true;
+        for (const [id, operation] of page.owned) release(page, id, operation, why);
         const cancel = handlers.get('cancelTool');
         for (const [id, name] of running) {
           deps.log.info(`[bridge] cancelled ${name} (${id}): ${why}`);

@@ -5,8 +5,12 @@ import type { Log } from '../../shared/log.ts';
 import type { ImageCodec } from '../files/imageCodec.ts';
 import { createWorkspaceFiles } from '../files/workspaceFiles.ts';
 import type { Appearance, PlatformServices } from '../platform/platformServices.ts';
+import { createAgentTerminals } from '../tools/agentTerminals.ts';
 import { createLocalToolFamilies } from '../tools/localTools.ts';
+import { createProcessWatchdog } from '../tools/processWatchdog.ts';
 import { createToolRunner } from '../tools/runTool.ts';
+import { createTerminalLauncher, type TerminalLauncherDeps } from '../tools/terminalProcess.ts';
+import { createUserTerminals } from '../tools/userTerminals.ts';
 import { createWorkflowStore } from '../workflows/workflowStore.ts';
 import { createBridgeEventHub, type BridgeEventHub } from './bridgeEvents.ts';
 import { createBridgeEndpoint, type BridgeEndpoint, type HandlerContribution } from './bridgeHandlers.ts';
@@ -49,6 +53,8 @@ export interface HostDeps {
   browserSessions?: ClosableSubsystem;
   /** The auto-updater (not part of this version): its operations and its start. */
   updater?: { handlers: HandlerContribution; start(): void; checkForUpdates(): void };
+  /** How terminals load their pseudo-terminal facility; node-pty by default, false for plain processes only. */
+  loadPty?: TerminalLauncherDeps['loadPty'];
   /** Extra handlers, e.g. of a test; an operation claimed twice is a start-up error. */
   handlers?: readonly HandlerContribution[];
 }
@@ -72,7 +78,19 @@ export function createHost(deps: HostDeps): Host {
   const credentials = createCredentials({ store, encryption: platform.encryption, log, environmentReady: shellEnvironment.ensureShellEnvironment });
   const localSessions = createLocalSessions({ store, clock, log });
   const workspaces = createWorkspaceAuth({ store, platform, log });
-  const families = createLocalToolFamilies({ env, ensureShellEnvironment: shellEnvironment.ensureShellEnvironment, log, platform: platform.platform, clock });
+  const toolDeps = { env, ensureShellEnvironment: shellEnvironment.ensureShellEnvironment, log, platform: platform.platform };
+  // One watchdog ends what tool processes and terminal shells leave behind when the host dies.
+  const processGroups = createProcessWatchdog({ log });
+  const launcher = createTerminalLauncher({ log, platform: platform.platform, processGroups, loadPty: deps.loadPty });
+  const agentTerminals = createAgentTerminals({ ...toolDeps, launcher });
+  const userTerminals = createUserTerminals({
+    ...toolDeps,
+    launcher,
+    workspaces,
+    events: { output: (id, text) => events.emit('onTerminalOutput', id, text), exit: (id) => events.emit('onTerminalExit', id) },
+  });
+  events.onTaken((id, chars) => userTerminals.taken(id, chars));
+  const families = [...createLocalToolFamilies({ ...toolDeps, clock, processGroups }), agentTerminals.tools];
   const tools = createToolRunner({ workspaces, families, log });
   const relay = createMagicAuthRelay({ fetch: globalThis.fetch, log });
   const files = createWorkspaceFiles({ workspaces, platform, images: deps.images, log });
@@ -92,6 +110,12 @@ export function createHost(deps: HostDeps): Host {
       { chooseWorkspace: workspaces.chooseWorkspace, authorizeWorkspace: workspaces.authorizeWorkspace },
       { getAuth: credentials.getAuth, setAuth: credentials.setAuth },
       { postMagicAuth: relay.postMagicAuth },
+      {
+        terminalCreate: userTerminals.terminalCreate,
+        terminalInput: userTerminals.terminalInput,
+        terminalResize: userTerminals.terminalResize,
+        terminalKill: userTerminals.terminalKill,
+      },
       files,
       workflows,
       { getTheme: () => themeNow().getTheme(), setTheme: (preference) => themeNow().setTheme(preference) },
@@ -107,7 +131,8 @@ export function createHost(deps: HostDeps): Host {
   });
 
   async function shutdown(): Promise<void> {
-    const closing = [deps.computerUse?.close(), deps.browserSessions?.close()].filter((p) => p !== undefined);
+    // Shells are ended too: nothing could reach or stop them once the host is gone.
+    const closing = [deps.computerUse?.close(), deps.browserSessions?.close(), agentTerminals.close(), userTerminals.close()].filter((p) => p !== undefined);
     for (const outcome of await Promise.allSettled(closing)) {
       if (outcome.status === 'rejected') log.warn('[lifecycle] a subsystem failed to close', { message: messageOf(outcome.reason) });
     }

@@ -42,8 +42,23 @@ export function shellInvocation(
   if (platform === 'win32') {
     return { program: env.ComSpec || env.COMSPEC || 'cmd.exe', args: ['/d', '/s', '/c', `"${command}"`], verbatim: true };
   }
-  const program = env.SHELL?.trim() || SHELLS_WITHOUT_SETTING.find(exists) || SHELLS_WITHOUT_SETTING[0]!;
-  return { program, args: ['-lc', command], verbatim: false };
+  return { program: unixShell(env, exists), args: ['-lc', command], verbatim: false };
+}
+
+/** The user's shell outside Windows: `SHELL`, else the first standard shell that exists. */
+export function unixShell(env: NodeJS.ProcessEnv, exists: (program: string) => boolean = existsSync): string {
+  return env.SHELL?.trim() || SHELLS_WITHOUT_SETTING.find(exists) || SHELLS_WITHOUT_SETTING[0]!;
+}
+
+/** Completes the login-shell merge before a child starts; without it the child gets the current environment. */
+export async function awaitShellEnvironment(deps: Pick<ProcessRunnerDeps, 'ensureShellEnvironment' | 'log'>): Promise<void> {
+  try {
+    await deps.ensureShellEnvironment();
+  } catch (error) {
+    deps.log.warn('[tools] login-shell environment unavailable; running with the current one', {
+      cause: error instanceof Error ? error.message : String(error),
+    });
+  }
 }
 
 export interface ProcessRunner {
@@ -55,15 +70,7 @@ export function createProcessRunner(deps: ProcessRunnerDeps): ProcessRunner {
   const platform = deps.platform ?? process.platform;
   // Windows ends a process tree through taskkill rather than process groups; there is nothing to watch.
   const groups = platform === 'win32' ? undefined : (deps.processGroups ?? createProcessWatchdog({ log: deps.log }));
-  const ready = async () => {
-    try {
-      await deps.ensureShellEnvironment();
-    } catch (error) {
-      deps.log.warn('[tools] login-shell environment unavailable; running with the current one', {
-        cause: error instanceof Error ? error.message : String(error),
-      });
-    }
-  };
+  const ready = () => awaitShellEnvironment(deps);
   const environment = (overrides: RunOptions['envOverrides'], drop: RunOptions['dropVariable']) => {
     const env = toolEnvironment(deps.env);
     for (const name of Object.keys(env)) if (drop?.(name)) delete env[name];

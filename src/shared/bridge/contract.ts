@@ -48,7 +48,8 @@ export interface PageFile {
 }
 
 const Epoch = z.number().finite();
-const Size = z.number().int().min(1).max(10_000);
+// Terminal columns and rows: any finite number, which the host rounds and keeps within its bounds.
+const TerminalSize = z.number().finite();
 
 export const bridge = {
   runTool: call([WorkspaceRef, ToolCall, RunOptions.optional()], reply<ToolResult>()),
@@ -94,7 +95,7 @@ export const bridge = {
 
   terminalCreate: call([Path], reply<string>()),
   terminalInput: send([Id, Text]),
-  terminalResize: send([Id, Size, Size]),
+  terminalResize: send([Id, TerminalSize, TerminalSize]),
   terminalKill: call([Id], reply<void>()),
   onTerminalOutput: event<[terminalId: string, text: string]>(),
   onTerminalExit: event<[terminalId: string]>(),

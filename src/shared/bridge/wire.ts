@@ -2,7 +2,7 @@
 // transport's own requests, by which the host asks the page to draw a dialog or use the clipboard; those are not
 // operations of `vorna`.
 import { z } from 'zod';
-import { MAX_PATH_CHARS } from './limits.ts';
+import { MAX_ID_CHARS, MAX_PATH_CHARS, MAX_TEXT_CHARS } from './limits.ts';
 
 export const SOCKET_PATH = '/bridge';
 /**
@@ -103,6 +103,8 @@ export const PageMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('appearance'), dark: z.boolean() }),
   /** Browsing inside a folder or file dialog that the host asked the page to draw. */
   z.object({ type: z.literal('list'), id: MessageId, path: z.string().max(MAX_PATH_CHARS) }),
+  /** How much of a flow-controlled event the page has taken (a terminal's output, keyed by its id). */
+  z.object({ type: z.literal('taken'), key: z.string().max(MAX_ID_CHARS), amount: z.number().int().positive().max(MAX_TEXT_CHARS) }),
 ]);
 export type PageMessage = z.infer<typeof PageMessage>;
 

@@ -50,6 +50,7 @@ export function createBrowserServer(deps: BrowserServerDeps): BrowserServer {
   const token = createSessionToken();
   let port = 0;
   let endpoint: BridgeEndpoint | undefined;
+  let hub: BridgeEventHub | undefined;
   const guard = createRequestGuard({ token, port: () => port });
   const page = createMainPage();
   const flow = { ...DEFAULT_REPLY_FLOW, ...deps.replyFlow };
@@ -102,7 +103,8 @@ export function createBrowserServer(deps: BrowserServerDeps): BrowserServer {
     if (!endpoint) return refuseUpgrade(socket, 503, 'Service Unavailable');
     const target = endpoint;
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      page.adopt(createPageConnection({ socket: ws, endpoint: target, log, onAppearance: deps.onPageAppearance, listFolder, clock, flow }));
+      const onTaken = (key: string, amount: number) => hub?.taken(key, amount);
+      page.adopt(createPageConnection({ socket: ws, endpoint: target, log, onAppearance: deps.onPageAppearance, onTaken, listFolder, clock, flow }));
     });
   });
 
@@ -124,6 +126,7 @@ export function createBrowserServer(deps: BrowserServerDeps): BrowserServer {
     },
     serveBridge(next, events) {
       endpoint = next;
+      hub = events;
       events.attach((name, payload) => page.emit(name, payload));
     },
     async close() {

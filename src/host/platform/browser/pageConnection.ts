@@ -26,6 +26,8 @@ export interface PageConnectionDeps {
   endpoint: BridgeEndpoint;
   log: Log;
   onAppearance(dark: boolean): void;
+  /** The page has taken `amount` of the flow-controlled output keyed `key`. */
+  onTaken(key: string, amount: number): void;
   listFolder(path: string, withFiles: boolean): Promise<FolderListing>;
   clock: Clock;
   flow: ReplyFlowLimits;
@@ -101,6 +103,8 @@ export function createPageConnection(deps: PageConnectionDeps): PageConnection {
       }
       case 'appearance':
         return deps.onAppearance(message.dark);
+      case 'taken':
+        return deps.onTaken(message.key, message.amount);
       case 'list': {
         const dialog = dialogOpen();
         if (!dialog || dialog.request.kind !== 'openDialog') {

@@ -1,7 +1,7 @@
 // The bridge over Electron IPC. Every message is checked once, where it enters: it must come from the main
 // frame of our main window, showing our page.
 import { ipcMain, type BrowserWindow, type WebContents } from 'electron';
-import { IPC_CALL, IPC_EVENT, IPC_SEND, type IpcReply } from '../../../shared/bridge/ipc.ts';
+import { IPC_CALL, IPC_EVENT, IPC_SEND, IPC_TAKEN, type IpcReply } from '../../../shared/bridge/ipc.ts';
 import type { Log } from '../../../shared/log.ts';
 import type { BridgeEventHub } from '../../core/bridgeEvents.ts';
 import type { BridgeConnection, BridgeEndpoint } from '../../core/bridgeHandlers.ts';
@@ -60,6 +60,10 @@ export function serveBridgeOverIpc(deps: BridgeIpcDeps): void {
     const refusal = senderRefusal(event, deps.mainWindow(), deps.pageUrl);
     if (refusal) return log.warn(`[security] refused bridge message ${nameOf(operation)}: ${refusal}`);
     connectionOf(event.sender).send(operation, args);
+  });
+  ipcMain.on(IPC_TAKEN, (event, key: unknown, amount: unknown) => {
+    if (senderRefusal(event, deps.mainWindow(), deps.pageUrl)) return;
+    if (typeof key === 'string' && typeof amount === 'number' && Number.isFinite(amount)) deps.events.taken(key, amount);
   });
   deps.events.attach((name, payload) => {
     const window = deps.mainWindow();

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 export const PROMPT_MARKER = 'vorna-ready$ ';
 
 export interface TerminalShellHome {
+  /** The temporary HOME folder. */
+  path: string;
   /** The host environment the terminals start from: bash as SHELL, the marker prompt, the given extras. */
   env(extra?: Record<string, string>): NodeJS.ProcessEnv;
   cleanup(): Promise<void>;
@@ -16,35 +18,41 @@ export async function createTerminalShellHome(): Promise<TerminalShellHome> {
   const home = await mkdtemp(join(tmpdir(), 'vorna-term-home-'));
   await writeFile(join(home, '.bashrc'), `PS1='${PROMPT_MARKER}'\nunset PROMPT_COMMAND\nHISTFILE=/dev/null\n`);
   return {
+    path: home,
     env: (extra = {}) => ({ ...process.env, SHELL: '/bin/bash', HOME: home, ...extra }),
     cleanup: () => rm(home, { recursive: true, force: true }),
   };
 }
 
-/** Polls `read` until its text satisfies `done`, within a bounded number of tries; returns all text read. */
-export async function readUntil(read: () => Promise<string> | string, done: (text: string) => boolean, tries = 80): Promise<string> {
-  let text = '';
-  for (let i = 0; i < tries; i += 1) {
-    text += await read();
-    if (done(text)) return text;
+/** Checks until `check` holds, for at most `timeoutMs`; the failure says what was last seen. */
+export async function waitFor(check: () => boolean | Promise<boolean>, seen: () => string = () => '', timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Waited in vain; last seen: ${JSON.stringify(seen().slice(-400))}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  throw new Error(`Expected output never arrived; got: ${JSON.stringify(text.slice(-400))}`);
 }
 
-/** The process ids of processes whose command line contains `marker`, found through /proc. */
-export async function processesWith(marker: string): Promise<number[]> {
+/** Living processes whose command line contains `marker`, or whose environment holds the entry `env`. */
+async function livingProcesses(match: (cmdline: string, environ: () => Promise<string>) => Promise<boolean> | boolean): Promise<number[]> {
   const { readdir, readFile } = await import('node:fs/promises');
   const found: number[] = [];
   for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
     try {
       const cmdline = (await readFile(`/proc/${name}/cmdline`, 'utf8')).replaceAll('\0', ' ');
       const stat = await readFile(`/proc/${name}/stat`, 'utf8');
-      if (cmdline.includes(marker) && stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z') found.push(Number(name));
+      const zombie = stat.slice(stat.lastIndexOf(')') + 2)[0] === 'Z';
+      if (!zombie && (await match(cmdline, () => readFile(`/proc/${name}/environ`, 'utf8')))) found.push(Number(name));
     } catch {
       // The process ended while it was looked at.
     }
   }
   return found;
 }
+
+/** The ids of living processes whose command line contains `marker`. */
+export const processesWith = (marker: string) => livingProcesses((cmdline) => cmdline.includes(marker));
+
+/** The ids of living processes started with the given HOME: the shells of a test and what they run. */
+export const processesWithHome = (home: string) => livingProcesses(async (_cmdline, environ) => (await environ()).split('\0').includes(`HOME=${home}`));

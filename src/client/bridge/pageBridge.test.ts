@@ -4,13 +4,15 @@ import type { SocketClient } from './socketClient.ts';
 
 function clientWithEvents() {
   let deliver: (op: string, payload: unknown[]) => void = () => undefined;
+  const taken = vi.fn();
   const client = {
     onEvent: (listener: typeof deliver) => {
       deliver = listener;
       return () => undefined;
     },
+    taken,
   } as unknown as SocketClient;
-  return { client, deliver: (op: string, ...payload: unknown[]) => deliver(op, payload) };
+  return { client, taken, deliver: (op: string, ...payload: unknown[]) => deliver(op, payload) };
 }
 
 describe('page bridge events', () => {
@@ -27,5 +29,23 @@ describe('page bridge events', () => {
     deliver('onTerminalExit', 't1');
     expect(kept.mock.calls).toEqual([['t1', 'hi']]);
     expect(twice.mock.calls).toEqual([['t1', 'hi']]);
+  });
+
+  it('tells the host how much terminal output the page took once every listener has drawn it', async () => {
+    const { client, taken, deliver } = clientWithEvents();
+    const vorna = createPageBridge(client, async () => '');
+    let drawn!: () => void;
+    vorna.onTerminalOutput(() => new Promise<void>((resolve) => (drawn = resolve)) as unknown as void);
+    vorna.onTerminalOutput(() => {
+      throw new Error('a broken listener');
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    deliver('onTerminalOutput', 't1', 'four');
+    deliver('onTerminalExit', 't1');
+    await Promise.resolve();
+    expect(taken).not.toHaveBeenCalled();
+    drawn();
+    await vi.waitFor(() => expect(taken.mock.calls).toEqual([['t1', 4]]));
+    quiet.mockRestore();
   });
 });

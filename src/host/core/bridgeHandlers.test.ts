@@ -160,6 +160,33 @@ describe('a connection of the table', () => {
   });
 });
 
+describe('what a page owns', () => {
+  function terminalsStandIn() {
+    const created: Array<(id: string) => void> = [];
+    const terminalKill = vi.fn(async (_id: string) => undefined);
+    const terminalCreate = () => new Promise<string>((resolve) => created.push(resolve));
+    return { handlers: { terminalCreate, terminalKill }, terminalKill, finish: (i: number, id: string) => created[i]!(id) };
+  }
+
+  it('ends, when the page goes away, the terminals it still has, and at once one whose creation finishes later', async () => {
+    const terminals = terminalsStandIn();
+    const endpoint = createBridgeEndpoint({ log, contributions: [terminals.handlers] });
+    const page = endpoint.connect();
+    const other = endpoint.connect();
+    const made = [page.call('terminalCreate', ['/w']), page.call('terminalCreate', ['/w']), other.call('terminalCreate', ['/w'])];
+    terminals.finish(0, 'kept');
+    terminals.finish(1, 'closed-by-page');
+    terminals.finish(2, 'of-another-page');
+    await Promise.all(made);
+    await page.call('terminalKill', ['closed-by-page']);
+    const late = page.call('terminalCreate', ['/w']);
+    page.end('gone');
+    terminals.finish(3, 'late');
+    await late;
+    await vi.waitFor(() => expect(terminals.terminalKill.mock.calls).toEqual([['closed-by-page'], ['kept'], ['late']]));
+  });
+});
+
 describe('bridge events', () => {
   it('go to the attached page only, and are dropped without one', () => {
     const hub = createBridgeEventHub();
@@ -176,5 +203,15 @@ describe('bridge events', () => {
       ['onTerminalOutput', ['t1', 'hi']],
       ['onThemeAppearance', ['light']],
     ]);
+  });
+
+  it('pass what the page has taken to every source listening', () => {
+    const hub = createBridgeEventHub();
+    const listener = vi.fn();
+    const stop = hub.onTaken(listener);
+    hub.taken('t1', 5);
+    stop();
+    hub.taken('t1', 7);
+    expect(listener.mock.calls).toEqual([['t1', 5]]);
   });
 });

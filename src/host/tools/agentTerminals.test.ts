@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTerminalShellHome, processesWith, PROMPT_MARKER, readUntil, type TerminalShellHome } from '../../../test/support/terminalShell.ts';
+import { createTerminalShellHome, processesWith, PROMPT_MARKER, waitFor, type TerminalShellHome } from '../../../test/support/terminalShell.ts';
 import { createToolWorkspace, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
 import { createMemoryLog } from '../../shared/log.ts';
 import { createAgentTerminals, type AgentTerminals } from './agentTerminals.ts';
@@ -37,9 +37,9 @@ function agent(options: { env?: NodeJS.ProcessEnv; pty?: false } = {}) {
   const write = (terminal_id: string, chars: string, signal?: AbortSignal) => run('terminal.write', { terminal_id, chars }, signal) as Promise<WriteReply>;
   /** Types `chars`, then reads (with empty writes) until the output holds `text`; returns all output read. */
   const send = async (id: string, chars: string, text: string) => {
-    const first = (await write(id, chars)).output;
-    if (first.includes(text)) return first;
-    return first + (await readUntil(async () => (await write(id, '')).output, (out) => (first + out).includes(text)));
+    let seen = (await write(id, chars)).output;
+    await waitFor(async () => seen.includes(text) || (seen += (await write(id, '')).output).includes(text), () => seen);
+    return seen;
   };
   const readFor = (id: string, text: string) => send(id, '', text);
   return { terminals, run, create, write, send, readFor, log };
@@ -92,15 +92,15 @@ describe('agent terminals on a pseudo-terminal', () => {
     // The flood fills the buffer within one read slice; the marker comes after the next read has emptied it.
     const flood = await subject.write(terminal_id!, `head -c ${3 * 1024 * 1024} /dev/zero | tr '\\0' x; sleep 0.6; echo flood-$((6 * 7))\n`);
     const replies = [flood];
-    await readUntil(async () => {
+    await waitFor(async () => {
       const reply = await subject.write(terminal_id!, '');
       replies.push(reply);
-      return reply.output;
-    }, (text) => text.includes('flood-42'));
+      return reply.output.includes('flood-42');
+    });
     expect(replies.some((reply) => reply.output_truncated)).toBe(true);
     expect(Math.max(...replies.map((reply) => Buffer.byteLength(reply.output)))).toBeLessThanOrEqual(MAX_TOOL_OUTPUT_BYTES);
     await subject.write(terminal_id!, 'exit 7\n');
-    await readUntil(async () => ((await subject.write(terminal_id!, '')).exited ? 'EXITED' : ''), (t) => t === 'EXITED');
+    await waitFor(async () => (await subject.write(terminal_id!, '')).exited === true);
     expect(await subject.write(terminal_id!, 'echo nobody-hears\n')).toEqual({ terminal_id, output: '', exited: true, exit_code: 7 });
   });
 
@@ -108,7 +108,7 @@ describe('agent terminals on a pseudo-terminal', () => {
     const { terminal_id } = await subject.create();
     await subject.readFor(terminal_id!, PROMPT_MARKER);
     await subject.write(terminal_id!, 'sleep 811.5 & sleep 811.25\n');
-    await readUntil(async () => String((await processesWith('sleep 811.')).length), (n) => n.endsWith('2'));
+    await waitFor(async () => (await processesWith('sleep 811.')).length === 2);
     expect(await subject.run('terminal.kill', { terminal_id })).toEqual({ ok: true });
     expect(await processesWith('sleep 811.')).toEqual([]);
     await expect(subject.run('terminal.kill', { terminal_id })).rejects.toThrow(`unknown terminal: ${terminal_id}`);
@@ -180,7 +180,7 @@ describe('agent terminals as plain processes', () => {
   it('end the background job with the shell', async () => {
     const { terminal_id } = await subject.create();
     await subject.send(terminal_id!, 'sleep 812.5 & echo started\n', 'started');
-    await readUntil(async () => String((await processesWith('sleep 812.5')).length), (n) => n.endsWith('1'));
+    await waitFor(async () => (await processesWith('sleep 812.5')).length === 1);
     await subject.run('terminal.kill', { terminal_id });
     expect(await processesWith('sleep 812.5')).toEqual([]);
   });

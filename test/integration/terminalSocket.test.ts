@@ -12,6 +12,7 @@ import type { ToolResult, WorkspaceRef } from '../../src/shared/tools/types.ts';
 import { createHost, type Host } from '../../src/host/core/createHost.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
 import { createBrowserServer, type BrowserServer } from '../../src/host/platform/browser/browserServer.ts';
+import { wireData } from '../../src/host/platform/browser/pageConnection.ts';
 import { OUTPUT_BATCH_CHARS, OUTPUT_HIGH_WATER_CHARS } from '../../src/host/tools/userTerminals.ts';
 import { createScriptedPlatform } from '../support/scriptedPlatform.ts';
 import { createTerminalShellHome, processesWith, processesWithHome, PROMPT_MARKER, waitFor, type TerminalShellHome } from '../support/terminalShell.ts';
@@ -57,8 +58,8 @@ async function openPage() {
   const output = new Map<string, string>();
   const exits: string[] = [];
   let nextId = 1;
-  socket.on('message', (data) => {
-    const message = decodeWire(data.toString()) as HostMessage;
+  socket.on('message', (data, isBinary) => {
+    const message = decodeWire(wireData(data, isBinary)) as HostMessage;
     if (message.type === 'reply') replies.get(message.id)?.(message);
     if (message.type === 'event' && message.op === 'onTerminalOutput') {
       const [id, text] = message.payload as [string, string];

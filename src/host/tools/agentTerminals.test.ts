@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTerminalShellHome, processesWith, PROMPT_MARKER, waitFor, type TerminalShellHome } from '../../../test/support/terminalShell.ts';
 import { createToolWorkspace, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
 import { createMemoryLog } from '../../shared/log.ts';
-import { createAgentTerminals, type AgentTerminals } from './agentTerminals.ts';
+import { createAgentTerminals } from './agentTerminals.ts';
 import { MAX_TOOL_OUTPUT_BYTES } from './outputLimit.ts';
 import { createTerminalLauncher } from './terminalProcess.ts';
 

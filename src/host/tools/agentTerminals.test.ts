@@ -55,7 +55,8 @@ describe('agent terminals on a pseudo-terminal', () => {
   it('starts the shell in a pseudo-terminal in the confined folder and reads its listing after the prompt', async () => {
     const created = await subject.create({ cwd: 'src' });
     expect(created).toMatchObject({ cwd: 'src', absolute_cwd: join(ws.root, 'src'), workspace_path: ws.root, shell: '/bin/bash', backend: 'pty' });
-    const text = await subject.send(created.terminal_id!, 'ls; stty size\n', '30 100');
+    const text = await subject.send(created.terminal_id!, 'ls; pwd; stty size\n', '30 100');
+    expect(text).toContain(`${join(ws.root, 'src')}\r\n`);
     expect(text).toContain(PROMPT_MARKER);
     expect(text).toContain('app');
     expect(text.indexOf(PROMPT_MARKER)).toBeLessThan(text.indexOf('app'));

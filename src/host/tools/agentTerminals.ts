@@ -7,9 +7,8 @@ import { MAX_TOOL_OUTPUT_BYTES } from './outputLimit.ts';
 import { createShellStarter, terminalSize, type TerminalStartDeps } from './terminalStart.ts';
 import type { TerminalProcess } from './terminalProcess.ts';
 import { toolEnvironment } from './toolEnvironment.ts';
-import { workspaceTarget } from './toolPaths.ts';
 import type { ToolContext, ToolFamily } from './toolTypes.ts';
-import { resolveWorkingDirectory } from './workingDirectory.ts';
+import { withWorkingDirectory } from './workingDirectory.ts';
 
 export const TERMINAL_READ_SLICE_MS = 250;
 /** The most characters one "terminal.write" sends: more is a paste, not typing, and is refused whole. */
@@ -97,20 +96,21 @@ export function createAgentTerminals(deps: TerminalStartDeps): AgentTerminals {
     return { id, terminal };
   };
 
-  async function create({ workspace, request }: ToolContext) {
+  async function create(ctx: ToolContext) {
     const tool = 'terminal.create';
-    const { root } = await workspaceTarget(workspace.path, '.');
-    const cwd = await resolveWorkingDirectory(root, request.args.cwd, tool);
     const pending: Omit<AgentTerminal, 'process'> = { output: createTerminalBuffer() };
-    let started;
-    try {
-      started = await startShell(
-        { cwd, environment: toolEnvironment, cols: AGENT_COLS, rows: AGENT_ROWS },
-        { onData: (text) => pending.output.push(text), onExit: (code) => (pending.exit = { code }) },
-      );
-    } catch (error) {
-      throw new Error(`${tool}: ${messageOf(error)}`);
-    }
+    // The shell enters the very folder that was confined, held open until it has started there.
+    const { started, cwd, root } = await withWorkingDirectory(ctx, ctx.request.args.cwd, tool, async (folder, root) => {
+      try {
+        const started = await startShell(
+          { cwd: folder.path, enterAt: folder.at(), environment: toolEnvironment, cols: AGENT_COLS, rows: AGENT_ROWS },
+          { onData: (text) => pending.output.push(text), onExit: (code) => (pending.exit = { code }) },
+        );
+        return { started, cwd: folder.path, root };
+      } catch (error) {
+        throw new Error(`${tool}: ${messageOf(error)}`);
+      }
+    });
     const terminal_id = randomUUID();
     const terminal: AgentTerminal = Object.assign(pending, { process: started.process });
     terminals.set(terminal_id, terminal);

@@ -32,7 +32,10 @@ export interface StartedShell {
 }
 
 export interface ShellRequest {
+  /** The working folder's real path. */
   cwd: string;
+  /** What the start names to enter it, where that differs (a folder held open since it was confined). */
+  enterAt?: string;
   /** The shell's environment, made from the host's once the login-shell merge is done. */
   environment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
   cols: number;
@@ -45,7 +48,7 @@ export function createShellStarter(deps: TerminalStartDeps) {
     await awaitShellEnvironment(deps);
     // Read after the merge: the login shell may be what sets SHELL.
     const shell = terminalShell(platform, deps.env);
-    const process = await deps.launcher.start({ shell, cwd: request.cwd, env: request.environment(deps.env), cols: request.cols, rows: request.rows }, events);
+    const process = await deps.launcher.start({ shell, cwd: request.enterAt ?? request.cwd, env: { ...request.environment(deps.env), PWD: request.cwd }, cols: request.cols, rows: request.rows }, events);
     return { shell, process };
   };
 }

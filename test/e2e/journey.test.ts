@@ -4,8 +4,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { FOCUS_RETRY_MS } from '../../src/client/shell/focusRetries.ts';
 import { openPage, repoRoot } from './launchHost.ts';
 import { useAppWithCloud } from './appWithCloud.ts';
+import { checkAccessibility, type AxeScreenResult } from './axeCheck.ts';
 import { expect, test } from './fixtures.ts';
 import { createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
 
@@ -47,12 +49,24 @@ async function updateReadmeScreenshot(page: Page): Promise<void> {
 }
 
 test('a prompt goes from the composer through approval to a file on disk, survives a reload, and a long command stops', async ({ browser }) => {
-  const { context, page } = await openPage(browser, app.host.url);
+  const { context, page } = await openPage(browser, app.host.url, { bypassCSP: true });
+  const scanned: AxeScreenResult[] = [];
+  const atScreen = (screen: string) => checkAccessibility(page, screen, scanned);
   try {
     await page.setViewportSize({ width: 1280, height: 800 });
     await createAccount(app.cloud.url, EMAIL);
-    await signInWithCode(page, app.cloud.url, EMAIL);
-    await openFolderAskingEachTime(page, app.folder);
+    await signInWithCode(page, app.cloud.url, EMAIL, atScreen);
+    // Without a workspace the start screen's heading takes the focus, so a screen reader says where the user is.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('What should we work on?');
+    await atScreen('workspace window, empty');
+
+    await page.getByRole('button', { name: 'Show sidebar' }).click();
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menu', { name: 'Account' }).waitFor();
+    await atScreen('account menu');
+    await page.keyboard.press('Escape');
+
+    await openFolderAskingEachTime(page, app.folder, atScreen);
     // The breadcrumb names the chosen folder.
     await page.getByTitle(app.folder, { exact: true }).waitFor();
 
@@ -60,21 +74,49 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
     const approval = page.getByRole('dialog', { name: 'Allow an action' });
     await approval.waitFor();
     expect(await approval.textContent()).toContain('notes.txt');
+    await atScreen('approval dock');
     await approval.getByRole('button', { name: 'Allow once' }).click();
-
-    await page.getByText('Wrote a file').waitFor();
+    // The palette opened at once keeps the focus while the approved step settles: the composer's focus retries,
+    // when the turn ends, stay out of it.
+    await page.keyboard.press('Control+K');
+    const palette = page.getByRole('dialog', { name: 'Command palette' });
+    await palette.waitFor();
     await page.getByText(/Wrote 16 bytes to/).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Stop task' }).count()).toBe(0);
+    await page.waitForTimeout(Math.max(...FOCUS_RETRY_MS) + 150);
+    expect(await palette.getByRole('combobox').evaluate((field) => field === document.activeElement)).toBe(true);
+    await atScreen('command palette');
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+
     await expect.poll(() => readFile(join(app.folder, 'notes.txt'), 'utf8').catch(() => '')).toBe('hello from Vorna');
+    await atScreen('workspace window with a conversation');
     await page.getByRole('button', { name: 'Task details' }).click();
-    await page.getByRole('list', { name: 'Output files' }).getByRole('button', { name: 'Open notes.txt' }).waitFor();
+    const outputs = page.getByRole('list', { name: 'Output files' });
+    await outputs.getByRole('button', { name: 'Open notes.txt' }).waitFor();
+    await outputs.getByRole('button', { name: 'Show notes.txt in folder' }).waitFor();
+    await atScreen('right panel');
     await updateReadmeScreenshot(page);
+
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitemradio', { name: 'Dark' }).click();
+    await page.keyboard.press('Escape');
+    await page.locator('html.dark').waitFor({ state: 'attached' });
+    await atScreen('dark theme');
+
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.getByRole('button', { name: 'Show sidebar' }).click();
+    await page.getByRole('navigation', { name: 'Sessions' }).getByRole('button', { name: 'Close sidebar' }).waitFor();
+    await atScreen('compact layout, sidebar open');
+    await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await sendPrompt(page, 'read notes.txt');
     await page.getByText(/`?notes\.txt`? has 1 line/).waitFor();
     expect(await page.getByRole('dialog', { name: 'Allow an action' }).count()).toBe(0);
 
+    // The sidebar was shown in the wide window, and stays so after the reload.
     await page.reload();
-    await page.getByRole('button', { name: 'Show sidebar' }).click();
     await page.getByRole('navigation', { name: 'Sessions' }).getByRole('button', { name: /write notes\.txt|New coding session/ }).first().click();
     await page.getByText('read notes.txt').first().waitFor();
     await page.getByText('write notes.txt: hello from Vorna').first().waitFor();
@@ -90,6 +132,7 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
     // The run is over: no stop button is left, neither in the conversation nor in the composer.
     await expect.poll(() => page.getByRole('button', { name: /^Stop/ }).count()).toBe(0);
   } finally {
+    console.log(scanned.map(({ screen, found }) => `axe ${screen}: ${found.length === 0 ? 'no violations' : found.join(', ')}`).join('\n'));
     await context.close();
   }
 });

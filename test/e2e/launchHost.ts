@@ -123,9 +123,12 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromePath(), headless: true });
 }
 
-/** A fresh browser context with the page opened at the host's address (token included unless told otherwise). */
-export async function openPage(browser: Browser, address: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+/**
+ * A fresh browser context with the page opened at the host's address (token included unless told otherwise).
+ * `bypassCSP` lets a test inject its own checking script (axe) while the page keeps the product's policy.
+ */
+export async function openPage(browser: Browser, address: string, options: { bypassCSP?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   await page.goto(address);
   return { context, page };

@@ -11,23 +11,32 @@ export async function createAccount(cloudUrl: string, email: string): Promise<vo
   if (!reply.ok) throw new Error(`Creating the account ${email} failed: ${reply.status} ${await reply.text()}`);
 }
 
+/** A check run on each screen a step passes (the accessibility scan of the journey). */
+export type ScreenCheck = (screen: string) => Promise<void>;
+
 /** Signs in a known account with the code the dev cloud "mailed". */
-export async function signInWithCode(page: Page, cloudUrl: string, email: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+export async function signInWithCode(page: Page, cloudUrl: string, email: string, atScreen?: ScreenCheck): Promise<void> {
+  const address = page.getByRole('textbox', { name: 'Email' });
+  await address.waitFor();
+  await atScreen?.('sign-in: e-mail address');
+  await address.fill(email);
   await page.getByRole('button', { name: 'Continue' }).click();
   const field = page.getByRole('textbox', { name: 'Code' });
   await field.waitFor();
+  await atScreen?.('sign-in: code');
   const { code } = (await (await fetch(`${cloudUrl}/_test/codes/${encodeURIComponent(email)}`)).json()) as { code: string };
   await field.fill(code);
   await page.getByRole('button', { name: 'Verify' }).click();
 }
 
 /** Breadcrumb, "Open folder…", the page-drawn dialog, then "Ask each time" (supervised). */
-export async function openFolderAskingEachTime(page: Page, path: string): Promise<void> {
+export async function openFolderAskingEachTime(page: Page, path: string, atScreen?: ScreenCheck): Promise<void> {
   await page.getByTitle('Choose a workspace folder').click();
   await page.getByRole('menuitem', { name: 'Open folder…' }).click();
-  await chooseFolderInDialog(page, path);
+  await chooseFolderInDialog(page, path, atScreen);
   const question = page.getByRole('dialog', { name: 'Workspace permissions' });
+  await question.getByRole('button', { name: 'Ask each time' }).waitFor();
+  await atScreen?.('workspace permission question');
   await question.getByRole('button', { name: 'Ask each time' }).click();
   // Sends are refused while the question is open, and it stays open until its leaving animation ends.
   await question.waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { AtSign, Paperclip, Plus } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
-import { menuKeyTarget } from '../views/docks/menuKeys.ts';
+import { useId } from 'react';
+import { usePopupMenu } from '../shell/usePopupMenu.ts';
 
 export interface AddMenuProps {
   enabled: boolean;
@@ -12,44 +12,20 @@ export interface AddMenuProps {
 
 /** The "+" menu: a menu button whose items are reached with the arrow keys, Home and End. */
 export function AddMenu({ enabled, onAddFiles, onMention, onDone }: AddMenuProps) {
-  const [open, setOpen] = useState(false);
+  const { open, toggle, close, rootProps, button, menuProps } = usePopupMenu({ returnFocus: onDone });
   const menuId = useId();
-  const root = useRef<HTMLDivElement>(null);
-  const items = useRef<(HTMLButtonElement | null)[]>([]);
 
-  useEffect(() => {
-    if (!open) return;
-    items.current.find((item) => item && !item.disabled)?.focus();
-    const outside = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', outside);
-    return () => document.removeEventListener('pointerdown', outside);
-  }, [open]);
-
-  const choose = (action: () => void) => {
-    setOpen(false);
+  // The action first: a mention goes where the caret was, and focusing the text area puts the caret at its end.
+  const choose = (action: () => void) => () => {
+    close();
     action();
     onDone();
   };
 
-  const onKeyDown = (event: React.KeyboardEvent) => {
-    const enabledItems = items.current.filter((item): item is HTMLButtonElement => item !== null && !item.disabled);
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      setOpen(false);
-      onDone();
-      return;
-    }
-    const target = menuKeyTarget(event.key, enabledItems.indexOf(document.activeElement as HTMLButtonElement), enabledItems.length);
-    if (target === undefined) return;
-    event.preventDefault();
-    enabledItems[target]!.focus();
-  };
-
   return (
-    <div className="composer-add" ref={root}>
+    <div {...rootProps} className="composer-add">
       <button
+        ref={button}
         type="button"
         className="composer-icon-button"
         aria-label="Add to prompt"
@@ -57,16 +33,16 @@ export function AddMenu({ enabled, onAddFiles, onMention, onDone }: AddMenuProps
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((value) => !value)}
+        onClick={toggle}
       >
         <Plus size={16} aria-hidden />
       </button>
       {open && (
-        <div className="composer-add-menu" role="menu" id={menuId} aria-label="Add to prompt" onKeyDown={onKeyDown}>
-          <button type="button" role="menuitem" ref={(node) => void (items.current[0] = node)} disabled={!enabled} onClick={() => choose(onAddFiles)}>
+        <div {...menuProps} className="composer-add-menu" id={menuId} aria-label="Add to prompt">
+          <button type="button" role="menuitem" disabled={!enabled} onClick={choose(onAddFiles)}>
             <Paperclip size={14} aria-hidden /> Add files or photos
           </button>
-          <button type="button" role="menuitem" ref={(node) => void (items.current[1] = node)} disabled={!enabled} onClick={() => choose(onMention)}>
+          <button type="button" role="menuitem" disabled={!enabled} onClick={choose(onMention)}>
             <AtSign size={14} aria-hidden /> Mention a working file <kbd>@</kbd>
           </button>
         </div>

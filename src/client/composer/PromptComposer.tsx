@@ -2,6 +2,7 @@ import { ArrowUp, Square } from 'lucide-react';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, type ReactNode } from 'react';
 import type { PageFile } from '../../shared/bridge/contract.ts';
 import { focusWithRetries } from '../shell/focusRetries.ts';
+import { REGION_PROPS, REGION_START_ATTRIBUTE } from '../shell/regionCycle.ts';
 import { AddMenu } from './AddMenu.tsx';
 import { AttachmentPreview } from './AttachmentPreview.tsx';
 import { EMPTY_CONVERSATION_PLACEHOLDER } from './placeholder.ts';
@@ -82,7 +83,7 @@ export const PromptComposer = forwardRef<PromptComposerHandle, PromptComposerPro
       : undefined;
 
   return (
-    <div className="composer">
+    <div className="composer" role="region" aria-label="Composer" {...REGION_PROPS}>
       {errorText && (
         <div className="composer-error" role="alert">
           {errorText}
@@ -114,6 +115,7 @@ export const PromptComposer = forwardRef<PromptComposerHandle, PromptComposerPro
             className="composer-input"
             rows={1}
             aria-label="Message Vorna"
+            {...{ [REGION_START_ATTRIBUTE]: '' }}
             aria-controls={composer.mention ? 'composer-mentions' : composer.commands.entries.length > 0 ? 'composer-commands' : undefined}
             aria-activedescendant={activeOption}
             placeholder={placeholder}

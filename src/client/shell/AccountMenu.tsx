@@ -27,21 +27,20 @@ export function accountInitials(name: string): string {
 
 /** The foot of the sidebar: who is signed in, the appearance and sign-out. */
 export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedback, onSignOut }: AccountMenuProps) {
-  const { open, toggle, root, button, menu, pick, onMenuKeyDown } = usePopupMenu();
+  const { open, toggle, rootProps, button, menuProps, pick } = usePopupMenu();
   const name = accountName(auth.user);
   const orgName = auth.org?.name;
+  const shown = orgName ? `${name} · ${orgName}` : name;
 
   return (
-    <div ref={root} className="vorna-account">
-      <button ref={button} type="button" className="vorna-account-trigger" aria-label="Account menu" aria-expanded={open} aria-haspopup="menu" onClick={toggle}>
-        <span className="vorna-avatar" aria-hidden="true">{accountInitials(name)}</span>
-        <span className="vorna-account-name">
-          {name}
-          {orgName ? ` · ${orgName}` : ''}
-        </span>
+    <div {...rootProps} className="vorna-account">
+      <button ref={button} type="button" className="vorna-account-trigger" aria-label={`${shown}, Account menu`} aria-expanded={open} aria-haspopup="menu" onClick={toggle}>
+        {/* The initials are the avatar's picture, drawn from the attribute: the button's text is the name alone. */}
+        <span className="vorna-avatar" aria-hidden="true" data-initials={accountInitials(name)} />
+        <span className="vorna-account-name">{shown}</span>
       </button>
       {open && (
-        <div ref={menu} className="vorna-account-menu" role="menu" aria-label="Account" onKeyDown={onMenuKeyDown}>
+        <div {...menuProps} className="vorna-account-menu" aria-label="Account">
           <div className="vorna-account-identity">
             <span title={auth.user.email || name}>{auth.user.email || name}</span>
             <span className="vorna-muted">{orgName || 'Personal account'}</span>

@@ -6,6 +6,7 @@ import type { MessageCallbacks } from '../views/transcript/MessageView.tsx';
 import { Transcript } from '../views/transcript/Transcript.tsx';
 import type { WorkspaceFilesBridge } from '../views/outputs/workspaceFiles.ts';
 import { handoffInstruction } from './handoff.ts';
+import { REGION_PROPS } from './regionCycle.ts';
 import type { WindowState } from './windowState.ts';
 
 export const STICK_DISTANCE_PX = 90;
@@ -31,10 +32,12 @@ function SessionSkeleton() {
   );
 }
 
-function NewSessionStart({ workspaceName, composer }: { workspaceName: string | undefined; composer: ReactNode }) {
+function NewSessionStart({ workspaceName, composer, taskOpen }: { workspaceName: string | undefined; composer: ReactNode; taskOpen: boolean }) {
+  // With a task open, its title in the top bar is the window's level-one heading.
+  const Heading = taskOpen ? 'h2' : 'h1';
   return (
     <div className="vorna-start">
-      <h1>{workspaceName ? `What should we work on in ${workspaceName}?` : 'What should we work on?'}</h1>
+      <Heading>{workspaceName ? `What should we work on in ${workspaceName}?` : 'What should we work on?'}</Heading>
       {!workspaceName && <p className="vorna-muted">Start with a task. Choose a working folder when you’re ready to send.</p>}
       {composer}
     </div>
@@ -108,11 +111,11 @@ export function Conversation(props: ConversationProps) {
           {state.readOnlyNotice}
         </p>
       )}
-      <div ref={scroller} className="vorna-conversation-scroll" onScroll={onScroll}>
+      <div ref={scroller} className="vorna-conversation-scroll" role="region" aria-label="Conversation" {...REGION_PROPS} onScroll={onScroll}>
         {loadingSessionId !== undefined && empty ? (
           <SessionSkeleton />
         ) : empty ? (
-          <NewSessionStart workspaceName={state.workspace?.name} composer={composer} />
+          <NewSessionStart workspaceName={state.workspace?.name} composer={composer} taskOpen={state.openSession !== undefined} />
         ) : (
           <>
             <Transcript

@@ -7,6 +7,7 @@ import type { ErrorNotice, WorkspaceFilesBridge } from '../views/outputs/workspa
 import { Spinner } from '../views/toasts/Spinner.tsx';
 import { ActivityDetails } from './ActivityDetails.tsx';
 import type { WindowActions } from './createWindow.ts';
+import { REGION_PROPS } from './regionCycle.ts';
 import type { WindowState } from './windowState.ts';
 
 export interface RightPanelProps {
@@ -53,7 +54,7 @@ function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
           </button>
         </h3>
         {state.panels.outputsOpen && (
-          <TaskOutputs key={state.openSession?.id ?? 'draft'} candidates={candidates} workspacePath={state.workspace?.path} refresh={state.filesRefresh} bridge={bridge} notice={notice} />
+          <TaskOutputs key={state.openSession?.id ?? 'draft'} candidates={candidates} workspacePath={state.workspace?.path} refresh={state.filesRefresh} bridge={bridge} notice={notice} platform={state.platform} />
         )}
       </section>
       {state.workspace && (
@@ -74,7 +75,7 @@ export function RightPanel(props: RightPanelProps) {
   const behindDrawer = state.compact && panels.compactSidebarOpen;
   if (panels.filesPanelOpen && state.workspace) {
     return (
-      <aside className="vorna-right-panel" aria-label="Files" inert={behindDrawer}>
+      <aside className="vorna-right-panel" aria-label="Files" inert={behindDrawer} {...REGION_PROPS}>
         <div className="vorna-panel-header">
           <h2>Working files</h2>
           <button type="button" className="vorna-icon-button" aria-label="Close right panel" title="Close panel" onClick={() => actions.runCommand('rightPanel.toggle')}>
@@ -87,7 +88,7 @@ export function RightPanel(props: RightPanelProps) {
   }
   const changes = panels.changesPanelOpen;
   return (
-    <aside className="vorna-right-panel" aria-label="Task details" inert={behindDrawer}>
+    <aside className="vorna-right-panel" aria-label="Task details" inert={behindDrawer} {...REGION_PROPS}>
       <div className="vorna-panel-header">
         <h2>{changes ? 'Changes' : 'Task details'}</h2>
         <button type="button" className="vorna-icon-button" aria-label="Close right panel" title="Close panel" onClick={() => actions.runCommand('rightPanel.toggle')}>

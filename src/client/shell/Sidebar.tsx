@@ -5,6 +5,7 @@ import { isGroupExpanded } from '../sessions/sessionGroups.ts';
 import { shownGroups } from '../sessions/sessionList.ts';
 import { AppIcon } from '../AppIcon.tsx';
 import { AccountMenu } from './AccountMenu.tsx';
+import { REGION_PROPS } from './regionCycle.ts';
 import type { WindowActions } from './createWindow.ts';
 import { SessionRow } from './SessionRow.tsx';
 import type { WindowState } from './windowState.ts';
@@ -51,7 +52,7 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
   };
 
   return (
-    <nav ref={nav} className="vorna-sidebar" aria-label="Sessions">
+    <nav ref={nav} className="vorna-sidebar" aria-label="Sessions" {...REGION_PROPS}>
       <div className="vorna-sidebar-brand">
         <AppIcon size={24} />
         <span>Vorna Desktop</span>

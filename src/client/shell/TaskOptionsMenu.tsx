@@ -12,7 +12,7 @@ export interface TaskOptionsMenuProps {
 }
 
 export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
-  const { open, toggle, root, button, menu, pick, onMenuKeyDown } = usePopupMenu();
+  const { open, toggle, rootProps, button, menuProps, pick } = usePopupMenu();
   const item = (label: string, checked: boolean | undefined, action: () => void) => (
     <button
       type="button"
@@ -25,18 +25,12 @@ export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
     </button>
   );
   return (
-    <div ref={root} className="vorna-task-options">
+    <div {...rootProps} className="vorna-task-options">
       <button ref={button} type="button" className="vorna-icon-button" aria-label="Task options" title="Task options" aria-haspopup="menu" aria-expanded={open} onClick={toggle}>
         <Ellipsis size={16} aria-hidden="true" />
       </button>
       {open && (
-        <div
-          ref={menu}
-          className="vorna-popup-menu vorna-popup-menu--right"
-          role="menu"
-          aria-label="Developer tools"
-          onKeyDown={onMenuKeyDown}
-        >
+        <div {...menuProps} className="vorna-popup-menu vorna-popup-menu--right" aria-label="Developer tools">
           {item('Terminal', props.terminalOpen, props.onTerminal)}
           {item('Git diff', props.changesOpen, props.onChanges)}
           {item('Outputs', props.outputsShown, props.onOutputs)}

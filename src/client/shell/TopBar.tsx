@@ -42,7 +42,8 @@ export function TopBar({ state, actions, sidebarToggleRef }: TopBarProps) {
       {state.openSession && (
         <>
           <span className="vorna-crumb-separator" aria-hidden="true">/</span>
-          <span className="vorna-topbar-title">{shownTitle(state.openSession)}</span>
+          {/* The task's title is the window's level-one heading while a task is open. */}
+          <h1 className="vorna-topbar-title">{shownTitle(state.openSession)}</h1>
         </>
       )}
       <span className="vorna-topbar-spacer" />

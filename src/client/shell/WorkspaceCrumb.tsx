@@ -13,10 +13,10 @@ export interface WorkspaceCrumbProps {
 }
 
 export function WorkspaceCrumb({ workspace, recent, onOpenRecent, onChoose, onReveal }: WorkspaceCrumbProps) {
-  const { open, toggle, root, button, menu, pick, onMenuKeyDown } = usePopupMenu();
+  const { open, toggle, rootProps, button, menuProps, pick } = usePopupMenu();
   const others = recent.filter((entry) => entry.path !== workspace?.path).slice(0, CRUMB_RECENT_LIMIT);
   return (
-    <div ref={root} className="vorna-crumb">
+    <div {...rootProps} className="vorna-crumb">
       <button
         ref={button}
         type="button"
@@ -30,13 +30,7 @@ export function WorkspaceCrumb({ workspace, recent, onOpenRecent, onChoose, onRe
         <span className="vorna-crumb-name">{workspace?.name ?? 'No workspace'}</span>
       </button>
       {open && (
-        <div
-          ref={menu}
-          className="vorna-popup-menu"
-          role="menu"
-          aria-label="Workspace"
-          onKeyDown={onMenuKeyDown}
-        >
+        <div {...menuProps} className="vorna-popup-menu" aria-label="Workspace">
           {others.length > 0 && <div className="vorna-menu-label">Recent</div>}
           {others.map((entry) => (
             <button key={entry.path} type="button" role="menuitem" onClick={pick(() => onOpenRecent(entry))}>

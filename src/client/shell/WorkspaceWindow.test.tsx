@@ -198,10 +198,12 @@ describe('the workspace window', () => {
     const { vornaWindow } = setUp([], { toast: (options) => toasts.push(options.description ?? '') });
     show(vornaWindow);
     await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Account menu' }));
+    // The trigger's name begins with what it shows.
+    const trigger = await screen.findByRole('button', { name: 'Ada Lovelace · Analytical, Account menu' });
+    await userEvent.click(trigger);
     await userEvent.click(screen.getByRole('menuitem', { name: item }));
     expect(screen.queryByRole('menu', { name: 'Account' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Account menu' })).toHaveFocus();
+    expect(trigger).toHaveFocus();
     expect(toasts).toEqual([said]);
   });
 

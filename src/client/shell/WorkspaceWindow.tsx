@@ -10,6 +10,8 @@ import { Conversation } from './Conversation.tsx';
 import { DebugModal } from './DebugModal.tsx';
 import type { VornaWindow } from './createWindow.ts';
 import { HANDOFF_CONTINUE_PROMPT } from './handoff.ts';
+import { focusNonInteractive } from './focusElement.ts';
+import { moveBetweenRegions } from './regionCycle.ts';
 import { RightPanel } from './RightPanel.tsx';
 import { ShellComposer } from './ShellComposer.tsx';
 import { ShellPalette } from './ShellPalette.tsx';
@@ -33,14 +35,33 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
   const state = useWindowState(store);
   const compact = useCompactLayout();
   const main = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const [dragDepth, setDragDepth] = useState(0);
   useEffect(() => actions.setCompact(compact), [compact, actions]);
+  useEffect(() => {
+    // Arriving here (a sign-in, a start with a stored one) leaves the focus on the page, where a screen reader
+    // says nothing: the prompt box takes it, or without a workspace the window's heading.
+    const landed = document.activeElement;
+    if (landed !== null && landed !== document.body) return;
+    if (store.get().workspace) actions.focusComposer();
+    else {
+      const heading = main.current?.querySelector('h1');
+      if (heading) focusNonInteractive(heading);
+    }
+  }, [actions, store]);
   useKeyChords(state.platform, actions.runCommand, bridge);
   useEffect(() => {
     const onFocus = () => actions.refreshFiles();
     window.addEventListener('focus', onFocus);
     return () => window.removeEventListener('focus', onFocus);
   }, [actions]);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (root.current && !event.defaultPrevented && moveBetweenRegions(root.current, event)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const { panels } = state;
   const overlayOpen = state.compact && panels.compactSidebarOpen;
@@ -87,7 +108,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
     .join(' ');
 
   return (
-    <div className={className}>
+    <div ref={root} className={className}>
       {sidebarShown && (
         <Sidebar
           state={state}
@@ -97,7 +118,10 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
           onThemeChange={onThemeChange}
         />
       )}
-      {overlayOpen && <button type="button" className="vorna-backdrop" aria-label="Close sidebar" onClick={() => actions.setPanels({ compactSidebarOpen: false })} />}
+      {/* For the pointer only: the sidebar's own "Close sidebar" button and Escape are the keyboard's way out. */}
+      {overlayOpen && (
+        <button type="button" className="vorna-backdrop" aria-label="Close sidebar" tabIndex={-1} aria-hidden="true" onClick={() => actions.setPanels({ compactSidebarOpen: false })} />
+      )}
       <main
         ref={main}
         className="vorna-main"
@@ -158,6 +182,9 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
         />
       )}
       {state.approval && !panels.pluginsOpen && <ApprovalDock approval={state.approval} onDecision={actions.decideApproval} />}
+      <p role="status" className="vorna-visually-hidden">
+        {state.announcement}
+      </p>
     </div>
   );
 }

@@ -1,6 +1,9 @@
 // Focus is tried at once, on the next frame and after 80 and 180 ms, because the target may only become
 // enabled or visible after the change that asked for it has been drawn. A later try never takes focus from an
-// element the user has moved to meanwhile.
+// element the user has moved to meanwhile, nor out of a dialog opened meanwhile (the palette opened while an
+// approved step settles keeps its field focused).
+import { hasOpenModal, isInsideModal } from '../views/docks/modal.ts';
+
 export const FOCUS_RETRY_MS = [80, 180] as const;
 
 export function focusWithRetries(target: () => HTMLTextAreaElement | HTMLInputElement | null, options: { caretAtEnd: boolean }): () => void {
@@ -12,6 +15,7 @@ export function focusWithRetries(target: () => HTMLTextAreaElement | HTMLInputEl
   const attempt = () => {
     const element = target();
     if (!element || element.disabled || movedAway()) return;
+    if (hasOpenModal(element.ownerDocument) && !isInsideModal(element)) return;
     element.focus();
     if (options.caretAtEnd) element.setSelectionRange(element.value.length, element.value.length);
   };

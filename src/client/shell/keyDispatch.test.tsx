@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { ACCESS_MODE_CONTROL_ATTRIBUTE } from '../views/docks/accessModeControl.ts';
 import { MODAL_ATTRIBUTE } from '../views/docks/modal.ts';
 import { commandForKey } from './keyDispatch.ts';
 import { useKeyChords } from './useKeyChords.ts';
@@ -18,7 +19,6 @@ describe('commandForKey', () => {
   dock.append(inDock);
 
   it.each([
-    ['Shift+Tab on a button cycles the access mode', button, 'Tab', { shiftKey: true }, 'access.cycle'],
     ['Shift+Tab in the prompt box moves focus as usual', textarea, 'Tab', { shiftKey: true }, undefined],
     ['Ctrl+K while typing opens the palette', textarea, 'k', { ctrlKey: true }, 'palette.toggle'],
     ['Ctrl+Shift+B toggles the right panel', button, 'B', { ctrlKey: true, shiftKey: true }, 'rightPanel.toggle'],
@@ -29,10 +29,11 @@ describe('commandForKey', () => {
 });
 
 describe('window key chords while a dock is open', () => {
-  it('Shift+Tab with focus left on a composer button does not cycle the access mode', async () => {
+  it('Shift+Tab with focus left on the access-mode control does not cycle the mode the dock asks under', async () => {
     const run = vi.fn();
     renderHook(() => useKeyChords('linux', run, undefined));
     const composerButton = document.createElement('button');
+    composerButton.setAttribute(ACCESS_MODE_CONTROL_ATTRIBUTE, '');
     const dock = document.createElement('div');
     dock.setAttribute(MODAL_ATTRIBUTE, '');
     document.body.append(composerButton, dock);

@@ -1,6 +1,6 @@
 // The actions behind the command table: key chords, the host's menu and the palette all end here.
 import type { CommandId } from '../../shared/commands/commandTable.ts';
-import { nextAccessMode } from '../../shared/policy/index.ts';
+import { accessModeLabel, nextAccessMode } from '../../shared/policy/index.ts';
 import { startNewSession } from '../sessions/newSessions.ts';
 import { selectAccessMode } from '../sessions/openSession.ts';
 import { stepSession } from '../sessions/sessionList.ts';
@@ -85,7 +85,11 @@ export function runCommand(ctx: WindowContext, id: CommandId): void {
       return stepSession(ctx, 1);
     case 'session.previous':
       return stepSession(ctx, -1);
-    case 'access.cycle':
-      return selectAccessMode(ctx, nextAccessMode(store.get().accessMode));
+    case 'access.cycle': {
+      const mode = nextAccessMode(store.get().accessMode);
+      selectAccessMode(ctx, mode);
+      store.set({ announcement: `Access mode: ${accessModeLabel(mode)}` });
+      return;
+    }
   }
 }

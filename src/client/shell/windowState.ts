@@ -68,6 +68,8 @@ export interface WindowState {
   focusRequest: number;
   /** Raised to ask for the sidebar search field's focus. */
   searchFocusRequest: number;
+  /** What the window's polite live region says: a change that the user made by a key and may not see. */
+  announcement: string;
 }
 
 export function initialPanels(stored: { sidebarCollapsed: boolean; rightPanelCollapsed: boolean }): PanelFlags {
@@ -119,6 +121,7 @@ export function initialWindowState(fields: Pick<WindowState, 'platform' | 'recen
     scrollRequest: { count: 0, instant: true },
     focusRequest: 0,
     searchFocusRequest: 0,
+    announcement: '',
     ...fields,
   };
 }

@@ -30,22 +30,35 @@ describe('TaskOutputs', () => {
   it('lists each existing file once and reports one that will not open', async () => {
     const bridge = fakeHost({ 'out/a.csv': { size: 1536 }, 'report.pdf': { size: 10 } });
     const notice = { error: vi.fn() };
-    render(<TaskOutputs candidates={['./out/a.csv', 'out/a.csv', 'gone.xlsx', '/w/report.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={notice} />);
+    render(<TaskOutputs candidates={['./out/a.csv', 'out/a.csv', 'gone.xlsx', '/w/report.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={notice} platform="linux" />);
     expect(screen.getByRole('status')).toHaveTextContent('Checking files…');
     const list = await screen.findByRole('list', { name: 'Output files' });
-    expect([...list.querySelectorAll('li')].map((row) => row.querySelector('button')!.getAttribute('aria-label'))).toEqual(['Open a.csv', 'Open report.pdf']);
+    // Each name begins with the text the button shows, so a user who says what they see reaches it.
+    expect([...list.querySelectorAll('li')].map((row) => row.querySelector('button')!.getAttribute('aria-label'))).toEqual([
+      'a CSV 2 KB, Open a.csv',
+      'report PDF 10 B, Open report.pdf',
+    ]);
     expect(screen.getByTitle('a.csv · 2 KB')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Open a.csv' }));
+    await userEvent.click(screen.getByRole('button', { name: /Open a\.csv$/ }));
     expect(bridge.openWorkspaceFile).toHaveBeenCalledWith('/w', './out/a.csv');
     expect(notice.error).toHaveBeenCalledWith('Could not open a.csv. Check that the file is still in your working folder.');
   });
 
   it('says so when nothing exists, and stays empty without a workspace', async () => {
     const bridge = fakeHost({});
-    const { rerender } = render(<TaskOutputs candidates={['x.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={{ error: vi.fn() }} />);
+    const { rerender } = render(<TaskOutputs candidates={['x.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={{ error: vi.fn() }} platform="linux" />);
     expect(await screen.findByText('Reports, charts, and other files saved or linked by Vorna will appear here.')).toBeInTheDocument();
-    rerender(<TaskOutputs candidates={['x.pdf']} workspacePath={undefined} refresh={1} bridge={bridge} notice={{ error: vi.fn() }} />);
+    rerender(<TaskOutputs candidates={['x.pdf']} workspacePath={undefined} refresh={1} bridge={bridge} notice={{ error: vi.fn() }} platform="linux" />);
     expect(screen.getByText('Reports, charts, and other files saved or linked by Vorna will appear here.')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['darwin', 'Show in Finder', 'Show a.csv in Finder'],
+    ['linux', 'Show in folder', 'Show a.csv in folder'],
+    ['win32', 'Show in folder', 'Show a.csv in folder'],
+  ])('names the reveal button for %s: %s', async (platform, title, name) => {
+    render(<TaskOutputs candidates={['a.csv']} workspacePath="/w" refresh={0} bridge={fakeHost({ 'a.csv': { size: 1 } })} notice={{ error: vi.fn() }} platform={platform} />);
+    expect(await screen.findByRole('button', { name })).toHaveAttribute('title', title);
   });
 });
 
@@ -83,8 +96,8 @@ describe('FileReference', () => {
         </>,
       );
       await act(async () => {});
-      expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['Open a.csv']);
-      fireEvent.click(screen.getByRole('button', { name: 'Open a.csv' }));
+      expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['a CSV 10 B, Open a.csv']);
+      fireEvent.click(screen.getByRole('button', { name: /Open a\.csv$/ }));
       await act(async () => {});
       expect(bridge.openWorkspaceFile).toHaveBeenCalledWith('/w', './out/a.csv');
       expect(screen.getByRole('status')).toHaveTextContent('Could not open');

@@ -1,6 +1,7 @@
 import { FolderOpen } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { WorkspaceFileInfo } from '../../../shared/bridge/index.ts';
+import { revealLabels } from './fileLabels.ts';
 import { OutputFileButton } from './OutputFileButton.tsx';
 import type { ErrorNotice, WorkspaceFilesBridge } from './workspaceFiles.ts';
 import './outputs.css';
@@ -11,9 +12,11 @@ export interface OutputFileRowProps {
   workspacePath: string;
   bridge: WorkspaceFilesBridge;
   notice: ErrorNotice;
+  /** Names the file manager in the reveal button's labels. */
+  platform: string;
 }
 
-export function OutputFileRow({ path, file, workspacePath, bridge, notice }: OutputFileRowProps) {
+export function OutputFileRow({ path, file, workspacePath, bridge, notice, platform }: OutputFileRowProps) {
   const act = async (action: 'open' | 'locate', operation: ((root: string, path: string) => Promise<boolean>) | undefined) => {
     let done = false;
     try {
@@ -23,14 +26,15 @@ export function OutputFileRow({ path, file, workspacePath, bridge, notice }: Out
     }
     if (!done) notice.error(`Could not ${action} ${file.name}. Check that the file is still in your working folder.`);
   };
+  const reveal = revealLabels(platform, file.name);
   return (
     <li className="vorna-output-row">
       <OutputFileButton file={file} onClick={() => void act('open', bridge.openWorkspaceFile)} />
       <button
         type="button"
         className="vorna-icon-button"
-        title="Show in Finder"
-        aria-label={`Show ${file.name} in Finder`}
+        title={reveal.title}
+        aria-label={reveal.label}
         onClick={() => void act('locate', bridge.revealWorkspaceFile)}
       >
         <FolderOpen aria-hidden="true" size={16} />
@@ -47,6 +51,7 @@ export interface TaskOutputsProps {
   refresh: number;
   bridge: WorkspaceFilesBridge | undefined;
   notice: ErrorNotice;
+  platform: string;
 }
 
 interface FoundFile {
@@ -75,7 +80,7 @@ async function findFiles(bridge: WorkspaceFilesBridge, workspacePath: string, ca
 }
 
 /** The details panel's Outputs list; the shell keys it by session so each session starts empty. */
-export function TaskOutputs({ candidates, workspacePath, refresh, bridge, notice }: TaskOutputsProps) {
+export function TaskOutputs({ candidates, workspacePath, refresh, bridge, notice, platform }: TaskOutputsProps) {
   const [files, setFiles] = useState<FoundFile[] | undefined>(undefined);
   // A new list with the same paths is the same question.
   const candidateKey = JSON.stringify(candidates);
@@ -101,7 +106,7 @@ export function TaskOutputs({ candidates, workspacePath, refresh, bridge, notice
   return (
     <ul className="vorna-outputs-list" aria-label="Output files">
       {files.map(({ path, file }) => (
-        <OutputFileRow key={file.absolutePath} path={path} file={file} workspacePath={workspacePath} bridge={bridge!} notice={notice} />
+        <OutputFileRow key={file.absolutePath} path={path} file={file} workspacePath={workspacePath} bridge={bridge!} notice={notice} platform={platform} />
       ))}
     </ul>
   );

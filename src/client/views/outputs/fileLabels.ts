@@ -35,6 +35,12 @@ export function formatFileSize(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
+/** The reveal button's title and name: macOS's file manager is Finder; elsewhere the file's folder opens. */
+export function revealLabels(platform: string, name: string): { title: string; label: string } {
+  const place = platform === 'darwin' ? 'Finder' : 'folder';
+  return { title: `Show in ${place}`, label: `Show ${name} in ${place}` };
+}
+
 export function baseName(path: string): string {
   const segments = path.split(/[\\/]/);
   return segments[segments.length - 1] ?? '';

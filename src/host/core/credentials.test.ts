@@ -50,7 +50,7 @@ describe('credentials', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('asks the keychain only after the login-shell environment is merged', async () => {
+  it('waits for the login-shell environment only when the keychain cannot be reached without it', async () => {
     const env: Record<string, string> = {};
     // A keychain helper that needs the session bus, whose address only the login shell supplies.
     const keychain: EncryptedStorage = {
@@ -62,7 +62,16 @@ describe('credentials', () => {
     };
     await createCredentials({ store, encryption: keychain, log, environmentReady }).setAuth(record);
     expect(Buffer.from(store.get('auth') as string, 'base64').toString('utf8')).not.toContain(TOKEN);
+    // A keychain that answers at once is used without waiting for a shell that has not finished.
+    const shellNeverDone = () => new Promise<void>(() => undefined);
+    expect(await createCredentials({ store, encryption: keychain, log, environmentReady: shellNeverDone }).getAuth()).toEqual(record);
     expect(log.lines).toEqual([]);
+  });
+
+  it('reads a sign-in kept unencrypted without waiting for the login shell', async () => {
+    await createCredentials({ store, encryption: encryption('unavailable'), log }).setAuth(record);
+    const shellNeverDone = () => new Promise<void>(() => undefined);
+    expect(await createCredentials({ store, encryption: encryption('unavailable'), log, environmentReady: shellNeverDone }).getAuth()).toEqual(record);
   });
 
   it('round-trips plain as the Base64 of the record’s JSON and says once that it is unencrypted', async () => {

@@ -25,12 +25,16 @@ export interface CredentialsDeps {
   /** Plugin managers belong to one account; the next use creates the one of the account now signed in. */
   disposePluginManagers?: () => void;
   /**
-   * Settles once the login-shell environment is merged: a keychain reached through a helper program may need
-   * the session-bus address that only the shell knows, and answering "unavailable" before it would read an
-   * encrypted sign-in as none.
+   * Settles once the login-shell environment is merged. Waited for only when the keychain cannot be reached
+   * with the host's own environment: one reached through a helper program may need the session-bus address
+   * that only the shell knows, and answering "unavailable" before it would read an encrypted sign-in as none.
+   * A keychain that answers at once does not hold the first screen for a slow shell start-up file.
    */
   environmentReady?: () => Promise<void>;
 }
+
+// JSON.stringify of a record begins with "{"; no encrypted storage's output does.
+const PLAIN_RECORD_START = '{'.charCodeAt(0);
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -40,9 +44,11 @@ export function createCredentials(deps: CredentialsDeps): Credentials {
   // Writes run one after another, so the last `writeAuth` called is the one that stays.
   let lastWrite: Promise<unknown> = Promise.resolve();
 
-  const encryptionAvailable = async () => {
+  const encryptionAvailable = async (mayNeedShell = true) => {
     try {
-      await deps.environmentReady?.().catch(() => undefined);
+      if (await encryption.isAvailable()) return true;
+      if (!deps.environmentReady || !mayNeedShell) return false;
+      await deps.environmentReady().catch(() => undefined);
       return await encryption.isAvailable();
     } catch (error) {
       log.warn(`[auth] encrypted storage could not be checked: ${describe(error)}`);
@@ -65,7 +71,9 @@ export function createCredentials(deps: CredentialsDeps): Credentials {
     if (stored === undefined) return undefined;
     const bytes = Buffer.from(stored, 'base64');
     let text: string;
-    if (await encryptionAvailable()) {
+    // A record kept unencrypted (its JSON text) was stored where no keychain could be reached even with the
+    // shell's environment: reading it waits for no shell.
+    if (await encryptionAvailable(bytes[0] !== PLAIN_RECORD_START)) {
       try {
         text = await encryption.decrypt(bytes);
       } catch {

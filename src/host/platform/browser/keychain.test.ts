@@ -60,6 +60,18 @@ describe.skipIf(process.platform === 'win32')('keychain storage with secret-tool
     expect((failure as Error).message).not.toContain('secret text');
   });
 
+  it('tries again once the environment has changed, as when the login shell supplies the session bus', async () => {
+    const bus = 'unix:path=/run/user/1000/bus';
+    const env: Record<string, string> = { PATH: `${standInDir}:${systemPath}`, VORNA_TEST_KEYCHAIN: keychainFile, VORNA_TEST_KEYCHAIN_BUS: bus };
+    const keychain = createKeychainStorage({ platform: 'linux', log, keyFile: join(dir, 'unused.key'), env });
+    expect(await keychain.isAvailable()).toBe(false);
+    expect(await keychain.isAvailable()).toBe(false);
+    env.DBUS_SESSION_BUS_ADDRESS = bus;
+    expect(await keychain.isAvailable()).toBe(true);
+    expect(await keychain.decrypt(await keychain.encrypt('x'))).toBe('x');
+    expect(log.lines).toEqual(['warn [auth] the system keychain is not available: secret-tool store failed with exit code 1']);
+  });
+
   it('stores the sign-in encrypted, with no trace of the record in the stored value', async () => {
     const store = createMemoryStore();
     const credentials = createCredentials({ store, encryption: storage(), log });

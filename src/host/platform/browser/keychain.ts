@@ -44,7 +44,10 @@ export function createKeychainStorage(deps: KeychainDeps): EncryptedStorage {
   const { log } = deps;
   const run = (program: string, args: readonly string[], input = '') => runTool(program, args, input, deps.env ?? process.env);
   const backend = keyBackend(deps.platform, deps.keyFile, run);
-  let key: Promise<Buffer> | undefined;
+  // A key once found is kept for the run. A failure is kept only while the environment stays as it was: once
+  // the login shell has supplied the session bus or the search path, the keychain is tried again.
+  let key: { attempt: Promise<Buffer>; environment: string; failed: boolean } | undefined;
+  const environmentNow = () => JSON.stringify(deps.env ?? process.env);
 
   async function loadKey(): Promise<Buffer> {
     if (!backend) throw new ToolFailure(`no keychain is supported on ${deps.platform}`);
@@ -60,11 +63,17 @@ export function createKeychainStorage(deps: KeychainDeps): EncryptedStorage {
     return Buffer.from(fresh, 'hex');
   }
 
-  const keyOnce = () =>
-    (key ??= loadKey().catch((error: unknown) => {
+  function keyOnce(): Promise<Buffer> {
+    const environment = environmentNow();
+    if (key && (key.environment === environment || !key.failed)) return key.attempt;
+    const attempt = loadKey().catch((error: unknown) => {
       log.warn(`[auth] the system keychain is not available: ${error instanceof Error ? error.message : String(error)}`);
+      if (key?.attempt === attempt) key.failed = true;
       throw error;
-    }));
+    });
+    key = { attempt, environment, failed: false };
+    return attempt;
+  }
 
   async function requireKey(): Promise<Buffer> {
     try {

@@ -1,16 +1,18 @@
 // conversation.chunk-append: the cost of one streamed text chunk through the run registry, its listeners and
 // the save/upload scheduling, at the end of a long turn (300 tool entries and 5,000 chunks in one reply)
 // against the same cost at its start; the ratio should stay near 1.
-// conversation.save: one local save of a bounded conversation (validation, bound, settings store) against
-// JSON.stringify of the same list.
+// store.save: one local save of a bounded conversation (validation, bound, durable write) while 500 other
+// conversations of 80 entries with realistic tool outputs are stored, against the same save beside 10: a
+// save's cost must not grow with conversations it does not touch.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRunPersistence } from '../src/client/sessions/persistence.ts';
 import { SessionRuns, type SessionRun } from '../src/client/sessions/sessionRuns.ts';
 import { createUploadQueue } from '../src/client/sessions/uploads.ts';
-import { createLocalSessions } from '../src/host/core/localSessions.ts';
-import { createSettingsStore } from '../src/host/core/settingsStore.ts';
+import { CONVERSATIONS_FOLDER, createConversationFiles } from '../src/host/core/conversationFiles.ts';
+import { createLocalSessions, type LocalSessions } from '../src/host/core/localSessions.ts';
+import { createSettingsStore, type SettingsStore } from '../src/host/core/settingsStore.ts';
 import { systemClock } from '../src/shared/clock.ts';
 import { boundSessionMessages } from '../src/shared/conversation/bound.ts';
 import { appendAssistant, toolEntry, updateTool } from '../src/shared/conversation/listOps.ts';
@@ -18,6 +20,7 @@ import type { SessionMessage } from '../src/shared/conversation/types.ts';
 import { createMemoryLog } from '../src/shared/log.ts';
 import type { ToolRequest } from '../src/shared/tools/types.ts';
 import type { BenchFigure } from './benchTypes.ts';
+import { realisticConversation } from './conversationFixture.ts';
 
 const workspace = { id: 'd3Jr', path: '/work', name: 'work' };
 const CHUNK = 'streamed words ';
@@ -44,14 +47,13 @@ function chunksPerMs(registry: SessionRuns, run: SessionRun, count: number): num
   return (performance.now() - start) / count;
 }
 
-function boundedConversation(): SessionMessage[] {
-  let list: SessionMessage[] = [];
-  for (let i = 0; i < 120; i += 1) {
-    list = appendAssistant(list, `Step ${i}: ${'reading and changing code. '.repeat(20)}`);
-    list = [...list, toolEntry(request(i))];
-    list = updateTool(list, `call-${i}`, { tool_call_id: `call-${i}`, name: 'fs.read_file', result: { content: 'export const x = 1;\n'.repeat(200) } });
-  }
-  return boundSessionMessages(list);
+async function storeWith(others: number): Promise<{ dir: string; store: SettingsStore; local: LocalSessions }> {
+  const dir = await mkdtemp(join(tmpdir(), 'vorna-bench-store-'));
+  const log = createMemoryLog();
+  const store = createSettingsStore({ userDataDir: dir, log });
+  const local = createLocalSessions({ store, files: createConversationFiles({ dir: join(dir, CONVERSATIONS_FOLDER), log }), log });
+  for (let s = 0; s < others; s += 1) await local.setLocalSessionMessages(`other-${s}`, realisticConversation(s));
+  return { dir, store, local };
 }
 
 export const figures: BenchFigure[] = [
@@ -78,30 +80,28 @@ export const figures: BenchFigure[] = [
     },
   },
   {
-    name: 'conversation.save',
+    name: 'store.save',
     async run({ quick }) {
-      const dir = await mkdtemp(join(tmpdir(), 'vorna-bench-conversation-'));
+      const many = await storeWith(quick ? 100 : 500);
+      const few = await storeWith(10);
       try {
-        const store = createSettingsStore({ userDataDir: dir, log: createMemoryLog() });
-        const local = createLocalSessions({ store, log: createMemoryLog() });
-        const list = boundedConversation();
-        const samples = quick ? 10 : 40;
+        const list = boundSessionMessages(realisticConversation(9999));
         const ours: number[] = [];
         const baseline: number[] = [];
-        for (let s = 0; s < samples; s += 1) {
-          let start = performance.now();
-          await local.setLocalSessionMessages('s1', list);
-          ours.push(performance.now() - start);
-          start = performance.now();
-          JSON.stringify(list);
-          baseline.push(performance.now() - start);
+        for (let s = 0; s < (quick ? 10 : 40); s += 1) {
+          for (const [target, samples] of [[many, ours], [few, baseline]] as const) {
+            const start = performance.now();
+            await target.local.setLocalSessionMessages('saved', list);
+            samples.push(performance.now() - start);
+          }
         }
-        await store.flush();
-        store.dispose();
         const chars = JSON.stringify(list).length;
-        return { ours, baseline, extra: `(${list.length} entries, ${(chars / 1024).toFixed(0)} K characters; disk write coalesced, not timed)` };
+        return { ours, baseline, extra: `(${quick ? 100 : 500} other conversations against 10; ${list.length} entries, ${(chars / 1024).toFixed(0)} K characters, on disk)` };
       } finally {
-        await rm(dir, { recursive: true, force: true });
+        for (const { store, dir } of [many, few]) {
+          store.dispose();
+          await rm(dir, { recursive: true, force: true });
+        }
       }
     },
   },

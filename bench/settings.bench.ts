@@ -1,25 +1,26 @@
-// One `set` of a small key while the settings document holds the local copies of many conversations: the
-// whole document is rewritten (temporary file, sync, rename), so this tells when one document stops fitting.
-// Baseline: one plain writeFile of the same bytes.
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+// settings.set: one change of a small setting, answered once on disk, while 200 conversations are stored
+// beside the settings file, against the least any durable write of the same bytes costs: a temporary file
+// written and synced, renamed over the file, and the folder synced.
+import { open, readFile, rename, rm, mkdtemp, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CONVERSATIONS_FOLDER, createConversationFiles } from '../src/host/core/conversationFiles.ts';
+import { createLocalSessions } from '../src/host/core/localSessions.ts';
 import { createSettingsStore } from '../src/host/core/settingsStore.ts';
 import { createMemoryLog } from '../src/shared/log.ts';
 import type { BenchFigure } from './benchTypes.ts';
+import { realisticConversation } from './conversationFixture.ts';
 
-function conversations(count: number, messagesEach: number) {
-  const sessions: Record<string, unknown> = {};
-  for (let s = 0; s < count; s += 1) {
-    const messages = Array.from({ length: messagesEach }, (_, m) => ({
-      id: `msg-${s}-${m}`,
-      role: m % 2 ? 'assistant' : 'user',
-      content: `Message ${m} of session ${s}: ${'Please look at the build output and fix the failing test. '.repeat(6)}`,
-      created_at: '2026-01-01T00:00:00.000Z',
-    }));
-    sessions[`session-${s}`] = { messages, updatedAt: '2026-01-01T00:00:00.000Z' };
-  }
-  return sessions;
+async function durableMinimum(file: string, bytes: Buffer): Promise<void> {
+  const temp = `${file}.tmp`;
+  const handle = await open(temp, 'w', 0o600);
+  await handle.writeFile(bytes);
+  await handle.sync();
+  await handle.close();
+  await rename(temp, file);
+  const folder = await open(join(file, '..'), 'r');
+  await folder.sync();
+  await folder.close();
 }
 
 const time = async (fn: () => Promise<void>) => {
@@ -34,25 +35,31 @@ export const figures: BenchFigure[] = [
     async run({ quick }) {
       const dir = await mkdtemp(join(tmpdir(), 'vorna-bench-settings-'));
       try {
-        const store = createSettingsStore({ userDataDir: dir, log: createMemoryLog() });
-        store.set('sessionMessages', conversations(quick ? 50 : 200, 80));
+        const log = createMemoryLog();
+        const store = createSettingsStore({ userDataDir: dir, log });
+        const local = createLocalSessions({ store, files: createConversationFiles({ dir: join(dir, CONVERSATIONS_FOLDER), log }), log });
+        const conversations = quick ? 50 : 200;
+        for (let s = 0; s < conversations; s += 1) await local.setLocalSessionMessages(`session-${s}`, realisticConversation(s));
+        store.set('allowedWorkspacePaths', ['/home/user/project', '/home/user/other']);
+        store.set('auth', Buffer.from('x'.repeat(600)).toString('base64'));
         await store.flush();
-        const bytes = await readFile(store.path);
-        const plain = join(dir, 'plain.json');
+        const baselineDir = await mkdtemp(join(dir, 'baseline-'));
+        const plain = join(baselineDir, 'settings.json');
         const ours: number[] = [];
         const baseline: number[] = [];
-        for (let i = 0; i < (quick ? 5 : 25); i += 1) {
+        for (let i = 0; i < (quick ? 10 : 40); i += 1) {
           ours.push(
             await time(async () => {
               store.set('theme', i % 2 ? 'dark' : 'light');
               await store.flush();
             }),
           );
-          baseline.push(await time(() => writeFile(plain, bytes)));
+          const bytes = await readFile(store.path);
+          baseline.push(await time(() => durableMinimum(plain, bytes)));
         }
         store.dispose();
         const size = (await stat(store.path)).size;
-        return { ours, baseline, extra: `file ${(size / 1024 / 1024).toFixed(1)} MiB` };
+        return { ours, baseline, extra: `(settings file ${(size / 1024).toFixed(1)} KiB; ${conversations} conversations in their own files)` };
       } finally {
         await rm(dir, { recursive: true, force: true });
       }

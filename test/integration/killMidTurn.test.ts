@@ -1,13 +1,14 @@
 // Nothing lost: a host killed in the middle of an agent turn leaves the prompt and every finished tool result in
-// its settings file, for each network step the turn had reached.
+// its conversation file, for each network step the turn had reached.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../dev-cloud/testSupport.ts';
-import { SETTINGS_FILE_NAME } from '../../src/host/core/settingsStore.ts';
+import { CONVERSATIONS_FOLDER, createConversationFiles } from '../../src/host/core/conversationFiles.ts';
+import { createMemoryLog } from '../../src/shared/log.ts';
 import type { AuthRecord } from '../../src/shared/auth/authRecord.ts';
 import type { SessionMessage } from '../../src/shared/conversation/types.ts';
 import { killAtLine } from '../support/killAtLine.ts';
@@ -65,8 +66,8 @@ function runUntilKilled(mode: string, killAt: string, args: string[]): Promise<s
 }
 
 async function storedConversation(userDataDir: string, sessionId: string): Promise<SessionMessage[]> {
-  const document = JSON.parse(await readFile(join(userDataDir, SETTINGS_FILE_NAME), 'utf8'));
-  return document.sessionMessages?.[sessionId]?.messages ?? [];
+  const entry = await createConversationFiles({ dir: join(userDataDir, CONVERSATIONS_FOLDER), log: createMemoryLog() }).read(sessionId);
+  return (entry?.messages ?? []) as SessionMessage[];
 }
 
 describe('host killed in the middle of a turn', () => {

@@ -9,6 +9,7 @@ import { loadSessionConversation, type OpenConversationDeps } from '../../src/cl
 import { createUploadQueue, type UploadQueue } from '../../src/client/sessions/uploads.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
 import { createLocalSessions, type LocalSessions } from '../../src/host/core/localSessions.ts';
+import { createMemoryConversations } from '../support/memoryConversations.ts';
 import type { AuthRecord } from '../../src/shared/auth/authRecord.ts';
 import { systemClock } from '../../src/shared/clock.ts';
 import type { SessionMessage } from '../../src/shared/conversation/types.ts';
@@ -66,7 +67,7 @@ interface Machine {
 /** `saveDelayMs` back-dates the host's save stamps, standing for a save made that long before. */
 function machine(saveDelayMs = 0): Machine {
   const clock = { ...systemClock, now: () => systemClock.now() - saveDelayMs };
-  const local = createLocalSessions({ store: createMemoryStore(), clock, log });
+  const local = createLocalSessions({ store: createMemoryStore(), files: createMemoryConversations(), clock, log });
   const confirmed = createConfirmedUploads({ storage: memoryStorage(), log });
   const uploads = createUploadQueue({ clock: systemClock, log, upload: cloudUpload({ api, auth: () => auth }), onConfirmed: confirmed.record });
   const deps: OpenConversationDeps = { api, auth: () => auth, bridge: local, confirmed, log };

@@ -13,6 +13,7 @@ import { createUploadQueue } from '../../src/client/sessions/uploads.ts';
 import { sendUserTurn } from '../../src/client/sessions/userTurn.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
 import { createLocalSessions } from '../../src/host/core/localSessions.ts';
+import { createMemoryConversations } from '../support/memoryConversations.ts';
 import { createWorkspaceAuth } from '../../src/host/core/workspaceAuth.ts';
 import { createLocalToolFamilies } from '../../src/host/tools/localTools.ts';
 import { createToolRunner, type ToolRunner } from '../../src/host/tools/runTool.ts';
@@ -67,7 +68,7 @@ beforeEach(async () => {
 function harness() {
   const registry = new SessionRuns({ log });
   const localStore = createMemoryStore();
-  const local = createLocalSessions({ store: localStore, log });
+  const local = createLocalSessions({ store: localStore, files: createMemoryConversations(), log });
   const uploads = createUploadQueue({ clock: systemClock, log, upload: cloudUpload({ api, auth: () => auth }) });
   const persistence = createRunPersistence(registry, {
     clock: systemClock, saveLocal: (id, list) => local.setLocalSessionMessages(id, list), uploads, isSignedIn: () => true, log,

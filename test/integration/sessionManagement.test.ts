@@ -13,6 +13,8 @@ import type { WindowBridge } from '../../src/client/shell/windowContext.ts';
 import type { ToastOptions } from '../../src/client/views/toasts/toastService.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
 import { createLocalSessions } from '../../src/host/core/localSessions.ts';
+import { createMemoryConversations } from '../support/memoryConversations.ts';
+import type { ConversationFiles } from '../../src/host/core/conversationFiles.ts';
 import { createWorkspaceAuth } from '../../src/host/core/workspaceAuth.ts';
 import { createLocalToolFamilies } from '../../src/host/tools/localTools.ts';
 import { createToolRunner } from '../../src/host/tools/runTool.ts';
@@ -62,13 +64,17 @@ async function signedIn(email: string): Promise<AuthRecord> {
   return { apiUrl: cloud.cloud.url, token: signed.token, user: signed.user, org: signed.org };
 }
 
-/** One window with its own host pieces; `hostStore` and `storage` may be shared to model a restart. */
-async function openWindow(record: AuthRecord, shared: { hostStore?: ReturnType<typeof createMemoryStore>; storage?: Storage } = {}) {
+/** One window with its own host pieces; `hostStore`, `conversations` and `storage` may be shared to model a restart. */
+async function openWindow(
+  record: AuthRecord,
+  shared: { hostStore?: ReturnType<typeof createMemoryStore>; conversations?: ConversationFiles; storage?: Storage } = {},
+) {
   const log = createMemoryLog();
   const platform = createScriptedPlatform();
   const hostStore = shared.hostStore ?? createMemoryStore();
   const workspaces = createWorkspaceAuth({ store: hostStore, platform, log });
-  const local = createLocalSessions({ store: hostStore, log });
+  const conversations = shared.conversations ?? createMemoryConversations();
+  const local = createLocalSessions({ store: hostStore, files: conversations, log });
   const runner = createToolRunner({
     workspaces,
     families: createLocalToolFamilies({ env: process.env, ensureShellEnvironment: async () => {}, log }),
@@ -271,8 +277,9 @@ describe('opening sessions', () => {
   it('signing out and back in shows the same tasks, and opening one shows its conversation without reordering the list', async () => {
     const record = await signedIn('again@example.com');
     const hostStore = createMemoryStore();
+    const conversations = createMemoryConversations();
     const storage = memoryStorage();
-    const first = await openWindow(record, { hostStore, storage });
+    const first = await openWindow(record, { hostStore, conversations, storage });
     const folder = await tempFolder();
     await chooseFolder(first, folder);
     await sendAndFinish(first, 'list the files');
@@ -287,7 +294,7 @@ describe('opening sessions', () => {
     await first.authState.requireLogin();
     expect(first.store.get()).toMatchObject({ auth: undefined, sessions: [], messages: [] });
 
-    const again = await openWindow(await signedIn('again@example.com'), { hostStore, storage });
+    const again = await openWindow(await signedIn('again@example.com'), { hostStore, conversations, storage });
     await vi.waitFor(() => expect(again.store.get().sessions.map((session) => session.id).sort()).toEqual([...ids].sort()));
     const order = again.store.get().sessions.map((session) => session.id);
     const older = again.store.get().sessions.find((session) => session.id === ids[1])!;

@@ -1,11 +1,13 @@
 // The settings store must survive the host being killed: what was reported durable is there on restart, and
 // a kill in the middle of a write leaves a whole document, never a damaged one.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONVERSATIONS_FOLDER, createConversationFiles } from '../../src/host/core/conversationFiles.ts';
+import { createLocalSessions } from '../../src/host/core/localSessions.ts';
 import { createSettingsStore, SETTINGS_FILE_NAME } from '../../src/host/core/settingsStore.ts';
 import type { AuthRecord } from '../../src/shared/auth/authRecord.ts';
 import { createMemoryLog } from '../../src/shared/log.ts';
@@ -14,6 +16,7 @@ import { connectToHost, type HostBridge } from '../support/hostBridge.ts';
 import { killAtLine } from '../support/killAtLine.ts';
 
 const writer = fileURLToPath(new URL('./fixtures/settings-writer.ts', import.meta.url));
+const mover = fileURLToPath(new URL('./fixtures/conversation-mover.ts', import.meta.url));
 
 describe('settings store killed by the operating system', () => {
   let dir: string;
@@ -56,6 +59,54 @@ describe('settings store killed by the operating system', () => {
     expect(store.get('counter')).toBeGreaterThanOrEqual(lastDurable);
     expect((store.get('sessionMessages') as { big: unknown }).big).toBeDefined();
     expect(await readdir(dir)).toEqual([SETTINGS_FILE_NAME]);
+  });
+});
+
+describe('conversations moved out of the settings file, killed at each step', () => {
+  const SESSIONS = ['s1', 's2', 's3'];
+  const conversation = (id: string) => ({
+    messages: [
+      { id: `${id}-u`, role: 'user', text: `read the notes of ${id}` },
+      { id: `${id}-t`, role: 'tool', request: { tool_call_id: `${id}-t`, name: 'fs.read_file', args: { path: 'notes.md' }, workspace_id: 'd3Jr', risk_level: 'low', approval_required: false, summary: 'Read a file' }, result: { tool_call_id: `${id}-t`, name: 'fs.read_file', result: { content: 'line\n'.repeat(2000) } } },
+      { id: `${id}-a`, role: 'assistant', text: 'Done.' },
+    ],
+    updatedAt: '2026-01-01T00:00:00.000Z',
+  });
+  const olderDocument = { theme: 'dark', auth: 'c2lnbmVkIGlu', sessionMessages: Object.fromEntries(SESSIONS.map((id) => [id, conversation(id)])) };
+  let dir: string;
+  const children: ChildProcess[] = [];
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vorna-move-kill-'));
+  });
+  afterEach(async () => {
+    children.splice(0).forEach((child) => child.kill('SIGKILL'));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([...SESSIONS.map((id) => `wrote ${id}`), 'moved'])('loses nothing when killed after "%s", and the next start finishes the move', async (step) => {
+    const userData = join(dir, 'user-data');
+    await mkdir(userData);
+    await writeFile(join(userData, SETTINGS_FILE_NAME), JSON.stringify(olderDocument));
+    const child = spawn(process.execPath, ['--import', 'tsx', mover, userData], { stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(child);
+    await killAtLine(child, (line) => line === step, 'the conversation mover');
+
+    // Right after the kill, every conversation is in the settings file or in its own file.
+    const document = JSON.parse(await readFile(join(userData, SETTINGS_FILE_NAME), 'utf8'));
+    const files = createConversationFiles({ dir: join(userData, CONVERSATIONS_FOLDER), log: createMemoryLog() });
+    for (const id of SESSIONS) {
+      const kept = document.sessionMessages?.[id] ?? (await files.read(id));
+      expect(kept, id).toEqual(conversation(id));
+    }
+
+    const log = createMemoryLog();
+    const store = createSettingsStore({ userDataDir: userData, log });
+    const sessions = createLocalSessions({ store, files: createConversationFiles({ dir: join(userData, CONVERSATIONS_FOLDER), log }), log });
+    for (const id of SESSIONS) expect(await sessions.getLocalSessionMessages(id), id).toEqual(conversation(id));
+    store.dispose();
+    expect(JSON.parse(await readFile(join(userData, SETTINGS_FILE_NAME), 'utf8'))).toEqual({ theme: 'dark', auth: 'c2lnbmVkIGlu' });
+    expect((await readdir(join(userData, CONVERSATIONS_FOLDER))).sort()).toEqual(SESSIONS.map((id) => `${id}.json`));
+    expect((await readdir(userData)).sort()).toEqual([CONVERSATIONS_FOLDER, SETTINGS_FILE_NAME]);
   });
 });
 

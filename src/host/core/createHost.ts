@@ -1,5 +1,6 @@
 // The composition root: every subsystem is built here from its factory, with exactly the dependencies it
 // names, and contributes its bridge handlers to the one table.
+import { join } from 'node:path';
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import type { Log } from '../../shared/log.ts';
 import type { ImageCodec } from '../files/imageCodec.ts';
@@ -18,6 +19,7 @@ import { createCredentials } from './credentials.ts';
 import { createExternalLinks, type ExternalLinks } from './externalLinks.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
 import type { LifecycleHost } from './lifecycle.ts';
+import { CONVERSATIONS_FOLDER, createConversationFiles } from './conversationFiles.ts';
 import { createLocalSessions } from './localSessions.ts';
 import { createMagicAuthRelay } from './magicAuthRelay.ts';
 import { createShellEnvironment } from './shellEnvironment.ts';
@@ -39,7 +41,7 @@ export interface ClosableSubsystem {
 export interface HostDeps {
   platform: PlatformServices;
   /** The opened settings store. */
-  store: KeyValueStore & { flush(): Promise<void> };
+  store: KeyValueStore;
   log: Log;
   clock?: Clock;
   /** The host's environment, completed in place by the login-shell capture; default process.env. */
@@ -76,7 +78,8 @@ export function createHost(deps: HostDeps): Host {
   const links = createExternalLinks({ shell: platform.shell, log });
   const shellEnvironment = createShellEnvironment({ env, platform: platform.platform, log, clock });
   const credentials = createCredentials({ store, encryption: platform.encryption, log, environmentReady: shellEnvironment.ensureShellEnvironment });
-  const localSessions = createLocalSessions({ store, clock, log });
+  const conversations = createConversationFiles({ dir: join(platform.paths.userData, CONVERSATIONS_FOLDER), log });
+  const localSessions = createLocalSessions({ store, files: conversations, clock, log });
   const workspaces = createWorkspaceAuth({ store, platform, log });
   const toolDeps = { env, ensureShellEnvironment: shellEnvironment.ensureShellEnvironment, log, platform: platform.platform };
   // One watchdog ends what tool processes and terminal shells leave behind when the host dies.

@@ -1,5 +1,5 @@
-// The conversations and prompt histories kept on this machine, in the settings store under `sessionMessages`.
-// Every save and every read passes the list through the shared bound, so the settings file stays small.
+// The conversations and prompt histories kept on this machine, one file per session (conversationFiles.ts).
+// Every save and every read passes the list through the shared bound, so each file stays small.
 import { SessionMessage as SessionMessageSchema, type LocalSessionMessages } from '../../shared/bridge/records.ts';
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import { boundSessionMessages } from '../../shared/conversation/bound.ts';
@@ -7,14 +7,17 @@ import { mergePromptHistory } from '../../shared/conversation/promptHistory.ts';
 import { MAX_PROMPT_HISTORY, type SessionMessage } from '../../shared/conversation/types.ts';
 import type { Log } from '../../shared/log.ts';
 import { safePathSegment } from '../files/safePathSegment.ts';
+import type { ConversationFiles } from './conversationFiles.ts';
+import { moveStoredConversations } from './conversationMigration.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
 import { readSetting, type StoredSessionMessages } from './settingsKeys.ts';
 
 const SESSION_ID_LABEL = 'Session ID';
 
 export interface LocalSessionsDeps {
-  /** With `flush` (the settings store), a save is answered only once it is on disk. */
-  store: KeyValueStore & { flush?(): Promise<void> };
+  /** The settings store, where older versions kept the conversations. */
+  store: KeyValueStore;
+  files: ConversationFiles;
   clock?: Clock;
   log: Log;
 }
@@ -35,11 +38,22 @@ function messageList(value: unknown, label: string): SessionMessage[] {
   });
 }
 
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export function createLocalSessions(deps: LocalSessionsDeps): LocalSessions {
-  const { store, log } = deps;
+  const { store, files, log } = deps;
   const clock = deps.clock ?? systemClock;
 
-  const readAll = (): Record<string, StoredSessionMessages> => readSetting(store, 'sessionMessages');
+  // Every operation waits for the move. Should it fail, the copies it did not move stay readable where they
+  // are, and the next start tries again.
+  const moved = moveStoredConversations({ store, files, log }).catch((error: unknown) =>
+    log.error(`[sessions] could not move the local conversations out of the settings file: ${describe(error)}`),
+  );
+
+  async function stored(sessionId: string): Promise<StoredSessionMessages | undefined> {
+    await moved;
+    return (await files.read(sessionId)) ?? readSetting(store, 'sessionMessages')[sessionId];
+  }
 
   // A stored entry that no longer reads as a conversation entry is dropped, not fatal: the rest of the list
   // and every other session stay readable.
@@ -58,28 +72,31 @@ export function createLocalSessions(deps: LocalSessionsDeps): LocalSessions {
   return {
     async getLocalSessionMessages(sessionIdValue) {
       const sessionId = safePathSegment(sessionIdValue, SESSION_ID_LABEL);
-      const entry = readAll()[sessionId];
+      const entry = await stored(sessionId);
       return {
         messages: boundSessionMessages(storedMessages(sessionId, entry), { now: clock.now() }),
         updatedAt: entry?.updatedAt ?? null,
       };
     },
 
+    // The client goes on to its next network step after this reply: a crash then must not lose the list.
     async setLocalSessionMessages(sessionIdValue, messagesValue) {
       const sessionId = safePathSegment(sessionIdValue, SESSION_ID_LABEL);
       const messages = boundSessionMessages(messageList(messagesValue, 'Session messages'), { now: clock.now() });
       const updatedAt = new Date(clock.now()).toISOString();
-      store.set('sessionMessages', { ...readAll(), [sessionId]: { messages, updatedAt } });
-      // The client goes on to its next network step after this reply: a crash then must not lose the list.
-      await store.flush?.();
+      await moved;
+      await files.write(sessionId, { messages, updatedAt });
     },
 
     async deleteLocalSessionMessages(sessionIdValue) {
       const sessionId = safePathSegment(sessionIdValue, SESSION_ID_LABEL);
-      const all = readAll();
-      if (!(sessionId in all)) return;
-      const { [sessionId]: _removed, ...rest } = all;
+      await moved;
+      await files.remove(sessionId);
+      // Left behind by a move that failed: it would come back at the next start.
+      const { [sessionId]: left, ...rest } = readSetting(store, 'sessionMessages');
+      if (left === undefined) return;
       store.set('sessionMessages', rest);
+      await store.flush();
     },
 
     async getLocalPromptHistory(sessionIdsValue) {
@@ -87,9 +104,9 @@ export function createLocalSessions(deps: LocalSessionsDeps): LocalSessions {
         throw new Error('Invalid prompt history session list');
       }
       const sessionIds = sessionIdsValue.map((id) => safePathSegment(id, SESSION_ID_LABEL));
-      const all = readAll();
-      const texts = sessionIds.flatMap((id) =>
-        storedMessages(id, all[id]).flatMap((message) => (message.role === 'user' ? [message.text] : [])),
+      const entries = await Promise.all(sessionIds.map(stored));
+      const texts = sessionIds.flatMap((id, index) =>
+        storedMessages(id, entries[index]).flatMap((message) => (message.role === 'user' ? [message.text] : [])),
       );
       return mergePromptHistory([], texts);
     },

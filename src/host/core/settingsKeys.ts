@@ -52,7 +52,8 @@ function windowBounds(value: unknown): WindowBounds | undefined {
   return { x, y, width, height } as WindowBounds;
 }
 
-function sessionMessages(value: unknown): StoredSessionMessages | undefined {
+/** One conversation's local copy, as a conversation file or an older settings file holds it. */
+export function readStoredSessionMessages(value: unknown): StoredSessionMessages | undefined {
   if (!isRecord(value) || !Array.isArray(value.messages) || typeof value.updatedAt !== 'string') return undefined;
   return { messages: value.messages, updatedAt: value.updatedAt };
 }
@@ -70,8 +71,11 @@ export const settingsKeys = {
   workspaceBookmarks: mapOf(text),
   /** Workspace path → computer use on; a workspace without an entry counts as on. */
   computerUsePreferences: mapOf(flag),
-  /** Session id → local copy of its messages. */
-  sessionMessages: mapOf(sessionMessages),
+  /**
+   * Session id → local copy of its messages, as older versions kept them here. Now each conversation has its own
+   * file (conversationFiles.ts); the host moves what it finds here into them once, at start.
+   */
+  sessionMessages: mapOf(readStoredSessionMessages),
   /** Account key → Base64 of the encrypted plugin configuration. */
   pluginConfigs: mapOf(text),
 } satisfies Record<string, (value: unknown) => unknown>;

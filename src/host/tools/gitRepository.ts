@@ -2,7 +2,8 @@
 // entry; every answer is then checked against the file system, because everything in the workspace (a folder
 // shaped like a repository, a ".git" file, the repository's own settings) may have been planted to take git
 // somewhere else.
-import { lstat, readFile, realpath } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, open, realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ExecResult } from './exec.ts';
 
@@ -23,8 +24,13 @@ export interface GitRepository {
 // Only the matching names are printed, so no number of other settings can crowd one of them out of the output.
 const CHECKED_KEYS = '^(core\\.worktree|filter\\..+\\.(clean|smudge|process))$';
 
-// Git reads at most this many levels of alternates.
+// Git reads at most this many levels of alternates; more object folders than this are not checked one by one.
 const MAX_ALTERNATE_DEPTH = 5;
+const MAX_OBJECT_FOLDERS = 64;
+// A ".git" file, a back link or a list of alternates is a few lines; a larger one is not a repository's own.
+const MAX_RECORD_BYTES = 64 * 1024;
+// Not blocking on a FIFO put where a small record file belongs.
+const RECORD_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 const isInside = (path: string, folder: string) => {
   const rel = relative(folder, path);
@@ -33,9 +39,17 @@ const isInside = (path: string, folder: string) => {
 
 const realOrNothing = (path: string) => realpath(path).catch(() => undefined);
 
-async function textOrNothing(path: string): Promise<string | undefined> {
+/** A small regular file's text; undefined when it is missing, not a regular file or too large. */
+async function recordText(path: string): Promise<string | undefined> {
   try {
-    return await readFile(path, 'utf8');
+    const handle = await open(path, RECORD_FLAGS);
+    try {
+      const info = await handle.stat();
+      if (!info.isFile() || info.size > MAX_RECORD_BYTES) return undefined;
+      return await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
   } catch {
     return undefined;
   }
@@ -43,7 +57,7 @@ async function textOrNothing(path: string): Promise<string | undefined> {
 
 /** Where a ".git" file sends git ("gitdir: {path}", relative to the file's folder), as a real path. */
 async function gitFileTarget(file: string): Promise<string | undefined> {
-  const line = (await textOrNothing(file))?.split('\n', 1)[0]?.trimEnd();
+  const line = (await recordText(file))?.split('\n', 1)[0]?.trimEnd();
   if (!line?.startsWith('gitdir: ')) return undefined;
   return realOrNothing(resolve(dirname(file), line.slice('gitdir: '.length)));
 }
@@ -52,19 +66,33 @@ async function gitFileTarget(file: string): Promise<string | undefined> {
  * The first object folder, among `objects` and the alternates it names (to git's depth), that lies outside
  * the given folders; undefined when all stay inside.
  */
-async function objectsOutside(objects: string, allowed: readonly string[], depth = 0): Promise<string | undefined> {
-  const real = (await realOrNothing(objects)) ?? resolve(objects);
-  if (!allowed.some((folder) => isInside(real, folder))) return objects;
-  if (depth === MAX_ALTERNATE_DEPTH) return undefined;
-  const listed = (await textOrNothing(join(real, 'info', 'alternates'))) ?? '';
-  for (const line of listed.split('\n')) {
-    if (line === '' || line.startsWith('#')) continue;
-    // A quoted entry could name any folder once unquoted; it is not followed, so it counts as outside.
-    if (line.startsWith('"')) return line;
-    const outside = await objectsOutside(resolve(real, line), allowed, depth + 1);
-    if (outside !== undefined) return outside;
-  }
-  return undefined;
+async function objectsOutside(objects: string, allowed: readonly string[]): Promise<string | undefined> {
+  const seen = new Set<string>();
+  const visit = async (folder: string, depth: number): Promise<string | undefined> => {
+    const real = (await realOrNothing(folder)) ?? resolve(folder);
+    if (!allowed.some((inside) => isInside(real, inside))) return folder;
+    if (seen.has(real) || depth === MAX_ALTERNATE_DEPTH) return undefined;
+    seen.add(real);
+    if (seen.size > MAX_OBJECT_FOLDERS) return `more than ${MAX_OBJECT_FOLDERS} alternates`;
+    const list = join(real, 'info', 'alternates');
+    const listed = await recordText(list);
+    if (listed === undefined) return (await lstat(list).catch(() => undefined)) ? list : undefined;
+    for (const line of listed.split('\n')) {
+      if (line === '' || line.startsWith('#')) continue;
+      // A quoted entry could name any folder once unquoted; it is not followed, so it counts as outside.
+      if (line.startsWith('"')) return line;
+      const outside = await visit(resolve(real, line), depth + 1);
+      if (outside !== undefined) return outside;
+    }
+    return undefined;
+  };
+  return visit(objects, 0);
+}
+
+/** The ".git" file a linked worktree's store records as its own. */
+async function gitBackLink(gitDir: string): Promise<string | undefined> {
+  const recorded = (await recordText(join(gitDir, 'gitdir')))?.trim();
+  return recorded ? realOrNothing(resolve(gitDir, recorded)) : undefined;
 }
 
 interface Found {
@@ -84,10 +112,10 @@ async function refusalReason(found: Found, worktreeSetting: boolean, workspace: 
   const entry = join(top, '.git');
   const info = await lstat(entry).catch(() => undefined);
   const plainFolder = info?.isDirectory() === true;
-  const target = plainFolder ? await realOrNothing(entry) : info ? await gitFileTarget(entry) : undefined;
+  const target = info === undefined ? undefined : info.isFile() ? await gitFileTarget(entry) : await realOrNothing(entry);
   if (target !== gitDir) return `its work tree ${top} is not the folder whose .git entry leads to it (core.worktree takes it elsewhere)`;
-  // A ".git" file may lead to a store elsewhere only when that store records this folder as its own: a
-  // submodule's store names it in core.worktree, a linked worktree's store names the ".git" file back.
+  // A ".git" file (or link) may lead to a store elsewhere only when that store records this folder as its own:
+  // a submodule's store names it in core.worktree, a linked worktree's store names the ".git" file back.
   const ownStore = commonDir === gitDir && (isInside(gitDir, top) || (!plainFolder && worktreeSetting));
   const linkedWorktree =
     !plainFolder &&
@@ -97,11 +125,6 @@ async function refusalReason(found: Found, worktreeSetting: boolean, workspace: 
   const outside = await objectsOutside(join(commonDir, 'objects'), [commonDir, top]);
   if (outside !== undefined) return `the repository's objects reach outside it through ${outside}`;
   return undefined;
-}
-
-async function gitBackLink(gitDir: string): Promise<string | undefined> {
-  const recorded = (await textOrNothing(join(gitDir, 'gitdir')))?.trim();
-  return recorded ? realOrNothing(resolve(gitDir, recorded)) : undefined;
 }
 
 const notRun = (tool: string, reason: string) => new Error(`${tool}: git was not run, because ${reason}.`);

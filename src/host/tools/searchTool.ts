@@ -82,7 +82,7 @@ export function createSearchTool(deps: ProcessRunnerDeps): ToolFamily {
       const protectedName = file !== undefined && isSensitiveFileName(file) ? file : isGitInternalPath(target.relative) ? target.relative : undefined;
       if (protectedName !== undefined && !approved) {
         throw new Error(
-          `search.rg will not search ${protectedName} without the user's approval: it may hold secrets such as passwords or keys. Name it itself in path so that the user is asked, or search other files.`,
+          `search.rg will not search ${protectedName} without the user's approval: it may hold secrets such as passwords or keys. Name it on its own as the path so that the user is asked, or search other files.`,
         );
       }
       const plan: SearchPlan = {

@@ -1,7 +1,7 @@
 // What our tool layer (identity, policy, confinement, the process runner) costs on top of the program itself.
 // Baselines: rg run directly with the same search arguments; the same shell invocation spawned bare; a plain
-// fs.readFile of the same file.
-import { spawn } from 'node:child_process';
+// fs.readFile of the same file; a plain git diff in the same repository.
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -147,6 +147,27 @@ export const figures: BenchFigure[] = [
           () => readFile(join(bench.root, 'large.txt'), 'utf8'),
           'file 1 MiB',
         ),
+    ),
+  },
+  {
+    // Ours also finds and checks the repository, lists the sensitive files it leaves out and excludes them.
+    name: 'tools.git-diff',
+    run: withBench(
+      (quick) => (quick ? 2000 : 20_000),
+      async (bench, quick) => {
+        const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=bench@example.invalid', '-c', 'user.name=Bench', ...args], { cwd: bench.root, stdio: 'ignore' });
+        git('init', '-q');
+        git('add', '.');
+        git('commit', '-q', '-m', 'tree');
+        for (let folder = 0; folder < 20; folder += 1) await writeFile(join(bench.root, `pkg${folder}`, 'changed.ts'), 'export {};\n');
+        await writeFile(join(bench.root, 'pkg0', 'mod0', 'file1.ts'), 'export const changed = 1;\n');
+        return compare(
+          quick ? 5 : 15,
+          () => expectOk(bench.call('git.diff', {})),
+          () => bareSpawn('git', ['diff'], bench.root),
+          `repository ${quick ? 2000 : 20_000} files`,
+        );
+      },
     ),
   },
 ];

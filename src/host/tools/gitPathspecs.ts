@@ -3,8 +3,6 @@
 import { posix } from 'node:path';
 import { sensitiveFileGlobs } from './sensitiveFiles.ts';
 
-const escapeGlob = (text: string) => text.replace(/[\\*?[\]]/g, (c) => `\\${c}`);
-
 /** The workspace's folder inside the work tree; `prefix` is '' when the workspace is the work tree itself. */
 export function workspacePathspec(prefix: string): string {
   return prefix === '' ? ':(top)' : `:(top,literal)${prefix}`;
@@ -13,12 +11,6 @@ export function workspacePathspec(prefix: string): string {
 /** Leaves every sensitive name out, wherever it lies. */
 export function sensitiveExcludes(): string[] {
   return sensitiveFileGlobs().map((glob) => `:(top,exclude,glob)**/${glob}`);
-}
-
-/** Exactly the sensitive names under the workspace's folder. */
-export function sensitiveWithin(prefix: string): string[] {
-  const base = prefix === '' ? '' : `${escapeGlob(prefix)}/`;
-  return sensitiveFileGlobs().map((glob) => `:(top,glob)${base}**/${glob}`);
 }
 
 /** How git reads the path of a "tree-ish:path" or ":[stage:]path" revision, or undefined when it names none. */

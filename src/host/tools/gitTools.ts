@@ -1,7 +1,7 @@
 import { posix } from 'node:path';
 import { stringArg } from './args.ts';
 import type { ExecResult } from './exec.ts';
-import { isRevisionPathInside, revisionPath, sensitiveExcludes, sensitiveWithin, workspacePathspec } from './gitPathspecs.ts';
+import { isRevisionPathInside, revisionPath, sensitiveExcludes, workspacePathspec } from './gitPathspecs.ts';
 import { locateRepository, type GitProcess, type GitRepository } from './gitRepository.ts';
 import { createProcessRunner, type ProcessRunnerDeps } from './processRunner.ts';
 import { isSensitiveFileName } from './sensitiveFiles.ts';
@@ -78,9 +78,8 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
   const withinWorkspace = async (git: GitProcess, repo: GitRepository, approved: boolean, command: string[], names: string[]) => {
     const scope = ['--', workspacePathspec(repo.prefix)];
     if (approved) return git([...command, ...scope]);
-    const listed = await git([...names, '--', ...sensitiveWithin(repo.prefix)]);
-    if (listed.timed_out || listed.cancelled) return listed;
-    const result = await git([...command, ...scope, ...sensitiveExcludes()]);
+    // The excludes keep the secrets out whatever changes meanwhile; the list only names them, so both run at once.
+    const [result, listed] = await Promise.all([git([...command, ...scope, ...sensitiveExcludes()]), git([...names, ...scope])]);
     const left = listed.exit_code === 0 ? listed.stdout.split('\0').filter((name) => name && isSensitiveFileName(posix.basename(name))) : [];
     if (left.length === 0) return result;
     const separator = result.stdout === '' || result.stdout.endsWith('\n') ? '' : '\n';

@@ -1,5 +1,9 @@
 // A small reader for XML property lists, the form in which macOS hands over the clipboard's list of copied file
 // names. Texts are decoded (entities, character references, CDATA), so "R&amp;D.pdf" reads as "R&D.pdf".
+// Kept instead of the `plist` package: its XML parser takes a malformed list as best it can (a bare "&" or an
+// unknown entity stays as written, an element inside a string cuts the name short) and writes its complaints
+// to the console, and the package takes no parser of our own. What any program put on the clipboard becomes
+// file paths here, so a list that is not well formed is refused rather than guessed at.
 
 export type PlistValue = string | number | boolean | Date | Uint8Array | PlistValue[] | { [key: string]: PlistValue };
 

@@ -2,6 +2,7 @@
 // names, and contributes its bridge handlers to the one table.
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../../shared/clock.ts';
+import { createDisposables, type Disposables } from '../../shared/disposables.ts';
 import type { Log } from '../../shared/log.ts';
 import type { ImageCodec } from '../files/imageCodec.ts';
 import { createWorkspaceFiles } from '../files/workspaceFiles.ts';
@@ -66,6 +67,8 @@ export interface Host extends LifecycleHost {
   events: BridgeEventHub;
   links: ExternalLinks;
   currentAppearance(): Appearance;
+  /** What the host created and its quit ends; empty once `shutdown` has run. */
+  disposables: Pick<Disposables, 'held'>;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -74,6 +77,7 @@ export function createHost(deps: HostDeps): Host {
   const { platform, store, log, window } = deps;
   const clock = deps.clock ?? systemClock;
   const env = deps.env ?? process.env;
+  const disposables = createDisposables((name, error) => log.warn(`[lifecycle] could not end ${name}`, { message: messageOf(error) }));
   const events = createBridgeEventHub();
   const links = createExternalLinks({ shell: platform.shell, log });
   const shellEnvironment = createShellEnvironment({ env, platform: platform.platform, log, clock });
@@ -84,6 +88,7 @@ export function createHost(deps: HostDeps): Host {
   const toolDeps = { env, ensureShellEnvironment: shellEnvironment.ensureShellEnvironment, log, platform: platform.platform };
   // One watchdog ends what tool processes and terminal shells leave behind when the host dies.
   const processGroups = createProcessWatchdog({ log });
+  disposables.add('the tool process watchdog', () => processGroups.dispose());
   const launcher = createTerminalLauncher({ log, platform: platform.platform, processGroups, loadPty: deps.loadPty });
   const agentTerminals = createAgentTerminals({ ...toolDeps, launcher });
   const userTerminals = createUserTerminals({
@@ -95,12 +100,18 @@ export function createHost(deps: HostDeps): Host {
   events.onTaken((id, chars) => userTerminals.taken(id, chars));
   const families = [...createLocalToolFamilies({ ...toolDeps, clock, processGroups }), agentTerminals.tools];
   const tools = createToolRunner({ workspaces, families, log });
+  disposables.add('the running tool calls', () => tools.cancelAll());
   const relay = createMagicAuthRelay({ fetch: globalThis.fetch, log });
   const files = createWorkspaceFiles({ workspaces, platform, images: deps.images, log });
   const workflows = createWorkflowStore({ workspaces, platform, log, clock });
   // Created when the lifecycle applies the stored theme: setting the native theme source is a start-up step.
   let theme: Theme | undefined;
-  const themeNow = () => (theme ??= createTheme({ store, nativeTheme: platform.nativeTheme, log }));
+  const themeNow = () => {
+    if (theme) return theme;
+    const created = createTheme({ store, nativeTheme: platform.nativeTheme, log });
+    disposables.add("the theme's appearance listener", () => created.dispose());
+    return (theme = created);
+  };
 
   const endpoint = createBridgeEndpoint({
     log,
@@ -139,6 +150,7 @@ export function createHost(deps: HostDeps): Host {
     for (const outcome of await Promise.allSettled(closing)) {
       if (outcome.status === 'rejected') log.warn('[lifecycle] a subsystem failed to close', { message: messageOf(outcome.reason) });
     }
+    await disposables.disposeAll();
     try {
       workspaces.endWorkspaceAccess();
     } catch (error) {
@@ -155,6 +167,7 @@ export function createHost(deps: HostDeps): Host {
     endpoint,
     events,
     links,
+    disposables,
     startShellEnvironment: () => shellEnvironment.start(),
     applyStoredTheme: () => void themeNow(),
     currentAppearance: () => themeNow().currentAppearance(),

@@ -3,8 +3,9 @@ import { mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { manualClock } from '../../../test/support/manualClock.ts';
 import { isProcessRunning } from '../../../test/support/toolWorkspace.ts';
-import { execFile, isMissingBinary, type ExecOptions } from './exec.ts';
+import { execFile, isMissingBinary, KILL_GRACE_MS, type ExecOptions } from './exec.ts';
 import { describeExecFailure } from './execFailure.ts';
 import { appendLimited, MAX_TOOL_OUTPUT_BYTES } from './outputLimit.ts';
 import { toolEnvironment } from './toolEnvironment.ts';
@@ -98,6 +99,21 @@ describe('execFile', () => {
 
     expect(await sh('echo started > started.txt', { signal: controller.signal })).toMatchObject({ exit_code: -1, cancelled: true });
     await expect(readFile(join(root, 'started.txt'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('forces the kill of a member that ignores SIGTERM when the clock passes the grace, and not before', async () => {
+    const { clock, advance } = manualClock();
+    const controller = new AbortController();
+    const fifo = join(root, 'stubborn');
+    execFileSync('mkfifo', [fifo]);
+    const running = sh(`(trap '' TERM; echo $BASHPID > stubborn; exec sleep 30) & wait`, { signal: controller.signal, clock });
+    const stubborn = Number(await readFile(fifo, 'utf8'));
+    controller.abort();
+    advance(KILL_GRACE_MS - 1);
+    expect(isProcessRunning(stubborn)).toBe(true);
+    advance(1);
+    await expect.poll(() => isProcessRunning(stubborn)).toBe(false);
+    expect(await running).toMatchObject({ cancelled: true, timed_out: false });
   });
 
   it('keeps the first MiB of each stream and marks the rest as dropped', async () => {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { relative } from 'node:path';
+import { systemClock, type Clock } from '../../shared/clock.ts';
 import { createOutputBuffer } from './outputLimit.ts';
 
 /** Between the polite stop and the forced kill of a process tree. */
@@ -48,6 +49,8 @@ export interface ExecOptions {
   platform?: NodeJS.Platform;
   /** Told of the child's process group (not on Windows), so that it can be ended even if the host dies. */
   groups?: ProcessGroupWatch;
+  /** The time limit, the kill grace and the wait for the output to drain; the system's clock by default. */
+  clock?: Clock;
 }
 
 /** An open file the child reads as its standard input. */
@@ -71,8 +74,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// The forced kill and the drain wait never keep the host alive on their own.
+const unref = (handle: unknown) => (handle as { unref?: () => void } | null)?.unref?.();
+
 /** Ends the child's whole process tree: SIGTERM to its group, then SIGKILL after the grace if any member lives. */
-function createTreeStopper(child: ChildProcess, platform: NodeJS.Platform) {
+function createTreeStopper(child: ChildProcess, platform: NodeJS.Platform, clock: Clock) {
   let stopped = false;
   const signalTree = (pid: number, signal: NodeJS.Signals) => {
     try {
@@ -107,10 +113,12 @@ function createTreeStopper(child: ChildProcess, platform: NodeJS.Platform) {
     signalTree(pid, 'SIGTERM');
     // Checked against the group rather than the leader: a descendant that ignores SIGTERM outlives its parent.
     afterStop = new Promise((resolve) => {
-      setTimeout(() => {
-        if (groupAlive(pid)) signalTree(pid, 'SIGKILL');
-        resolve();
-      }, KILL_GRACE_MS).unref();
+      unref(
+        clock.setTimeout(() => {
+          if (groupAlive(pid)) signalTree(pid, 'SIGKILL');
+          resolve();
+        }, KILL_GRACE_MS),
+      );
     });
   };
   /** Settles once a stop that was started has had its forced kill. */
@@ -123,6 +131,7 @@ function createTreeStopper(child: ChildProcess, platform: NodeJS.Platform) {
  */
 export function execFile(command: string, args: readonly string[], options: ExecOptions): Promise<ExecResult> {
   const platform = options.platform ?? process.platform;
+  const clock = options.clock ?? systemClock;
   const base = {
     command: [command, ...args].join(' '),
     cwd: relative(options.workspaceRoot, options.cwd) || '.',
@@ -164,8 +173,8 @@ export function execFile(command: string, args: readonly string[], options: Exec
     let cancelled = false;
     let done = false;
     let exited: { code: number | null; signal: NodeJS.Signals | null } | undefined;
-    let drainTimer: NodeJS.Timeout | undefined;
-    const tree = createTreeStopper(child, platform);
+    let drainTimer: unknown;
+    const tree = createTreeStopper(child, platform, clock);
     const pgid = platform === 'win32' ? undefined : child.pid;
     if (pgid !== undefined) options.groups?.started(pgid);
     const ended = (code: number | null, signal: NodeJS.Signals | null): ExecResult => ({
@@ -183,13 +192,13 @@ export function execFile(command: string, args: readonly string[], options: Exec
       tree.stop();
       // A descendant that left the process group (setsid) survives the stop and may hold the output pipes open
       // for as long as it likes; once the forced kill has had its turn, the call settles without waiting for it.
-      drainTimer ??= setTimeout(() => {
+      drainTimer ??= clock.setTimeout(() => {
         drainTimer = undefined;
         if (exited) finish(ended(exited.code, exited.signal));
         else child.once('exit', (code, signal) => finish(ended(code, signal)));
       }, 2 * KILL_GRACE_MS);
     };
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       if (done) return;
       timedOut = !cancelled;
       stop();
@@ -202,8 +211,8 @@ export function execFile(command: string, args: readonly string[], options: Exec
     const finish = (result: ExecResult) => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
-      clearTimeout(drainTimer);
+      clock.clearTimeout(timer);
+      if (drainTimer !== undefined) clock.clearTimeout(drainTimer);
       options.signal?.removeEventListener('abort', onAbort);
       child.stdin?.destroy();
       child.stdout?.destroy();

@@ -1,4 +1,3 @@
-import type { Clock } from '../../shared/clock.ts';
 import { createFileTools } from './fileTools.ts';
 import { createGitTools } from './gitTools.ts';
 import type { ProcessRunnerDeps } from './processRunner.ts';
@@ -7,12 +6,8 @@ import { createSearchTool } from './searchTool.ts';
 import { createShellTool } from './shellTool.ts';
 import type { ToolFamily } from './toolTypes.ts';
 
-export interface LocalToolDeps extends ProcessRunnerDeps {
-  clock?: Pick<Clock, 'now'>;
-}
-
 /** The file, search, git and shell tools, ready for the dispatcher to register. */
-export function createLocalToolFamilies(deps: LocalToolDeps): ToolFamily[] {
+export function createLocalToolFamilies(deps: ProcessRunnerDeps): ToolFamily[] {
   // One watchdog for every family's programs, started with the first of them.
   const runnerDeps = { ...deps, processGroups: deps.processGroups ?? createProcessWatchdog({ log: deps.log }) };
   return [

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Clock } from '../../shared/clock.ts';
 import type { Log } from '../../shared/log.ts';
 import { execFile, type ExecOptions, type ExecResult, type ProcessGroupWatch } from './exec.ts';
 import { createProcessWatchdog } from './processWatchdog.ts';
@@ -13,6 +14,8 @@ export interface ProcessRunnerDeps {
   platform?: NodeJS.Platform;
   /** Ends the tool process groups still running when the host dies; one of its own by default. */
   processGroups?: ProcessGroupWatch;
+  /** Time limits and the kill grace of the children; the system's clock by default. */
+  clock?: Clock;
 }
 
 export interface RunOptions extends Omit<ExecOptions, 'env' | 'platform' | 'groups'> {
@@ -81,7 +84,7 @@ export function createProcessRunner(deps: ProcessRunnerDeps): ProcessRunner {
     return env;
   };
   const start: ProcessRunner['execFile'] = (command, args, { envOverrides, dropVariable, ...options }) =>
-    execFile(command, args, { ...options, env: environment(envOverrides, dropVariable), platform, groups });
+    execFile(command, args, { ...options, env: environment(envOverrides, dropVariable), platform, groups, ...(deps.clock ? { clock: deps.clock } : {}) });
   return {
     async execFile(command, args, options) {
       await ready();

@@ -14,7 +14,7 @@ const WATCHDOG_SCRIPT = fileURLToPath(new URL('./watchdogProcess.mjs', import.me
  * also lets them outlive a host that is killed. A small process, started on the first tool process in a
  * session of its own, holds the list of running groups and ends them once the host's end closes its input.
  */
-export function createProcessWatchdog(deps: ProcessWatchdogDeps): ProcessGroupWatch {
+export function createProcessWatchdog(deps: ProcessWatchdogDeps): ProcessGroupWatch & { dispose(): Promise<void> } {
   let watchdog: ChildProcess | undefined;
   let unavailable = false;
 
@@ -64,6 +64,16 @@ export function createProcessWatchdog(deps: ProcessWatchdogDeps): ProcessGroupWa
     started: (pgid) => send(`+${pgid}`),
     ended: (pgid) => {
       if (watchdog) send(`-${pgid}`);
+    },
+    // The host's end as a quit has it: the watchdog ends the groups still listed and exits; none starts again.
+    dispose() {
+      unavailable = true;
+      const current = watchdog;
+      watchdog = undefined;
+      if (!current || current.exitCode !== null || current.signalCode !== null) return Promise.resolve();
+      const gone = new Promise<void>((resolve) => current.once('exit', () => resolve()));
+      current.stdin?.end();
+      return gone;
     },
   };
 }

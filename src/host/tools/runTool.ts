@@ -37,6 +37,8 @@ export interface ToolRunner {
   cancelTool(toolCallId: unknown): void;
   /** tool_call_id → cancellation handle of every call being carried out. */
   readonly activeToolRuns: ReadonlyMap<string, AbortController>;
+  /** The host is quitting: cancels every call in flight or being checked and settles once all have answered. */
+  cancelAll(): Promise<void>;
 }
 
 const CANCELLED = 'Tool execution cancelled';
@@ -59,6 +61,7 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
   // Calls still in their checks. Their handle exists before the first wait, so a stop that arrives meanwhile
   // is not lost and the call never starts.
   const checking = new Map<string, AbortController>();
+  const inFlight = new Set<Promise<ToolResult>>();
 
   async function route(
     workspace: WorkspaceRef,
@@ -118,7 +121,7 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
     return { workspace, hardened, approved, judgedPath };
   }
 
-  return {
+  const runner: Omit<ToolRunner, 'cancelAll'> = {
     activeToolRuns,
     async runTool(workspaceRef, request, options) {
       const ref = readWorkspaceRef(workspaceRef);
@@ -150,6 +153,21 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
     cancelTool(toolCallId) {
       if (typeof toolCallId !== 'string') return;
       (activeToolRuns.get(toolCallId) ?? checking.get(toolCallId))?.abort();
+    },
+  };
+
+  return {
+    ...runner,
+    runTool(workspaceRef, request, options) {
+      const call = runner.runTool(workspaceRef, request, options);
+      inFlight.add(call);
+      const settled = () => void inFlight.delete(call);
+      call.then(settled, settled);
+      return call;
+    },
+    async cancelAll() {
+      for (const controller of [...checking.values(), ...activeToolRuns.values()]) controller.abort();
+      await Promise.allSettled([...inFlight]);
     },
   };
 }

@@ -13,21 +13,6 @@ export function sensitiveExcludes(): string[] {
   return sensitiveFileGlobs().map((glob) => `:(top,exclude,glob)**/${glob}`);
 }
 
-/** How git reads the path of a "tree-ish:path" or ":[stage:]path" revision, or undefined when it names none. */
-export function revisionPath(rev: string): string | undefined {
-  // ":/text" finds a commit by its message.
-  if (rev.startsWith(':/')) return undefined;
-  if (rev.startsWith(':')) return rev.slice(/^:[0-3]:/.test(rev) ? 3 : 1);
-  let depth = 0;
-  for (let at = 0; at < rev.length; at += 1) {
-    const c = rev[at];
-    if (c === '{') depth += 1;
-    else if (depth > 0 && c === '}') depth -= 1;
-    else if (depth === 0 && c === ':') return rev.slice(at + 1);
-  }
-  return undefined;
-}
-
 /** Whether a revision path (from the top, or "./"-relative to the workspace's folder) stays in that folder. */
 export function isRevisionPathInside(path: string, prefix: string): boolean {
   const relativeToWorkspace = path === '.' || path === '..' || path.startsWith('./') || path.startsWith('../');

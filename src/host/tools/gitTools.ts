@@ -1,7 +1,8 @@
 import { posix } from 'node:path';
+import { revisionPath } from '../../shared/policy/index.ts';
 import { stringArg } from './args.ts';
 import type { ExecResult } from './exec.ts';
-import { isRevisionPathInside, revisionPath, sensitiveExcludes, workspacePathspec } from './gitPathspecs.ts';
+import { isRevisionPathInside, sensitiveExcludes, workspacePathspec } from './gitPathspecs.ts';
 import { locateRepository, type GitProcess, type GitRepository } from './gitRepository.ts';
 import { createProcessRunner, type ProcessRunnerDeps } from './processRunner.ts';
 import { isSensitiveFileName } from './sensitiveFiles.ts';

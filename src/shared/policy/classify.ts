@@ -1,6 +1,6 @@
 import type { RiskLevel } from '../tools/types.ts';
 import { desktopArguments, isDesktopReadCommand } from './desktop.ts';
-import { isProtectedReadPath, revisionPaths } from './sensitivePaths.ts';
+import { isProtectedReadPath, revisionPath } from './sensitivePaths.ts';
 
 export interface ToolRisk {
   risk: RiskLevel;
@@ -21,7 +21,9 @@ export const argsRecord = (args: unknown): Record<string, unknown> =>
 /** The paths a call reads or writes, as its judgement sees them; the host adds their resolved spellings. */
 export function judgedPaths(name: unknown, args: unknown): unknown[] {
   const record = argsRecord(args);
-  return name === 'git.show' ? revisionPaths(record.rev) : [record.path];
+  if (name !== 'git.show') return [record.path];
+  const path = revisionPath(record.rev);
+  return path === undefined ? [] : [path];
 }
 
 const READ_TOOLS: ReadonlySet<unknown> = new Set(['fs.read_file', 'search.rg', 'git.show']);

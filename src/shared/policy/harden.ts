@@ -3,10 +3,10 @@ import { argsRecord, classifyTool, RISK_RANK } from './classify.ts';
 
 const rankOf = (level: unknown) => (typeof level === 'string' && level in RISK_RANK ? RISK_RANK[level as RiskLevel] : -1);
 
-/** The request as if it named `path`; git.show reads a path out of its revision, where ":path" carries it. */
+/** The request as if it named `path`; git.show reads a path out of its revision, where ":0:path" carries it. */
 function withPath(request: ToolRequest, path: string): ToolRequest {
   const args = argsRecord(request.args);
-  return { ...request, args: request.name === 'git.show' ? { ...args, rev: `:${path}` } : { ...args, path } };
+  return { ...request, args: request.name === 'git.show' ? { ...args, rev: `:0:${path}` } : { ...args, path } };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { desktopArguments, isGitInternalPath, isSensitivePath } from './index.ts';
+import { desktopArguments, isGitInternalPath, isSensitivePath, revisionPath } from './index.ts';
 
 describe('isSensitivePath', () => {
   it.each([
@@ -30,6 +30,24 @@ describe('isGitInternalPath', () => {
     ['docs/git/notes', false],
     [undefined, false],
   ])('%j → %s', (path, inside) => expect(isGitInternalPath(path)).toBe(inside));
+});
+
+describe('revisionPath', () => {
+  it.each([
+    ['HEAD:.env', '.env'],
+    ['v1~2:config/.env.local', 'config/.env.local'],
+    ['main@{1:00}:app/.env', 'app/.env'],
+    ['HEAD^{/fix: typo}:a.txt', 'a.txt'],
+    [':.env', '.env'],
+    [':2:src/a.ts', 'src/a.ts'],
+    [':4:x', '4:x'],
+    ['HEAD:a:b', 'a:b'],
+    ['HEAD:', ''],
+    ['HEAD', undefined],
+    ['HEAD^{/fix: typo}', undefined],
+    [':/fix: .env', undefined],
+    [7, undefined],
+  ])('%j → %j', (rev, path) => expect(revisionPath(rev)).toBe(path));
 });
 
 describe('desktopArguments', () => {

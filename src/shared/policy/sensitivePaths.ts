@@ -43,12 +43,19 @@ export function isProtectedReadPath(value: unknown): boolean {
 }
 
 /**
- * The paths a git revision may name a file by: "HEAD:.env", ":.env", ":0:.env", "main@{1:00}:config/.env.local".
- * Every text after a colon counts, which asks for a few odd revisions needlessly but never misses a path.
+ * The path a git revision names a file or folder by, read as git reads it, or undefined when it names none:
+ * "HEAD:.env" and "main@{1:00}:app/.env" (a tree-ish, then a path after the first colon outside braces),
+ * ":.env" and ":0:.env" (the index). ":/text" finds a commit by its message.
  */
-export function revisionPaths(rev: unknown): string[] {
-  if (typeof rev !== 'string') return [];
-  const paths: string[] = [];
-  for (let at = rev.indexOf(':'); at !== -1; at = rev.indexOf(':', at + 1)) paths.push(rev.slice(at + 1));
-  return paths;
+export function revisionPath(rev: unknown): string | undefined {
+  if (typeof rev !== 'string' || rev.startsWith(':/')) return undefined;
+  if (rev.startsWith(':')) return rev.slice(/^:[0-3]:/.test(rev) ? 3 : 1);
+  let depth = 0;
+  for (let at = 0; at < rev.length; at += 1) {
+    const c = rev[at];
+    if (c === '{') depth += 1;
+    else if (depth > 0 && c === '}') depth -= 1;
+    else if (depth === 0 && c === ':') return rev.slice(at + 1);
+  }
+  return undefined;
 }

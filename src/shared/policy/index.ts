@@ -9,7 +9,7 @@ export {
   toAccessMode,
   type AccessMode,
 } from './accessModes.ts';
-export { isGitInternalPath, isProtectedReadPath, isSensitivePath, revisionPath } from './sensitivePaths.ts';
+export { isGitInternalPath, isSensitivePath, revisionPath } from './sensitivePaths.ts';
 export {
   DESKTOP_ACTION_COMMANDS,
   DESKTOP_COMMANDS,

@@ -1,20 +1,27 @@
-// The bridge's own cost: a small request/reply and a 1 MiB file read through the real page and socket, against
-// the same handler called in the host's process; and the host's start-up against starting a bare Node.
+// The bridge's own cost in a signed-in app, timed inside the real page in Chromium: a small request/reply
+// against the same exchange over a bare WebSocket in the same browser, and a 1 MiB file read against the same
+// handler called in the host's process; and the host's start-up against starting a bare Node.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { startDevCloud } from '../dev-cloud/server.ts';
 import { createMemoryStore } from '../src/host/core/keyValueStore.ts';
 import { createHost } from '../src/host/core/createHost.ts';
 import { createMemoryLog } from '../src/shared/log.ts';
-import type { WorkspaceRef } from '../src/shared/tools/types.ts';
+import type { ToolRequest, WorkspaceRef } from '../src/shared/tools/types.ts';
 import { workspaceIdFor } from '../src/shared/workspace/workspaceId.ts';
 import { createScriptedPlatform } from '../test/support/scriptedPlatform.ts';
 import { launchBrowser, launchHost, openPage, repoRoot } from '../test/e2e/launchHost.ts';
+import { createAccount, signInWithCode } from '../test/e2e/userSteps.ts';
 import type { BenchFigure } from './benchTypes.ts';
 
 const MIB = 1024 * 1024;
+const SLOW_MS = 20;
 
 function inProcessHost(allowed: string[] = []) {
   const store = Object.assign(createMemoryStore({ allowedWorkspacePaths: allowed }), { flush: async () => undefined });
@@ -34,47 +41,119 @@ async function timeEach(count: number, run: (i: number) => Promise<unknown>): Pr
   return samples;
 }
 
-/** Times calls inside the page, so the figure is the bridge's round trip and not Playwright's. */
-function timeInPage(page: Page, count: number, call: string, arg?: unknown): Promise<number[]> {
+/** Measures `ours` and `baseline` in alternating rounds, so that a busy machine weighs on both alike. */
+async function alternate(rounds: number, ours: () => Promise<number[]>, baseline: () => Promise<number[]>) {
+  const samples = { ours: [] as number[], baseline: [] as number[] };
+  for (let round = 0; round < rounds; round += 1) {
+    samples.ours.push(...(await ours()));
+    samples.baseline.push(...(await baseline()));
+  }
+  return samples;
+}
+
+/** p50, p99, the maximum and the slow calls of one series, for the printed line. */
+function spread(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const slow = samples.filter((s) => s > SLOW_MS).length;
+  return `mean ${ms(samples.reduce((a, b) => a + b, 0) / samples.length)}, p50 ${ms(at(0.5))}, p99 ${ms(at(0.99))}, max ${ms(sorted[sorted.length - 1]!)}, ${slow} of ${samples.length} calls over ${SLOW_MS} ms`;
+}
+
+/** Times calls inside the page, so that the figure is the bridge's and not Playwright's. */
+function timeInPage(page: Page, count: number, workspace?: WorkspaceRef): Promise<number[]> {
   return page.evaluate(
-    async ({ count, call, arg }) => {
+    async ({ count, workspace }) => {
       const samples: number[] = [];
       for (let i = 0; i < count; i += 1) {
         const start = performance.now();
-        if (call === 'getTheme') await window.vorna!.getTheme();
+        if (!workspace) await window.vorna!.getTheme();
         else {
-          const workspace = arg as WorkspaceRef;
-          await window.vorna!.runTool(workspace, {
-            tool_call_id: `bench-${i}`,
-            name: 'fs.read_file',
-            args: { path: 'big.txt' },
-            workspace_id: workspace.id,
-            risk_level: 'low',
-            approval_required: false,
-          });
+          const request: ToolRequest = { tool_call_id: `bench-${start}-${i}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false };
+          const reply = await window.vorna!.runTool(workspace, request);
+          if (reply.error) throw new Error(reply.error);
         }
         samples.push(performance.now() - start);
       }
       return samples;
     },
-    { count, call, arg },
+    { count, workspace },
   );
 }
 
-async function withPage<T>(prepare: (userData: string) => Promise<void>, run: (page: Page) => Promise<T>): Promise<T> {
+interface SignedInApp {
+  page: Page;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Dev cloud, host and Chromium, signed in, with `folder` granted; the workspace window is on screen. */
+async function signedInApp(folder: string): Promise<SignedInApp> {
+  const cloud = await startDevCloud({ port: 0, testMode: true, log: () => undefined });
   const userData = await mkdtemp(join(tmpdir(), 'vorna-bench-'));
-  await prepare(userData);
-  const host = await launchHost({ userData });
+  await writeFile(join(userData, 'vorna-desktop.json'), JSON.stringify({ allowedWorkspacePaths: [folder] }));
+  const host = await launchHost({ userData, env: { VORNA_API_URL: cloud.url } });
   const browser = await launchBrowser();
-  try {
-    const { page } = await openPage(browser, host.url);
-    await page.waitForFunction(() => window.vorna !== undefined);
-    return await run(page);
-  } finally {
+  const close = async () => {
     await browser.close();
     await host.stop();
+    await cloud.close();
     await rm(userData, { recursive: true, force: true });
+  };
+  try {
+    const { page } = await openPage(browser, host.url);
+    const email = 'bench@example.com';
+    await createAccount(cloud.url, email);
+    await signInWithCode(page, cloud.url, email);
+    await page.getByRole('heading', { name: /^What should we work on/ }).waitFor();
+    return { page, browser, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
+}
+
+/**
+ * A bare WebSocket into a blank page of the same browser, answering each message with `reply`: what the
+ * socket alone costs, without the host, the page's bridge or the app around it.
+ */
+async function bareSocket(browser: Browser, reply: string | Buffer) {
+  const http = createServer((_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>bench</title>'));
+  const sockets = new WebSocketServer({ server: http, perMessageDeflate: false });
+  sockets.on('connection', (ws) => ws.on('message', () => ws.send(reply)));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as AddressInfo;
+  const { context, page } = await openPage(browser, `http://127.0.0.1:${port}/`);
+  await page.evaluate(async (port) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    ws.binaryType = 'arraybuffer';
+    await new Promise((resolve) => (ws.onopen = resolve));
+    (window as unknown as { bareSocket: WebSocket }).bareSocket = ws;
+  }, port);
+  return {
+    time: (count: number) =>
+      page.evaluate(async (count) => {
+        const ws = (window as unknown as { bareSocket: WebSocket }).bareSocket;
+        const samples: number[] = [];
+        for (let i = 0; i < count; i += 1) {
+          const start = performance.now();
+          await new Promise<void>((resolve) => {
+            ws.onmessage = (event) => {
+              if (typeof event.data === 'string') JSON.parse(event.data);
+              resolve();
+            };
+            ws.send(JSON.stringify({ type: 'call', id: i, op: 'getTheme', args: [] }));
+          });
+          samples.push(performance.now() - start);
+        }
+        return samples;
+      }, count),
+    async close() {
+      await context.close();
+      sockets.close();
+      await new Promise((resolve) => http.close(resolve));
+    },
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -105,42 +184,60 @@ async function timeAppToReady(): Promise<number> {
   }
 }
 
+/** A workspace folder holding `big.txt` of 1 MiB of text lines, removed after `run`. */
+async function withBigFile<T>(run: (workspace: WorkspaceRef) => Promise<T>): Promise<T> {
+  const folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-bench-ws-')));
+  try {
+    await writeFile(join(folder, 'big.txt'), 'abcdefghijklmnopqrstuvwxyz0123456789\n'.repeat(Math.ceil(MIB / 37)).slice(0, MIB));
+    return await run({ id: workspaceIdFor(folder), path: folder, name: 'bench' });
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 export const figures: BenchFigure[] = [
   {
-    name: 'bridge.get-theme',
+    name: 'bridge.round-trip',
     async run({ quick }) {
-      const count = quick ? 50 : 500;
-      const host = inProcessHost();
-      const baseline = await timeEach(count, () => host.endpoint.call('getTheme', []));
-      const ours = await withPage(async () => undefined, async (page) => {
-        await timeInPage(page, 20, 'getTheme');
-        return timeInPage(page, count, 'getTheme');
+      const perRound = quick ? 50 : 250;
+      return withBigFile(async (workspace) => {
+        const app = await signedInApp(workspace.path);
+        const bare = await bareSocket(app.browser, JSON.stringify({ type: 'reply', id: 1, ok: true, value: { preference: 'system', appearance: 'light' } }));
+        try {
+          await timeInPage(app.page, 50);
+          await bare.time(50);
+          const { ours, baseline } = await alternate(8, () => timeInPage(app.page, perRound), () => bare.time(perRound));
+          return { ours, baseline, extra: `getTheme in the signed-in page: ${spread(ours)}; baseline a bare WebSocket echo in the same browser: ${spread(baseline)}; the page's clock moves in steps of 0.1 ms` };
+        } finally {
+          await bare.close();
+          await app.close();
+        }
       });
-      return { ours, baseline, extra: `round-trip ${(median(ours) * 1000).toFixed(0)} µs` };
     },
   },
   {
     name: 'bridge.read-file',
     async run({ quick }) {
-      const count = quick ? 5 : 30;
-      const folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-bench-ws-')));
-      try {
-        await writeFile(join(folder, 'big.txt'), 'abcdefghijklmnopqrstuvwxyz0123456789\n'.repeat(Math.ceil(MIB / 37)).slice(0, MIB));
-        const workspace: WorkspaceRef = { id: workspaceIdFor(folder), path: folder, name: 'bench' };
-        const host = inProcessHost([folder]);
+      const perRound = quick ? 2 : 5;
+      return withBigFile(async (workspace) => {
+        const host = inProcessHost([workspace.path]);
         const request = (i: number) => ({ tool_call_id: `base-${i}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false });
-        const baseline = await timeEach(count, (i) => host.endpoint.call('runTool', [workspace, request(i)]));
-        const ours = await withPage(
-          (userData) => writeFile(join(userData, 'vorna-desktop.json'), JSON.stringify({ allowedWorkspacePaths: [folder] })),
-          async (page) => {
-            await timeInPage(page, 2, 'readFile', workspace);
-            return timeInPage(page, count, 'readFile', workspace);
-          },
-        );
-        return { ours, baseline, extra: `file 1 MiB, round-trip ${median(ours).toFixed(1)} ms` };
-      } finally {
-        await rm(folder, { recursive: true, force: true });
-      }
+        const app = await signedInApp(workspace.path);
+        const bare = await bareSocket(app.browser, Buffer.alloc(MIB, 'a'));
+        try {
+          await timeInPage(app.page, 3, workspace);
+          const { ours, baseline } = await alternate(
+            8,
+            () => timeInPage(app.page, perRound, workspace),
+            () => timeEach(perRound, (i) => host.endpoint.call('runTool', [workspace, request(i)])),
+          );
+          const floor = median(await bare.time(20));
+          return { ours, baseline, extra: `file 1 MiB through the signed-in page: ${spread(ours)}; baseline the same handler in the host's process; a bare 1 MiB WebSocket message into the same browser takes ${floor.toFixed(2)} ms` };
+        } finally {
+          await bare.close();
+          await app.close();
+        }
+      });
     },
   },
   {

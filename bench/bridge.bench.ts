@@ -3,21 +3,20 @@
 // handler called in the host's process; and the host's start-up against starting a bare Node.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { startDevCloud } from '../dev-cloud/server.ts';
 import { createMemoryStore } from '../src/host/core/keyValueStore.ts';
 import { createHost } from '../src/host/core/createHost.ts';
 import { createMemoryLog } from '../src/shared/log.ts';
 import type { ToolRequest, WorkspaceRef } from '../src/shared/tools/types.ts';
 import { workspaceIdFor } from '../src/shared/workspace/workspaceId.ts';
 import { createScriptedPlatform } from '../test/support/scriptedPlatform.ts';
-import { launchBrowser, launchHost, openPage, repoRoot } from '../test/e2e/launchHost.ts';
-import { createAccount, signInWithCode } from '../test/e2e/userSteps.ts';
+import { openPage, repoRoot } from '../test/e2e/launchHost.ts';
+import { benchBrowser, closeBenchBrowser, signedInPage, startBenchApp } from './appSession.ts';
 import type { BenchFigure } from './benchTypes.ts';
 
 const MIB = 1024 * 1024;
@@ -81,34 +80,25 @@ function timeInPage(page: Page, count: number, workspace?: WorkspaceRef): Promis
   );
 }
 
-interface SignedInApp {
-  page: Page;
-  browser: Browser;
-  close(): Promise<void>;
-}
-
-/** Dev cloud, host and Chromium, signed in, with `folder` granted; the workspace window is on screen. */
-async function signedInApp(folder: string): Promise<SignedInApp> {
-  const cloud = await startDevCloud({ port: 0, testMode: true, log: () => undefined });
-  const userData = await mkdtemp(join(tmpdir(), 'vorna-bench-'));
-  await writeFile(join(userData, 'vorna-desktop.json'), JSON.stringify({ allowedWorkspacePaths: [folder] }));
-  const host = await launchHost({ userData, env: { VORNA_API_URL: cloud.url } });
-  const browser = await launchBrowser();
-  const close = async () => {
-    await browser.close();
-    await host.stop();
-    await cloud.close();
-    await rm(userData, { recursive: true, force: true });
-  };
+/** The signed-in app with its workspace folder open and holding `big.txt`, 1 MiB of text lines. */
+async function signedInApp() {
+  const app = await startBenchApp();
   try {
-    const { page } = await openPage(browser, host.url);
-    const email = 'bench@example.com';
-    await createAccount(cloud.url, email);
-    await signInWithCode(page, cloud.url, email);
-    await page.getByRole('heading', { name: /^What should we work on/ }).waitFor();
-    return { page, browser, close };
+    await writeFile(join(app.folder, 'big.txt'), 'abcdefghijklmnopqrstuvwxyz0123456789\n'.repeat(Math.ceil(MIB / 37)).slice(0, MIB));
+    const { page, context } = await signedInPage(app, app.host.url);
+    const workspace: WorkspaceRef = { id: workspaceIdFor(app.folder), path: app.folder, name: basename(app.folder) };
+    return {
+      page,
+      workspace,
+      browser: await benchBrowser(),
+      async close() {
+        await context.close();
+        await closeBenchBrowser();
+        await app.close();
+      },
+    };
   } catch (error) {
-    await close();
+    await app.close();
     throw error;
   }
 }
@@ -184,60 +174,46 @@ async function timeAppToReady(): Promise<number> {
   }
 }
 
-/** A workspace folder holding `big.txt` of 1 MiB of text lines, removed after `run`. */
-async function withBigFile<T>(run: (workspace: WorkspaceRef) => Promise<T>): Promise<T> {
-  const folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-bench-ws-')));
-  try {
-    await writeFile(join(folder, 'big.txt'), 'abcdefghijklmnopqrstuvwxyz0123456789\n'.repeat(Math.ceil(MIB / 37)).slice(0, MIB));
-    return await run({ id: workspaceIdFor(folder), path: folder, name: 'bench' });
-  } finally {
-    await rm(folder, { recursive: true, force: true });
-  }
-}
-
 export const figures: BenchFigure[] = [
   {
     name: 'bridge.round-trip',
     async run({ quick }) {
       const perRound = quick ? 50 : 250;
-      return withBigFile(async (workspace) => {
-        const app = await signedInApp(workspace.path);
-        const bare = await bareSocket(app.browser, JSON.stringify({ type: 'reply', id: 1, ok: true, value: { preference: 'system', appearance: 'light' } }));
-        try {
-          await timeInPage(app.page, 50);
-          await bare.time(50);
-          const { ours, baseline } = await alternate(8, () => timeInPage(app.page, perRound), () => bare.time(perRound));
-          return { ours, baseline, extra: `getTheme in the signed-in page: ${spread(ours)}; baseline a bare WebSocket echo in the same browser: ${spread(baseline)}; the page's clock moves in steps of 0.1 ms` };
-        } finally {
-          await bare.close();
-          await app.close();
-        }
-      });
+      const app = await signedInApp();
+      const bare = await bareSocket(app.browser, JSON.stringify({ type: 'reply', id: 1, ok: true, value: { preference: 'system', appearance: 'light' } }));
+      try {
+        await timeInPage(app.page, 50);
+        await bare.time(50);
+        const { ours, baseline } = await alternate(8, () => timeInPage(app.page, perRound), () => bare.time(perRound));
+        return { ours, baseline, extra: `getTheme in the signed-in page: ${spread(ours)}; baseline a bare WebSocket echo in the same browser: ${spread(baseline)}; the page's clock moves in steps of 0.1 ms` };
+      } finally {
+        await bare.close();
+        await app.close();
+      }
     },
   },
   {
     name: 'bridge.read-file',
     async run({ quick }) {
       const perRound = quick ? 2 : 5;
-      return withBigFile(async (workspace) => {
-        const host = inProcessHost([workspace.path]);
-        const request = (i: number) => ({ tool_call_id: `base-${i}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false });
-        const app = await signedInApp(workspace.path);
-        const bare = await bareSocket(app.browser, Buffer.alloc(MIB, 'a'));
-        try {
-          await timeInPage(app.page, 3, workspace);
-          const { ours, baseline } = await alternate(
-            8,
-            () => timeInPage(app.page, perRound, workspace),
-            () => timeEach(perRound, (i) => host.endpoint.call('runTool', [workspace, request(i)])),
-          );
-          const floor = median(await bare.time(20));
-          return { ours, baseline, extra: `file 1 MiB through the signed-in page: ${spread(ours)}; baseline the same handler in the host's process; a bare 1 MiB WebSocket message into the same browser takes ${floor.toFixed(2)} ms` };
-        } finally {
-          await bare.close();
-          await app.close();
-        }
-      });
+      const app = await signedInApp();
+      const { workspace } = app;
+      const host = inProcessHost([workspace.path]);
+      const request = (i: number) => ({ tool_call_id: `base-${i}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false });
+      const bare = await bareSocket(app.browser, Buffer.alloc(MIB, 'a'));
+      try {
+        await timeInPage(app.page, 3, workspace);
+        const { ours, baseline } = await alternate(
+          8,
+          () => timeInPage(app.page, perRound, workspace),
+          () => timeEach(perRound, (i) => host.endpoint.call('runTool', [workspace, request(i)])),
+        );
+        const floor = median(await bare.time(20));
+        return { ours, baseline, extra: `file 1 MiB through the signed-in page: ${spread(ours)}; baseline the same handler in the host's process; a bare 1 MiB WebSocket message into the same browser takes ${floor.toFixed(2)} ms` };
+      } finally {
+        await bare.close();
+        await app.close();
+      }
     },
   },
   {

@@ -54,5 +54,6 @@ async function livingProcesses(match: (cmdline: string, environ: () => Promise<s
 /** The ids of living processes whose command line contains `marker`. */
 export const processesWith = (marker: string) => livingProcesses((cmdline) => cmdline.includes(marker));
 
-/** The ids of living processes started with the given HOME: the shells of a test and what they run. */
-export const processesWithHome = (home: string) => livingProcesses(async (_cmdline, environ) => (await environ()).split('\0').includes(`HOME=${home}`));
+/** The ids of living processes started with the given HOME (and, if given, a command line that starts so). */
+export const processesWithHome = (home: string, command = '') =>
+  livingProcesses(async (cmdline, environ) => cmdline.startsWith(command) && (await environ()).split('\0').includes(`HOME=${home}`));

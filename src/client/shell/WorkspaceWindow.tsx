@@ -3,6 +3,7 @@ import type { VornaBridge } from '../../shared/bridge/contract.ts';
 import type { ToolRequest } from '../../shared/tools/types.ts';
 import { ApprovalDock } from '../views/docks/ApprovalDock.tsx';
 import { WorkspacePermissionDock } from '../views/docks/WorkspacePermissionDock.tsx';
+import { TerminalDock } from '../views/terminal/TerminalDock.tsx';
 import type { PromptHistoryStore } from '../sessions/promptHistoryStore.ts';
 import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
@@ -17,6 +18,7 @@ import { ShellComposer } from './ShellComposer.tsx';
 import { ShellPalette } from './ShellPalette.tsx';
 import { Sidebar } from './Sidebar.tsx';
 import { TopBar } from './TopBar.tsx';
+import { commandForKey } from './keyDispatch.ts';
 import { useKeyChords } from './useKeyChords.ts';
 import { useCompactLayout, useWindowState } from './useWindowState.ts';
 
@@ -161,6 +163,16 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
               actions.setPendingRun();
             }}
             onFocusComposer={actions.focusComposer}
+          />
+        )}
+        {panels.terminalOpen && state.workspace && bridge && (
+          // Keyed by the workspace: another workspace closes these shells and opens a fresh dock.
+          <TerminalDock
+            key={state.workspace.path}
+            workspacePath={state.workspace.path}
+            bridge={bridge}
+            onHide={() => actions.setPanels({ terminalOpen: false })}
+            isCommandKey={(event) => commandForKey(event, state.platform) !== undefined}
           />
         )}
       </main>

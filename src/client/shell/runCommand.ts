@@ -38,7 +38,6 @@ export function toggleSidebar(ctx: WindowContext): void {
 
 /** Views that this window does not hold yet say so instead of doing nothing. */
 const COMING: Partial<Record<CommandId, string>> = {
-  'terminal.toggle': 'The terminal',
   'transcript.find': 'Find in conversation',
 };
 
@@ -61,8 +60,7 @@ export function runCommand(ctx: WindowContext, id: CommandId): void {
     case 'rightPanel.toggle':
       return setRightPanelCollapsed(ctx, !store.get().panels.rightPanelCollapsed);
     case 'terminal.toggle':
-      setPanels(ctx, (panels) => ({ terminalOpen: !panels.terminalOpen }));
-      return sayComing(ctx, id);
+      return setPanels(ctx, (panels) => ({ terminalOpen: !panels.terminalOpen }));
     case 'diff.toggle':
       return toggleWorkspacePanel(ctx, 'changes');
     case 'outputs.toggle':

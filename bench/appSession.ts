@@ -115,7 +115,7 @@ export async function startNewTask(page: Page, folder: string): Promise<void> {
 // In-page steps are sent as source text: the TypeScript loader of the benchmarks wraps functions in helpers that
 // the page does not have.
 const LAST_ENTRY_DRAWN = `(text) => {
-  const entries = document.querySelectorAll('.vorna-transcript > .vorna-transcript-entry');
+  const entries = document.querySelectorAll('.vorna-transcript-entry');
   return entries[entries.length - 1]?.querySelector('.vorna-markdown')?.textContent?.includes(text) === true;
 }`;
 

@@ -1,5 +1,6 @@
 // Making a session the open one, and opening a session from the list: its workspace authorised, its run shown
 // when it has one, else the local copy at once and then the fresher of the local and the uploaded copy.
+import { boundSessionMessages } from '../../shared/conversation/bound.ts';
 import { conversationFingerprint } from '../../shared/conversation/freshness.ts';
 import type { SessionMessage } from '../../shared/conversation/types.ts';
 import { DEFAULT_ACCESS_MODE, type AccessMode } from '../../shared/policy/index.ts';
@@ -138,7 +139,8 @@ async function showStoredCopies(ctx: WindowContext, record: SessionRecord, works
   if (conversation.source === 'none') return;
   show(conversation.messages);
   if (conversation.source === 'uploaded') {
-    bridge!.setLocalSessionMessages(record.id, [...conversation.messages]).catch((error: unknown) => {
+    // Only the bounded copy is kept: a long task's whole history would only weigh on the bridge.
+    bridge!.setLocalSessionMessages(record.id, boundSessionMessages(conversation.messages)).catch((error: unknown) => {
       ctx.log.warn(`[sessions] could not keep the uploaded copy of session ${record.id} locally: ${messageOf(error)}`);
     });
   } else if (isAheadOfService(conversation)) {

@@ -80,13 +80,15 @@ describe('activity & technical details', () => {
     const { details } = await showConversation(conversation);
     expect(document.getElementById('tool-t1')).toBeNull();
     await userEvent.click(details.getByRole('button', { name: 'Read a file' }));
-    const place = document.querySelector('.vorna-transcript')!.children[1]!;
+    const place = document.querySelectorAll('.vorna-transcript-entry')[1]!;
     expect(scrolled).toEqual([place]);
 
-    // The entry comes near the screen: the transcript draws it in full.
-    act(() => {
-      for (const callback of observers) callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
-    });
+    // The entry's block, then the entry itself, come near the screen: the transcript draws it in full.
+    for (const _ of ['block', 'entry']) {
+      act(() => {
+        for (const callback of [...observers]) callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+      });
+    }
     const card = await waitFor(() => document.getElementById('tool-t1')!);
     await waitFor(() => expect(scrolled).toEqual([place, card]));
     expect(card.closest('details')!.open).toBe(true);

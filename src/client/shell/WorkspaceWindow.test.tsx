@@ -296,6 +296,24 @@ describe('the workspace window', () => {
     }
   });
 
+  it('opening a long task the service holds shows its whole history and keeps only the bounded copy on this machine', async () => {
+    const a = session('a', project, '2026-01-02T00:00:00Z');
+    const transcript = Array.from({ length: 200 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: [{ type: 'text', text: `entry ${i}` }] }));
+    const saved: SessionMessage[][] = [];
+    const { vornaWindow } = setUp([a], {
+      bridge: {
+        getLocalSessionMessages: async () => ({ messages: [], updatedAt: null }),
+        setLocalSessionMessages: async (_id: string, list: SessionMessage[]) => void saved.push(list),
+      },
+      api: { getSession: async () => ({ session: a, transcript, local_messages: [], updated_at: '2026-01-03T00:00:00Z' }) },
+    });
+    await vornaWindow.actions.openSession(a);
+    expect(vornaWindow.store.get().messages).toHaveLength(200);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toHaveLength(80);
+    expect(saved[0]!.slice(1).map((entry) => (entry as { text: string }).text)).toEqual(transcript.slice(121).map((entry) => entry.content[0]!.text));
+  });
+
   const declined = { id: 'ZA', path: '/work/declined', name: 'declined' };
   it.each([
     ['a cancelled folder dialog', (vornaWindow: VornaWindow) => vornaWindow.actions.chooseWorkspace()],

@@ -22,7 +22,7 @@ export function revealToolCard(toolId: string, messages: readonly SessionMessage
   }
   // The transcript draws one element per entry, in the order of its grouping.
   const index = groupToolActivity(messages).findIndex((entry) => entry.kind === 'tools' && entry.messages.some((message) => message.id === toolId));
-  const place = index < 0 ? undefined : doc.querySelector('.vorna-transcript')?.children[index];
+  const place = index < 0 ? undefined : doc.querySelectorAll('.vorna-transcript .vorna-transcript-entry')[index];
   if (!place) return () => undefined;
   const observer = new MutationObserver(() => {
     const drawn = find();

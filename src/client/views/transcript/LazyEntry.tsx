@@ -1,13 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 // Entries this far outside the visible area are drawn in full ahead of time.
 const NEAR_MARGIN = '1500px 0px';
-
-export interface LazyEntryProps {
-  /** The entry's text as plain words, drawn until the entry comes near the screen. */
-  plainText: () => string;
-  children: ReactNode;
-}
 
 const SCROLLS = new Set(['auto', 'scroll', 'overlay']);
 
@@ -21,13 +15,13 @@ function scrollContainerOf(element: HTMLElement): HTMLElement | null {
 }
 
 /**
- * Parsing Markdown for thousands of entries at once stalls the window, so an entry far off screen shows its
- * plain text (still in the document for find in conversation) and is drawn in full once it comes near.
+ * Whether the element has come near the visible part of the box it scrolls in; once near, it stays so. Without
+ * an IntersectionObserver (no layout to observe) everything counts as near.
  */
-export function LazyEntry({ plainText, children }: LazyEntryProps) {
+export function useNearScreen<T extends HTMLElement>(): [RefObject<T | null>, boolean] {
   const canObserve = typeof IntersectionObserver === 'function';
   const [near, setNear] = useState(!canObserve);
-  const element = useRef<HTMLDivElement>(null);
+  const element = useRef<T>(null);
   useEffect(() => {
     if (near || !element.current) return;
     const observer = new IntersectionObserver((records) => {
@@ -36,6 +30,21 @@ export function LazyEntry({ plainText, children }: LazyEntryProps) {
     observer.observe(element.current);
     return () => observer.disconnect();
   }, [near]);
+  return [element, near];
+}
+
+export interface LazyEntryProps {
+  /** The entry's text as plain words, drawn until the entry comes near the screen. */
+  plainText: () => string;
+  children: ReactNode;
+}
+
+/**
+ * Parsing Markdown for thousands of entries at once stalls the window, so an entry far off screen shows its
+ * plain text (still in the document for find in conversation) and is drawn in full once it comes near.
+ */
+export function LazyEntry({ plainText, children }: LazyEntryProps) {
+  const [element, near] = useNearScreen<HTMLDivElement>();
   if (near) return <>{children}</>;
   return (
     <div ref={element} className="vorna-entry-plain">

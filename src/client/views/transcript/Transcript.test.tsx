@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionMessage } from '../../../shared/conversation/types.ts';
-import { Transcript, type TranscriptProps } from './Transcript.tsx';
+import { ENTRIES_PER_BLOCK, Transcript, type TranscriptProps } from './Transcript.tsx';
 
 const renders = vi.hoisted(() => new Map<string, number>());
 vi.mock('./MarkdownText.tsx', async (importOriginal) => {
@@ -32,6 +32,8 @@ function setup(messages: SessionMessage[], extra: Partial<TranscriptProps> = {})
 }
 
 const reply = (id: string, text: string, rating?: 'up' | 'down'): SessionMessage => ({ id, role: 'assistant', text, rating });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('Transcript', () => {
   it('shows raw HTML as inert text: no overlay, no styling', () => {
@@ -109,6 +111,33 @@ describe('Transcript', () => {
     expect(screen.queryByText('What went wrong?')).toBeNull();
     expect(button).toHaveFocus();
     expect(vi.mocked(props.onRate).mock.calls).toEqual(calls);
+  });
+
+  it('holds a block of entries far off screen as plain text, one element per entry, and draws it once it comes near', () => {
+    const observed: Array<{ target: Element; report: (records: Array<{ isIntersecting: boolean }>) => void }> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(readonly report: (records: Array<{ isIntersecting: boolean }>) => void) {}
+        observe(target: Element) {
+          observed.push({ target, report: this.report });
+        }
+        disconnect() {}
+      },
+    );
+    const messages = Array.from({ length: ENTRIES_PER_BLOCK + 1 }, (_, i) => reply(`m${i}`, `**Reply** ${i}`));
+    const { view } = setup(messages);
+    expect(view.container.querySelectorAll('.vorna-transcript-entry')).toHaveLength(messages.length);
+    expect(view.container.querySelector('strong')).toBeNull();
+    expect(view.container.textContent).toContain('**Reply** 0');
+
+    const [first] = observed.filter(({ target }) => target.classList.contains('vorna-transcript-block'));
+    act(() => first!.report([{ isIntersecting: true }]));
+    for (const { target, report } of observed.filter(({ target }) => target.classList.contains('vorna-entry-plain'))) {
+      if (target.isConnected) act(() => report([{ isIntersecting: true }]));
+    }
+    expect(screen.getAllByText('Reply', { selector: 'strong' })).toHaveLength(ENTRIES_PER_BLOCK);
+    expect(view.container.textContent).toContain(`**Reply** ${ENTRIES_PER_BLOCK}`);
   });
 
   it('redraws only the entry whose message changed while a reply streams', () => {

@@ -7,7 +7,7 @@ import { toolActivitySummary } from '../activity/toolCalls.ts';
 import type { WorkspaceFilesBridge } from '../outputs/workspaceFiles.ts';
 import '../outputs/outputs.css';
 import { MessageView, type MessageCallbacks } from './MessageView.tsx';
-import { LazyEntry } from './LazyEntry.tsx';
+import { LazyEntry, useNearScreen } from './LazyEntry.tsx';
 import { groupToolActivity, type TranscriptEntry } from './transcriptEntries.ts';
 import './transcript.css';
 
@@ -32,26 +32,26 @@ function entryPlainText(entry: TranscriptEntry): string {
   return entry.message.role === 'user' ? readablePrompt(entry.message.text) : entry.message.text;
 }
 
-interface EntryViewProps extends MessageCallbacks {
-  entry: TranscriptEntry;
+interface SharedProps extends MessageCallbacks {
   workspacePath: string | undefined;
-  restored: boolean;
   bridge: WorkspaceFilesBridge | undefined;
   openExternal: ((url: string) => void) | undefined;
 }
 
+interface EntryViewProps extends SharedProps {
+  entry: TranscriptEntry;
+  restored: boolean;
+}
+
 // Entries are rebuilt on every change; an entry counts as unchanged while its message records are the same.
-function sameEntry(before: EntryViewProps, after: EntryViewProps): boolean {
-  const a = before.entry;
-  const b = after.entry;
-  const sameRecords =
-    a.kind === 'message' && b.kind === 'message'
-      ? a.message === b.message
-      : a.kind === 'tools' && b.kind === 'tools' && a.messages.length === b.messages.length && a.messages.every((m, i) => m === b.messages[i]);
+function sameRecords(a: TranscriptEntry, b: TranscriptEntry | undefined): boolean {
+  if (a.kind === 'message') return b?.kind === 'message' && a.message === b.message;
+  return b?.kind === 'tools' && a.messages.length === b.messages.length && a.messages.every((m, i) => m === b.messages[i]);
+}
+
+function sameShared(before: SharedProps, after: SharedProps): boolean {
   return (
-    sameRecords &&
     before.workspacePath === after.workspacePath &&
-    before.restored === after.restored &&
     before.bridge === after.bridge &&
     before.openExternal === after.openExternal &&
     before.onRetry === after.onRetry &&
@@ -60,47 +60,74 @@ function sameEntry(before: EntryViewProps, after: EntryViewProps): boolean {
   );
 }
 
-const EntryView = memo(function EntryView({ entry, workspacePath, restored, bridge, openExternal, onRetry, onFork, onRate }: EntryViewProps) {
-  return (
-    <div className="vorna-transcript-entry">
+const EntryView = memo(
+  function EntryView({ entry, workspacePath, restored, bridge, openExternal, onRetry, onFork, onRate }: EntryViewProps) {
+    return (
       <LazyEntry plainText={() => entryPlainText(entry)}>
-        {entry.kind === 'tools' ? (
-          <ToolActivity messages={entry.messages} workspacePath={workspacePath} bridge={bridge} onRetry={onRetry} />
-        ) : (
-          <MessageView
-            message={entry.message}
-            workspacePath={workspacePath}
-            restored={restored}
-            bridge={bridge}
-            openExternal={openExternal}
-            onRetry={onRetry}
-            onFork={onFork}
-            onRate={onRate}
-          />
-        )}
+          {entry.kind === 'tools' ? (
+            <ToolActivity messages={entry.messages} workspacePath={workspacePath} bridge={bridge} onRetry={onRetry} />
+          ) : (
+            <MessageView
+              message={entry.message}
+              workspacePath={workspacePath}
+              restored={restored}
+              bridge={bridge}
+              openExternal={openExternal}
+              onRetry={onRetry}
+              onFork={onFork}
+              onRate={onRate}
+            />
+          )}
       </LazyEntry>
-    </div>
-  );
-}, sameEntry);
+    );
+  },
+  (before, after) => sameRecords(before.entry, after.entry) && before.restored === after.restored && sameShared(before, after),
+);
+
+/**
+ * Entries are drawn in blocks of this many. A streamed chunk then redraws, and lays out again, one block and
+ * its entries instead of every entry of a long task; a block far off screen holds its entries as plain text.
+ */
+export const ENTRIES_PER_BLOCK = 25;
+
+interface BlockProps extends SharedProps {
+  entries: readonly TranscriptEntry[];
+  sessionKey: string;
+  restoredIds: ReadonlySet<string>;
+}
+
+const TranscriptBlock = memo(
+  function TranscriptBlock({ entries, sessionKey, restoredIds, ...shared }: BlockProps) {
+    const [element, near] = useNearScreen<HTMLDivElement>();
+    return (
+      <div ref={element} className="vorna-transcript-block">
+        {/* The entry's own element stays when its block comes near: a watcher of it sees the entry drawn. */}
+        {entries.map((entry) => (
+          <div key={`${sessionKey}:${entry.id}`} className="vorna-transcript-entry">
+            {near ? <EntryView entry={entry} restored={restoredIds.has(entry.id)} {...shared} /> : <div className="vorna-entry-plain">{entryPlainText(entry)}</div>}
+          </div>
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.sessionKey === after.sessionKey &&
+    before.restoredIds === after.restoredIds &&
+    before.entries.length === after.entries.length &&
+    before.entries.every((entry, i) => sameRecords(entry, after.entries[i])) &&
+    sameShared(before, after),
+);
 
 /** The conversation: prompts, replies and folded tool activity, in message order. */
 export const Transcript = memo(function Transcript(props: TranscriptProps) {
-  const { messages, sessionKey, workspacePath, restoredIds = NONE, bridge, openExternal, onRetry, onFork, onRate } = props;
+  const { messages, sessionKey, restoredIds = NONE, ...shared } = props;
   const entries = useMemo(() => groupToolActivity(messages), [messages]);
+  const blocks: TranscriptEntry[][] = [];
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_BLOCK) blocks.push(entries.slice(start, start + ENTRIES_PER_BLOCK));
   return (
     <div className="vorna-transcript">
-      {entries.map((entry) => (
-        <EntryView
-          key={`${sessionKey}:${entry.id}`}
-          entry={entry}
-          workspacePath={workspacePath}
-          restored={restoredIds.has(entry.id)}
-          bridge={bridge}
-          openExternal={openExternal}
-          onRetry={onRetry}
-          onFork={onFork}
-          onRate={onRate}
-        />
+      {blocks.map((block, index) => (
+        <TranscriptBlock key={`${sessionKey}:${index}`} entries={block} sessionKey={sessionKey} restoredIds={restoredIds} {...shared} />
       ))}
     </div>
   );

@@ -8,6 +8,7 @@ import type { ImageCodec } from '../files/imageCodec.ts';
 import { createWorkspaceFiles } from '../files/workspaceFiles.ts';
 import type { Appearance, PlatformServices } from '../platform/platformServices.ts';
 import { createAgentTerminals } from '../tools/agentTerminals.ts';
+import { createBrowserTools } from '../tools/browser/browserTools.ts';
 import { createLocalToolFamilies } from '../tools/localTools.ts';
 import { createProcessWatchdog } from '../tools/processWatchdog.ts';
 import { createToolRunner } from '../tools/runTool.ts';
@@ -52,8 +53,6 @@ export interface HostDeps {
   images: ImageCodec;
   /** Computer use manager (not part of this version). */
   computerUse?: ClosableSubsystem;
-  /** Every open browser session of the browser tool (not part of this version). */
-  browserSessions?: ClosableSubsystem;
   /** The auto-updater (not part of this version): its operations and its start. */
   updater?: { handlers: HandlerContribution; start(): void; checkForUpdates(): void };
   /** How terminals load their pseudo-terminal facility; node-pty by default, false for plain processes only. */
@@ -99,7 +98,8 @@ export function createHost(deps: HostDeps): Host {
   });
   events.onTaken((id, chars) => userTerminals.taken(id, chars));
   const families = [...createLocalToolFamilies({ ...toolDeps, clock, processGroups }), agentTerminals.tools];
-  const tools = createToolRunner({ workspaces, families, log });
+  const browser = createBrowserTools({ userData: platform.paths.userData, env, platform: platform.platform, log });
+  const tools = createToolRunner({ workspaces, families: [...families, browser.family], log });
   disposables.add('the running tool calls', () => tools.cancelAll());
   const relay = createMagicAuthRelay({ fetch: globalThis.fetch, log });
   const files = createWorkspaceFiles({ workspaces, platform, images: deps.images, log });
@@ -146,7 +146,7 @@ export function createHost(deps: HostDeps): Host {
 
   async function shutdown(): Promise<void> {
     // Shells are ended too: nothing could reach or stop them once the host is gone.
-    const closing = [deps.computerUse?.close(), deps.browserSessions?.close(), agentTerminals.close(), userTerminals.close()].filter((p) => p !== undefined);
+    const closing = [deps.computerUse?.close(), browser.closeBrowserSessions(), agentTerminals.close(), userTerminals.close()].filter((p) => p !== undefined);
     for (const outcome of await Promise.allSettled(closing)) {
       if (outcome.status === 'rejected') log.warn('[lifecycle] a subsystem failed to close', { message: messageOf(outcome.reason) });
     }

@@ -2,7 +2,8 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromeArguments, findChrome, hasDisplay } from './chromeWindow.ts';
+import { findChrome } from '../findChrome.ts';
+import { chromeArguments, hasDisplay } from './chromeWindow.ts';
 
 let dir: string;
 let onPath: string;
@@ -18,6 +19,8 @@ beforeAll(async () => {
     await chmod(file, 0o755);
   }
   await writeFile(join(onPath, 'chromium'), 'not executable');
+  await writeFile(join(onPath, 'chromium-browser'), '#!/bin/sh\n');
+  await chmod(join(onPath, 'chromium-browser'), 0o755);
 });
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -26,10 +29,14 @@ describe('the browser-mode window', () => {
   it.each([
     ['VORNA_CHROME_PATH first', () => ({ VORNA_CHROME_PATH: chosen, PATH: onPath }), () => chosen],
     ['a VORNA_CHROME_PATH that is no executable finds nothing', () => ({ VORNA_CHROME_PATH: join(dir, 'missing'), PATH: onPath }), () => undefined],
-    ['else the first usual name that is executable on the search path', () => ({ PATH: `${join(dir, 'none')}:${onPath}` }), () => join(onPath, 'google-chrome')],
+    ['else the first usual name that is executable on the search path', () => ({ PATH: `${join(dir, 'none')}:${onPath}` }), () => join(onPath, 'chromium-browser')],
     ['else nothing', () => ({ PATH: join(dir, 'none') }), () => undefined],
   ])('%s', (_label, env, expected) => {
     expect(findChrome(env(), 'linux')).toBe(expected());
+  });
+
+  it('the agent\'s browser prefers Google Chrome to Chromium', () => {
+    expect(findChrome({ PATH: onPath }, 'linux', 'chrome')).toBe(join(onPath, 'google-chrome'));
   });
 
   it.each([

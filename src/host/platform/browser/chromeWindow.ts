@@ -1,45 +1,7 @@
 // The browser-mode window: Chrome or Chromium in app mode with a profile folder of its own, started and ended
 // with the host.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type { Log } from '../../../shared/log.ts';
-
-const PATH_NAMES = ['chromium', 'google-chrome', 'chromium-browser', 'google-chrome-stable'];
-
-const WELL_KNOWN: Partial<Record<NodeJS.Platform, string[]>> = {
-  darwin: ['/Applications/Google Chrome.app/Contents/MacOS/Google Chrome', '/Applications/Chromium.app/Contents/MacOS/Chromium'],
-  win32: [
-    'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
-    'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
-  ],
-};
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** VORNA_CHROME_PATH, then the usual names on the search path, then the usual install places. */
-export function findChrome(env: Record<string, string | undefined>, platform: NodeJS.Platform): string | undefined {
-  const chosen = env.VORNA_CHROME_PATH?.trim();
-  if (chosen) return isExecutable(chosen) ? chosen : undefined;
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  const suffixes = platform === 'win32' ? ['.exe', ''] : [''];
-  for (const name of PATH_NAMES) {
-    for (const dir of dirs) {
-      for (const suffix of suffixes) {
-        const candidate = join(dir, name + suffix);
-        if (isExecutable(candidate)) return candidate;
-      }
-    }
-  }
-  return (WELL_KNOWN[platform] ?? []).find(isExecutable);
-}
 
 /** Linux needs a display server for a window; macOS and Windows always have one. */
 export function hasDisplay(env: Record<string, string | undefined>, platform: NodeJS.Platform): boolean {

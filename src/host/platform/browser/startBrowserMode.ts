@@ -10,7 +10,8 @@ import type { EncryptedStorage } from '../platformServices.ts';
 import { createBrowserPlatform } from './browserPlatform.ts';
 import { createBrowserServer } from './browserServer.ts';
 import { createBrowserShell } from './browserShell.ts';
-import { findChrome, hasDisplay } from './chromeWindow.ts';
+import { findChrome } from '../findChrome.ts';
+import { hasDisplay } from './chromeWindow.ts';
 import { createKeychainStorage } from './keychain.ts';
 import { createSystemOpener } from './systemOpener.ts';
 

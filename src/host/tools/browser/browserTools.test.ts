@@ -168,8 +168,10 @@ describe('the agent works a page', () => {
     const { as } = await browserTools();
     const loaded = await as('browser.open', { url: pages.url('/tabs') });
     expect(loaded.tabs).toHaveLength(1);
-    const clicked = await as('browser.act', { action: 'click', selector: 'a' });
-    expect(clicked).toMatchObject({ url: pages.url('/done'), tabs: [{ active: false }, { active: true }] });
+    await as('browser.act', { action: 'click', selector: 'a' });
+    // The tab opens a moment after the click has been dispatched; from then on the agent works in it.
+    await expect.poll(() => as('browser.inspect').then((snapshot) => snapshot.url)).toBe(pages.url('/done'));
+    expect((await as('browser.inspect')).tabs.map((tab) => tab.active)).toEqual([false, true]);
   });
 
   it('follows the tab the user brings to the front', async () => {

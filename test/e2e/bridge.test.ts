@@ -1,8 +1,12 @@
 import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { writeLaunchPage } from '../../src/host/platform/browser/launchPage.ts';
+import { wireData } from '../../src/host/platform/browser/pageConnection.ts';
 import { operationNames } from '../../src/shared/bridge/contract.ts';
+import { BRIDGE_PROTOCOL, CLOSE_REPLACED, TOKEN_PROTOCOL_PREFIX, decodeWire } from '../../src/shared/bridge/wire.ts';
 import { workspaceIdFor } from '../../src/shared/workspace/workspaceId.ts';
 import { expect, test } from './fixtures.ts';
 import { launchHost } from './launchHost.ts';
@@ -128,6 +132,47 @@ test('Ctrl+C ends the host cleanly with what the page just stored on disk, and t
     await expect(page.evaluate(() => window.vorna!.getTheme())).rejects.toThrow('Vorna has quit');
   } finally {
     await own.stop();
+    await rm(userData, { recursive: true, force: true });
+  }
+});
+
+test('a page that stops reading while hundreds of large reads are under way leaves the host answering the next page', async () => {
+  const folder = await tempFolder();
+  const userData = await mkdtemp(join(tmpdir(), 'vorna-e2e-flood-'));
+  await writeFile(join(folder, 'big.txt'), 'x'.repeat(3_900_000));
+  await writeFile(join(userData, 'vorna-desktop.json'), JSON.stringify({ allowedWorkspacePaths: [folder] }));
+  const own = await launchHost({ userData });
+  const open = () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${own.port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${own.token}`], { origin: `http://127.0.0.1:${own.port}` });
+    return new Promise<WebSocket>((resolve, reject) => (ws.once('open', () => resolve(ws)), ws.once('error', reject)));
+  };
+  try {
+    const stalled = await open();
+    (stalled as unknown as { _socket: Socket })._socket.pause();
+    const workspace = { id: workspaceIdFor(folder), path: folder, name: 'flood' };
+    const calls = 300;
+    for (let id = 1; id <= calls; id += 1) {
+      const request = { tool_call_id: `flood-${id}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false };
+      stalled.send(JSON.stringify({ type: 'call', id, op: 'runTool', args: [workspace, request] }));
+    }
+
+    const next = await open();
+    const answer = new Promise((resolve) => next.once('message', (data, isBinary) => resolve(decodeWire(wireData(data, isBinary)))));
+    next.send(JSON.stringify({ type: 'call', id: 1, op: 'getTheme', args: [] }));
+    expect(await answer).toMatchObject({ type: 'reply', id: 1, ok: true, value: { preference: 'system' } });
+
+    // Taken over by the next page, the stalled one gets what the host had started for it, then its close.
+    let replies = 0;
+    stalled.on('message', () => (replies += 1));
+    const closed = new Promise<number>((resolve) => stalled.once('close', (code) => resolve(code)));
+    (stalled as unknown as { _socket: Socket })._socket.resume();
+    expect(await closed).toBe(CLOSE_REPLACED);
+    expect(replies).toBeLessThan(calls);
+    expect(own.log()).not.toContain('heap out of memory');
+    next.close();
+  } finally {
+    await own.stop();
+    await rm(folder, { recursive: true, force: true });
     await rm(userData, { recursive: true, force: true });
   }
 });

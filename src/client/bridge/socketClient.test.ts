@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { manualClock } from '../../../test/support/manualClock.ts';
 import { CLOSE_REPLACED, decodeWire, encodeWire, type PageRequest } from '../../shared/bridge/wire.ts';
 import { createPageRequests } from './pageRequests.ts';
 import { createSocketClient } from './socketClient.ts';
@@ -105,3 +106,35 @@ describe('calls across a lost connection', () => {
   });
 });
 
+
+describe('reconnecting', () => {
+  it('tries again half a second after a drop by the clock, and gives up on calls once the wait for the host has passed', async () => {
+    const { clock, advance } = manualClock();
+    const sockets: ReturnType<typeof fakeSocket>[] = [];
+    const client = createSocketClient({
+      origin: 'ws://127.0.0.1:1',
+      token: 'a'.repeat(64),
+      clock,
+      reconnectWaitMs: 2_000,
+      createSocket: () => {
+        const socket = fakeSocket();
+        sockets.push(socket);
+        return socket as unknown as WebSocket;
+      },
+    });
+    sockets[0]!.open();
+    await client.opened;
+    sockets[0]!.drop();
+    const waiting = client.call('getTheme', []);
+    advance(499);
+    expect(sockets).toHaveLength(1);
+    advance(1);
+    expect(sockets).toHaveLength(2);
+    for (let i = 1; i <= 4; i++) {
+      sockets[i]!.drop();
+      advance(500);
+    }
+    sockets[5]!.drop();
+    await expect(waiting).rejects.toThrow('The connection to Vorna was lost');
+  });
+});

@@ -1,5 +1,6 @@
 // The page's end of the browser-mode socket: calls with replies, sends, host events, and the host's own
 // requests (dialogs, clipboard). It reconnects after a drop, so that a host hiccup or a reload costs nothing.
+import { systemClock, type Clock } from '../../shared/clock.ts';
 import { BRIDGE_PROTOCOL, CLOSE_QUITTING, CLOSE_REPLACED, SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, decodeWire, encodeWire, trimArgs, type FolderListing, type HostMessage, type PageRequest } from '../../shared/bridge/wire.ts';
 
 export type ConnectionStatus = 'connecting' | 'open' | 'reconnecting' | 'replaced' | 'quit';
@@ -34,6 +35,8 @@ export interface SocketClientOptions {
   createSocket?: (url: string, protocols: string[]) => WebSocket;
   /** How long calls wait for a lost connection to come back. */
   reconnectWaitMs?: number;
+  /** The reconnect delay and the wait for a lost connection; the system's clock by default. */
+  clock?: Clock;
 }
 
 export class BridgeError extends Error {
@@ -53,6 +56,7 @@ type Outgoing = { data: string | Uint8Array<ArrayBuffer>; callId?: number };
 export function createSocketClient(options: SocketClientOptions): SocketClient {
   const createSocket = options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols));
   const reconnectWaitMs = options.reconnectWaitMs ?? 15_000;
+  const clock = options.clock ?? systemClock;
   const replies = new Map<number, Waiter>();
   const listings = new Map<number, { resolve(l: FolderListing): void; reject(e: Error): void }>();
   const queued: Outgoing[] = [];
@@ -63,7 +67,7 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
   let status: ConnectionStatus = 'connecting';
   let nextId = 1;
   let everOpened = false;
-  let lostSince = 0;
+  let lostSince: number | undefined;
   let appearance: boolean | undefined;
   let resolveOpened!: () => void;
   let rejectOpened!: (error: Error) => void;
@@ -133,7 +137,7 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       everOpened = true;
-      lostSince = 0;
+      lostSince = undefined;
       setStatus('open');
       resolveOpened();
       if (appearance !== undefined) ws.send(encodeWire({ type: 'appearance', dark: appearance }));
@@ -162,10 +166,10 @@ export function createSocketClient(options: SocketClientOptions): SocketClient {
         rejectOpened(new Error('The Vorna host refused the connection'));
         return;
       }
-      lostSince ||= Date.now();
-      if (Date.now() - lostSince > reconnectWaitMs) failQueued('The connection to Vorna was lost');
+      lostSince ??= clock.now();
+      if (clock.now() - lostSince > reconnectWaitMs) failQueued('The connection to Vorna was lost');
       setStatus('reconnecting');
-      setTimeout(connect, 500);
+      clock.setTimeout(connect, 500);
     };
   }
   connect();

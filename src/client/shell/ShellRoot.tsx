@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { LOCAL_DEV_API_URL, normalizeApiUrl } from '../../shared/api/apiUrl.ts';
 import type { VornaBridge } from '../../shared/bridge/contract.ts';
 import { systemClock } from '../../shared/clock.ts';
+import { createDisposables } from '../../shared/disposables.ts';
 import { consoleLog } from '../../shared/log.ts';
 import { createCloudApi } from '../api/cloudApi.ts';
 import { platformFromUserAgent } from '../api/platform.ts';
@@ -30,13 +31,17 @@ export function defaultApiUrl(search: string): string {
 
 function createClient(vorna: VornaBridge) {
   const log = consoleLog;
+  const disposables = createDisposables((name, error) => log.warn(`[window] could not end ${name}`, error));
   const api = createCloudApi({
     fetch: (input, init) => fetch(input, init),
     turnContext: { getPluginTools: (path) => vorna.getPluginTools(path), getComputerUseEnabled: (path) => vorna.getComputerUseEnabled(path) },
   });
   const authState = createAuthState({ bridge: vorna, refreshToken: (record) => api.refreshToken(record), clock: systemClock, storage: localStorage, log });
   api.setAuthFailureHandler(authState.handleAuthFailure);
+  disposables.add('the auth-failure handler', () => api.setAuthFailureHandler(undefined));
+  disposables.add('the token renewal', () => authState.dispose());
   const toasts = createToastService({ clock: systemClock });
+  disposables.add("the toasts' timers", () => toasts.dispose());
   const promptHistory = createPromptHistoryStore({ storage: localStorage, bridge: vorna, auth: () => authState.getState().record, log });
   const window = createWindow({
     bridge: vorna,
@@ -49,12 +54,41 @@ function createClient(vorna: VornaBridge) {
     toast: (options) => void toasts.toast(options),
     promptHistory,
   });
-  return { authState, toasts, window, promptHistory, signIn: createSignIn({ bridge: vorna }) };
+  disposables.add("the window's subscriptions, searches and timed saves", () => window.dispose());
+  return { authState, toasts, window, promptHistory, signIn: createSignIn({ bridge: vorna }), dispose: () => disposables.disposeAll() };
 }
 
-/** The screens with a working bridge: the sign-in screen while signed out, else the workspace window. */
+type PageClient = ReturnType<typeof createClient>;
+
+/**
+ * The screens with a working bridge: the sign-in screen while signed out, else the workspace window. What the
+ * page creates for them is made when it mounts and ended when it unmounts.
+ */
 export function ShellRoot({ vorna }: { vorna: VornaBridge }) {
-  const [client] = useState(() => createClient(vorna));
+  const [client, setClient] = useState<PageClient>();
+  useEffect(() => {
+    const created = createClient(vorna);
+    setClient(created);
+    return () => void created.dispose();
+  }, [vorna]);
+  return client ? (
+    <ShellScreens vorna={vorna} client={client} />
+  ) : (
+    <DesktopFrame>
+      <Connecting />
+    </DesktopFrame>
+  );
+}
+
+function Connecting() {
+  return (
+    <p role="status" className="vorna-muted vorna-connecting">
+      Connecting…
+    </p>
+  );
+}
+
+function ShellScreens({ vorna, client }: { vorna: VornaBridge; client: PageClient }) {
   const [started, setStarted] = useState(false);
   const theme = useThemePreference(vorna);
   const auth = useSyncExternalStore(client.authState.subscribe, client.authState.getState, client.authState.getState);
@@ -73,9 +107,7 @@ export function ShellRoot({ vorna }: { vorna: VornaBridge }) {
     <ToastProvider service={client.toasts}>
       <DesktopFrame workspaceName={state.workspace?.name} sessionTitle={state.openSession?.title} busy={state.busy} compact={state.compact}>
         {!started ? (
-          <p role="status" className="vorna-muted vorna-connecting">
-            Connecting…
-          </p>
+          <Connecting />
         ) : auth.record ? (
           <WorkspaceWindow
             window={client.window}

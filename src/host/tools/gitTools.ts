@@ -13,9 +13,9 @@ import { withWorkingDirectory } from './workingDirectory.ts';
 export const GIT_TIMEOUT_MS = 30_000;
 
 // The agent can write the repository's own configuration, so every setting through which git would start a
-// program is switched off for the call. Command-line settings outrank every configuration file and reach the
-// git processes git starts itself.
-const PROGRAM_SETTINGS_OFF = [
+// program is switched off for the call, and so is the discovery of bare repositories. Command-line settings
+// outrank every configuration file and reach the git processes git starts itself.
+const FORCED_SETTINGS = [
   'core.fsmonitor=false',
   'core.hooksPath=/dev/null',
   'core.pager=cat',
@@ -54,7 +54,7 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
   const runner = createProcessRunner(deps);
 
   const gitAt = (call: GitCall, settings: readonly string[] = []): GitProcess => (args, pin = []) =>
-    runner.execFile('git', ['--no-pager', ...[...PROGRAM_SETTINGS_OFF, ...settings].flatMap((setting) => ['-c', setting]), ...pin, ...args], {
+    runner.execFile('git', ['--no-pager', ...[...FORCED_SETTINGS, ...settings].flatMap((setting) => ['-c', setting]), ...pin, ...args], {
       cwd: call.cwd.path,
       enterAt: call.cwd.at(),
       workspaceRoot: call.root,

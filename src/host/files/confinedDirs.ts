@@ -1,4 +1,4 @@
-import { openInsideWorkspace } from '../tools/confine.ts';
+import { folderOf, openInsideWorkspace } from '../tools/confine.ts';
 import { makeFolders } from '../tools/confinedFiles.ts';
 import { folderAccess, type HeldFolder } from '../tools/heldFolder.ts';
 
@@ -13,7 +13,7 @@ export async function openConfinedDirs(root: string, relativeDir: string): Promi
     throw new Error(`Could not create ${relativeDir}: it is not a folder`);
   }
   try {
-    const folder = await makeFolders(folderAccess(), target.folder, target.missing);
+    const folder = await makeFolders(folderAccess(), folderOf(target), target.missing);
     if (folder !== target.folder) await target.dispose();
     return folder;
   } catch (error) {

@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import type { ConfinedPath } from '../tools/confine.ts';
+import { folderOf, type ConfinedPath } from '../tools/confine.ts';
 import { readOpened } from '../tools/confinedFiles.ts';
 import { ENTRY_FLAGS, inFolder } from '../tools/heldFolder.ts';
 
@@ -19,12 +19,14 @@ const ALLOWED_CONTROL = new Set([9, 10, 12, 13]);
 export async function readPreviewText(target: ConfinedPath): Promise<string> {
   if (target.kind === 'missing') {
     // The system's own "no such file" is the answer for a missing file.
-    await inFolder(target.folder, () => open(target.folder.at(target.missing[0]), ENTRY_FLAGS).then((handle) => handle.close()));
+    const folder = folderOf(target);
+    await inFolder(folder, () => open(folder.at(target.missing[0]), ENTRY_FLAGS).then((handle) => handle.close()));
   }
   if (target.kind !== 'file') throw new Error(NOT_A_FILE);
   const { file, info } = target;
   if (!file || !info) {
-    await inFolder(target.folder, () => open(target.folder.at(target.name), ENTRY_FLAGS).then((handle) => handle.close()));
+    const folder = folderOf(target);
+    await inFolder(folder, () => open(folder.at(target.name), ENTRY_FLAGS).then((handle) => handle.close()));
     throw new Error(NOT_A_FILE);
   }
   if (info.size > MAX_PREVIEW_BYTES) throw new Error(TOO_LARGE);

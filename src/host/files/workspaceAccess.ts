@@ -1,4 +1,4 @@
-import { openInsideWorkspace, type ConfinedPath } from '../tools/confine.ts';
+import { openInsideWorkspace, type ConfineOptions, type ConfinedPath } from '../tools/confine.ts';
 
 /** The two tests of workspace authorization that open every file operation. */
 export interface WorkspaceAccess {
@@ -14,9 +14,10 @@ export async function withWorkspacePath<T>(
   workspacePath: string,
   relativePath: string,
   use: (target: ConfinedPath) => Promise<T>,
+  options: Pick<ConfineOptions, 'fileOnly'> = {},
 ): Promise<T> {
   const root = await workspaces.assertAllowedWorkspace(workspacePath);
-  const target = await openInsideWorkspace(root, relativePath);
+  const target = await openInsideWorkspace(root, relativePath, { ...options, rootIsReal: true });
   try {
     return await use(target);
   } finally {

@@ -59,17 +59,20 @@ export function createWorkspaceFiles(deps: WorkspaceFilesDeps): WorkspaceFileHan
     };
   const confined = <T>(workspacePath: string, relativePath: string, use: (target: ConfinedPath) => Promise<T>) =>
     withWorkspacePath(workspaces, workspacePath, relativePath, use);
+  // Only the file itself is read: its folder need not be held.
+  const confinedFile = <T>(workspacePath: string, relativePath: string, use: (target: ConfinedPath) => Promise<T>) =>
+    withWorkspacePath(workspaces, workspacePath, relativePath, use, { fileOnly: true });
   // The system opens a file by its path; there is no descriptor to hand it. Outside a race the path is the
   // confined file's; the file shown is the user's own choice in their application, never returned to the agent.
   const confinedPath = (workspacePath: string, relativePath: string) => confined(workspacePath, relativePath, async (target) => target.absolute);
 
   return {
     async readWorkspaceText(workspacePath, relativePath) {
-      return confined(workspacePath, relativePath, readPreviewText);
+      return confinedFile(workspacePath, relativePath, readPreviewText);
     },
 
     readWorkspaceImage: orElse('readWorkspaceImage', undefined, (workspacePath: string, relativePath: string) =>
-      confined(workspacePath, relativePath, async ({ absolute, file, info }) => {
+      confinedFile(workspacePath, relativePath, async ({ absolute, file, info }) => {
         if (!MIME_BY_EXT[extname(absolute).toLowerCase()]) return undefined;
         // No image shown in a conversation is anywhere near the attachment limit; a bigger file is not read.
         if (!file || !info || info.size > MAX_IMAGE_BYTES) return undefined;
@@ -80,7 +83,7 @@ export function createWorkspaceFiles(deps: WorkspaceFilesDeps): WorkspaceFileHan
     ),
 
     getWorkspaceFileInfo: orElse('getWorkspaceFileInfo', undefined, (workspacePath: string, relativePath: string) =>
-      confined(workspacePath, relativePath, async ({ absolute, kind, info }) => {
+      confinedFile(workspacePath, relativePath, async ({ absolute, kind, info }) => {
         if (kind !== 'file' || !info) return undefined;
         return { absolutePath: absolute, name: basename(absolute), size: info.size, modified: Math.floor(info.mtimeMs) };
       }),

@@ -99,12 +99,12 @@ describe.each([
 
   it('writes, lists and removes a tree through the held folder, leaving what a link inside points to', async () => {
     const target = await openInsideWorkspace(ws.root, 'made/a/b.txt', { access });
-    const folder = await makeFolders(access, target.folder, target.missing.slice(0, -1));
+    const folder = await makeFolders(access, target.folder!, target.missing.slice(0, -1));
     await replaceFile(folder, 'b.txt', 'bee');
     await symlink(ws.outside, join(ws.root, 'made', 'a', 'out'));
     expect((await listFolder(folder)).map((entry) => entry.name).sort()).toEqual(['b.txt', 'out']);
     await folder.close();
-    await removeTree(access, target.folder, 'made');
+    await removeTree(access, target.folder!, 'made');
     await target.dispose();
     await expect(lstat(join(ws.root, 'made'))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await readdir(ws.outside)).toEqual(['secret.txt']);
@@ -115,7 +115,7 @@ describe.each([
     const target = await openInsideWorkspace(ws.root, 'moving', { access });
     await rename(join(ws.root, 'moving'), join(ws.root, 'moved'));
     await symlink(ws.outside, join(ws.root, 'moving'));
-    const written = replaceFile(target.folder, 'x.txt', 'x');
+    const written = replaceFile(target.folder!, 'x.txt', 'x');
     if (byDescriptor) {
       await written;
       expect(await readdir(join(ws.root, 'moved'))).toEqual(['x.txt']);

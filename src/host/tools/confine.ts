@@ -5,7 +5,17 @@ import type { Stats } from 'node:fs';
 import { lstat, open, readlink, realpath, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { MAX_PATH_CHARS } from '../../shared/bridge/limits.ts';
-import { changedWhileUsed, ENTRY_FLAGS, folderAccess, inFolder, type FolderAccess, type HeldFolder } from './heldFolder.ts';
+import {
+  changedWhileUsed,
+  ENTRY_FLAGS,
+  folderAccess,
+  FOLDER_OPEN_FLAGS,
+  heldByDescriptor,
+  inFolder,
+  openPlaced,
+  type FolderAccess,
+  type HeldFolder,
+} from './heldFolder.ts';
 
 const MAX_LINKS = 40;
 // A name that turns from a folder into something else and back while it is looked at; beyond this, give up.
@@ -68,9 +78,9 @@ export interface ConfinedPath {
   kind: ConfinedKind;
   /**
    * The target itself when it is a folder; the folder holding it when it is a file or other entry; the
-   * deepest existing folder on the way when it is missing.
+   * deepest existing folder on the way when it is missing. Not held for a file opened with `fileOnly`.
    */
-  folder: HeldFolder;
+  folder?: HeldFolder;
   /** The target's name in `folder`, for a file or other entry. */
   name?: string;
   /** The names below `folder` that do not exist yet, the target's own last. */
@@ -79,31 +89,28 @@ export interface ConfinedPath {
   file?: FileHandle;
   /** What the target is, for a file or other entry. */
   info?: Stats;
+  /** Lets go of what is held; the handles close in the background. */
   dispose(): Promise<void>;
 }
 
 export interface ConfineOptions {
   access?: FolderAccess;
+  /** The root is already its own real path (the canonical workspace of a tool call). */
+  rootIsReal?: boolean;
+  /** Only the target file itself is read: the folder holding a file need not be held. */
+  fileOnly?: boolean;
+}
+
+/** The folder a step works in; every confinement holds one unless a file was opened with `fileOnly`. */
+export function folderOf(target: ConfinedPath): HeldFolder {
+  if (!target.folder) throw new Error(`${target.absolute}: its folder was not held open`);
+  return target.folder;
 }
 
 function escapeError(requested: string, realRoot: string): Error {
   return new Error(
     `path escapes workspace: ${requested}. Files must stay inside ${realRoot}; pass a workspace-relative path, or use shell.exec if you truly need a path outside it.`,
   );
-}
-
-async function openRoot(root: string, access: FolderAccess): Promise<{ realRoot: string; held: HeldFolder }> {
-  // Started together: the root is almost always given by its real path already.
-  const [real, opened] = await Promise.allSettled([realpath(root), access.openPath(root)]);
-  if (real.status === 'rejected') {
-    if (opened.status === 'fulfilled') await opened.value.close();
-    throw real.reason;
-  }
-  if (opened.status === 'fulfilled') {
-    if (real.value === root) return { realRoot: root, held: opened.value };
-    await opened.value.close();
-  }
-  return { realRoot: real.value, held: await access.openPath(real.value) };
 }
 
 /** Names from the root that a path outside the root's spelling stands for, or raises the escape message. */
@@ -128,29 +135,80 @@ interface Step {
 export async function openInsideWorkspace(root: string, requested = '.', options: ConfineOptions = {}): Promise<ConfinedPath> {
   const access = options.access ?? folderAccess();
   if (requested.length > MAX_PATH_CHARS) throw new Error(`path is longer than ${MAX_PATH_CHARS} characters: ${requested.slice(0, 80)}…`);
-  const { realRoot, held: rootFolder } = await openRoot(root, access);
+  const realRoot = options.rootIsReal ? root : await realpath(root);
+  const lexical = resolve(realRoot, requested);
+  const names = await namesFromRoot(realRoot, lexical, requested);
+  if (access.byDescriptor) {
+    const placed = await openPlacedPath(realRoot, names, requested, options.fileOnly === true);
+    if (placed) return placed;
+  }
+  return walk(access, realRoot, requested, lexical, names);
+}
+
+type Found = Omit<ConfinedPath, 'requested' | 'root' | 'absolute' | 'relative' | 'dispose'>;
+
+function confined(found: Found, requested: string, realRoot: string, names: readonly string[]): ConfinedPath {
+  const rel = join(...names);
+  return {
+    ...found,
+    requested,
+    root: realRoot,
+    absolute: rel === '' || rel === '.' ? realRoot : join(realRoot, rel),
+    relative: rel === '' ? '.' : rel,
+    // Closed without keeping the caller waiting: nothing is done through the handles once they are let go.
+    dispose: async () => {
+      void Promise.all([found.file?.close().catch(() => undefined), found.folder?.close()]);
+    },
+  };
+}
+
+/**
+ * The quick way where folders are held by descriptor: the target and its folder are opened in one call each
+ * and kept only where the kernel places them exactly at the path. Links on the way, a missing folder or any
+ * doubt answer undefined, and the path is walked one name at a time instead.
+ */
+async function openPlacedPath(realRoot: string, names: readonly string[], requested: string, fileOnly: boolean): Promise<ConfinedPath | undefined> {
+  if (names.length === 0) return undefined;
+  const path = join(realRoot, ...names);
+  const [entry, parent] = await Promise.all([
+    openPlaced(path, ENTRY_FLAGS),
+    fileOnly ? undefined : openPlaced(dirname(path), FOLDER_OPEN_FLAGS),
+  ]);
+  const giveUp = async () => {
+    await Promise.all(['handle' in entry ? entry.handle.close() : undefined, parent && 'handle' in parent ? parent.handle.close() : undefined]);
+    return undefined;
+  };
+  if (parent && !('handle' in parent)) return giveUp();
+  const folder = parent ? heldByDescriptor(dirname(path), parent.handle) : undefined;
+  const name = names[names.length - 1]!;
+  if (!('handle' in entry)) {
+    if (errnoOf(entry.error) !== 'ENOENT' || !folder) return giveUp();
+    return confined({ kind: 'missing', folder, missing: [name] }, requested, realRoot, names);
+  }
+  const { info } = entry;
+  if (info.isDirectory()) {
+    void folder?.close();
+    return confined({ kind: 'folder', folder: heldByDescriptor(path, entry.handle), missing: [] }, requested, realRoot, names);
+  }
+  if (info.isFile()) return confined({ kind: 'file', folder, name, missing: [], file: entry.handle, info }, requested, realRoot, names);
+  void entry.handle.close();
+  return confined({ kind: 'other', folder, name, missing: [], info }, requested, realRoot, names);
+}
+
+/** The path walked one name at a time from the held root, each folder opened without following a link. */
+async function walk(access: FolderAccess, realRoot: string, requested: string, lexical: string, names: readonly string[]): Promise<ConfinedPath> {
+  const rootFolder = await access.openPath(realRoot);
   let current = rootFolder;
   const leave = (next: HeldFolder) => {
     if (current !== rootFolder) void current.close();
     current = next;
   };
-  const finish = (result: Omit<ConfinedPath, 'requested' | 'root' | 'absolute' | 'relative' | 'dispose'>, names: string[]): ConfinedPath => {
+  const finish = (found: Found, reached: string[]): ConfinedPath => {
     if (current !== rootFolder) void rootFolder.close();
-    const rel = join(...names);
-    return {
-      ...result,
-      requested,
-      root: realRoot,
-      absolute: rel === '' || rel === '.' ? realRoot : join(realRoot, rel),
-      relative: rel === '' ? '.' : rel,
-      dispose: async () => {
-        await Promise.all([result.file?.close().catch(() => undefined), result.folder.close()]);
-      },
-    };
+    return confined(found, requested, realRoot, reached);
   };
   try {
-    const lexical = resolve(realRoot, requested);
-    const pending: Step[] = (await namesFromRoot(realRoot, lexical, requested)).map((name) => ({ name, required: false }));
+    const pending: Step[] = names.map((name) => ({ name, required: false }));
     const stack: string[] = [];
     let links = 0;
     let retries = 0;

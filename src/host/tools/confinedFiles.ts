@@ -22,7 +22,8 @@ async function confirmCreated(folder: HeldFolder, name: string): Promise<void> {
 
 /** Up to `max` bytes of an opened file from its start, `size` being what its stat said. */
 export async function readOpened(handle: FileHandle, size: number, max = size): Promise<Buffer> {
-  const buffer = Buffer.alloc(Math.min(size, max));
+  // Only the part that was read is ever handed on, so the buffer need not be cleared first.
+  const buffer = Buffer.allocUnsafe(Math.min(size, max));
   let filled = 0;
   while (filled < buffer.length) {
     const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);

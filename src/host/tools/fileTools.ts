@@ -3,7 +3,7 @@ import { access, open } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import { stringArg } from './args.ts';
-import type { ConfinedPath } from './confine.ts';
+import { folderOf, type ConfinedPath } from './confine.ts';
 import { listFolder, makeFolders, readOpened, replaceFile } from './confinedFiles.ts';
 import { assertDirectory, assertRegularFile, assertWritableTarget } from './fileChecks.ts';
 import { ENTRY_FLAGS, folderAccess, inFolder, openedFileAt, withRealPath } from './heldFolder.ts';
@@ -18,15 +18,19 @@ export const MAX_READ_FILE_BYTES = 4 * MIB;
 // Enough of a too-large file to recognise an image or a binary file by its start.
 const HEAD_BYTES = MIB;
 
+// A byte-order mark stays in the text as a character.
+const UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
 const LIST_DIR_HINT = 'fs.read_file reads a file; fs.list_dir lists a directory';
 
 const pathsOf = (target: ConfinedPath) => ({ path: target.relative, absolute_path: target.absolute, workspace_path: target.root });
 
 /** The bytes of the file the confinement opened (read from the start), up to the size the tool returns. */
 async function readTarget(target: ConfinedPath): Promise<{ bytes: Buffer; size: number; complete: boolean }> {
-  const { file, info, folder, name } = target;
+  const { file, info, name } = target;
   if (!file || !info) {
     // Not readable when it was opened: the system's own refusal is the answer.
+    const folder = folderOf(target);
     await inFolder(folder, () => open(folder.at(name), ENTRY_FLAGS).then((handle) => handle.close()));
     throw new Error(`fs.read_file: ${target.absolute} could not be opened for reading; try again.`);
   }
@@ -37,7 +41,8 @@ async function readTarget(target: ConfinedPath): Promise<{ bytes: Buffer; size: 
 
 /** The system's refusal of a write over a file its user may not write, judged on the file that was opened. */
 async function assertMayReplace(target: ConfinedPath): Promise<void> {
-  const { file, folder, name } = target;
+  const { file, name } = target;
+  const folder = folderOf(target);
   const at = file ? openedFileAt(folder, name!, file) : folder.at(name);
   await access(at, constants.W_OK).catch((error: unknown) => {
     throw withRealPath(withRealPath(error, at, target.absolute), folder.at(), folder.path);
@@ -78,8 +83,8 @@ export function createFileTools(deps: FileToolsDeps = {}): ToolFamily {
           `fs.read_file cannot read ${name}: it is ${(size / MIB).toFixed(1)} MiB, more than the ${MAX_READ_FILE_BYTES / MIB} MiB it returns at once. Use search.rg to find the lines you need, or shell.exec with head, tail or sed to read part of it.`,
         );
       }
-      return { ...paths, content: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes) };
-    });
+      return { ...paths, content: UTF8.decode(bytes) };
+    }, { fileOnly: true });
   };
 
   const writeFileTool = async (ctx: ToolContext) => {
@@ -90,7 +95,8 @@ export function createFileTools(deps: FileToolsDeps = {}): ToolFamily {
       assertWritableTarget(target, tool);
       if (target.kind === 'folder') {
         // Let the system word the refusal for the path itself, not for the temporary file.
-        await inFolder(target.folder, () => open(target.folder.at(), 'r+').then((handle) => handle.close()));
+        const folder = folderOf(target);
+        await inFolder(folder, () => open(folder.at(), 'r+').then((handle) => handle.close()));
         throw new Error(`${tool}: ${target.absolute} is a directory.`);
       }
       let previous: string | undefined;
@@ -98,10 +104,10 @@ export function createFileTools(deps: FileToolsDeps = {}): ToolFamily {
         // The rename would replace a file the user may not write; the system refuses it, as it would a write in place.
         await assertMayReplace(target);
         previous = await backupBeforeOverwrite(target, content, clock);
-        await replaceFile(target.folder, target.name!, content, { mode: target.info!.mode & 0o7777 });
+        await replaceFile(folderOf(target), target.name!, content, { mode: target.info!.mode & 0o7777 });
       } else {
         const parents = target.missing.slice(0, -1);
-        const folder = await makeFolders(access, target.folder, parents);
+        const folder = await makeFolders(access, folderOf(target), parents);
         try {
           await replaceFile(folder, target.missing.at(-1)!, content);
         } finally {
@@ -121,7 +127,7 @@ export function createFileTools(deps: FileToolsDeps = {}): ToolFamily {
     const tool = 'fs.list_dir';
     return withConfinedPath(ctx, stringArg(ctx.request.args.path, 'path', tool, '.'), async (target) => {
       assertDirectory(target, tool, LIST_DIR_HINT);
-      const entries = await listFolder(target.folder);
+      const entries = await listFolder(folderOf(target));
       return {
         ...pathsOf(target),
         entries: entries.map((entry) => ({

@@ -10,7 +10,7 @@
 //   path. Each step is confirmed afterwards (the path still leads to the folder first seen there); a step whose
 //   folder changed is undone where it can be (a file it created is removed) and its outcome withheld. A swap
 //   within the instant of a single system call stays possible there.
-import { constants, existsSync, type Stats } from 'node:fs';
+import { constants, existsSync, readlinkSync, type Stats } from 'node:fs';
 import { lstat, open, realpath, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -33,6 +33,8 @@ export interface HeldFolder {
 }
 
 export interface FolderAccess {
+  /** Whether folders are held by descriptor, so that an opened file can be placed by the kernel itself. */
+  readonly byDescriptor: boolean;
   /** Holds the folder at a real path; a link there is refused. */
   openPath(path: string): Promise<HeldFolder>;
   /** Holds the folder `name` of `parent` without following a link: a link there raises ELOOP or ENOTDIR. */
@@ -76,6 +78,39 @@ export async function inFolder<T>(folder: HeldFolder, step: () => Promise<T>): P
 export const openedFileAt = (folder: HeldFolder, name: string, handle: FileHandle) =>
   folder.at() === folder.path ? folder.at(name) : `/proc/self/fd/${handle.fd}`;
 
+/** Holds a folder opened by descriptor (see `openPlaced`). */
+export const heldByDescriptor = (path: string, handle: FileHandle): HeldFolder => descriptorFolder(path, handle);
+
+/**
+ * Linux only: opens `path` (a real path) in one call and keeps it only when the kernel places what was opened
+ * exactly there. That check is made on the open file itself, so a folder on the way that was exchanged for a
+ * link is caught, whenever the exchange happened; the caller then walks the path one name at a time instead.
+ */
+function placeOf(handle: FileHandle): string | undefined {
+  try {
+    return readlinkSync(`/proc/self/fd/${handle.fd}`);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function openPlaced(path: string, flags: number): Promise<{ handle: FileHandle; info: Stats } | { error: unknown }> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, flags);
+  } catch (error) {
+    return { error };
+  }
+  // The kernel answers this from memory without touching the file system, so it is asked without a wait.
+  const placed = placeOf(handle);
+  const info = placed === path ? await handle.stat().catch(() => undefined) : undefined;
+  if (info) return { handle, info };
+  await handle.close();
+  return { error: changedWhileUsed(path) };
+}
+
+export const FOLDER_OPEN_FLAGS = FOLDER_FLAGS;
+
 const sameFile = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
 
 function descriptorFolder(path: string, handle: FileHandle): HeldFolder {
@@ -89,6 +124,7 @@ function descriptorFolder(path: string, handle: FileHandle): HeldFolder {
 }
 
 const procFdAccess: FolderAccess = {
+  byDescriptor: true,
   async openPath(path) {
     return descriptorFolder(path, await open(path, FOLDER_FLAGS));
   },
@@ -133,6 +169,7 @@ async function heldByPath(path: string): Promise<HeldFolder> {
 }
 
 const pathAccess: FolderAccess = {
+  byDescriptor: false,
   openPath: heldByPath,
   async openChild(parent, name) {
     const folder = await heldByPath(join(parent.path, name));

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Clock } from '../../shared/clock.ts';
-import { openInsideWorkspace, type ConfinedPath } from './confine.ts';
+import { folderOf, openInsideWorkspace, type ConfinedPath } from './confine.ts';
 import { createFile, makeFolders, readOpened } from './confinedFiles.ts';
 import { folderAccess, type HeldFolder } from './heldFolder.ts';
 
@@ -50,7 +50,7 @@ export async function backupBeforeOverwrite(target: ConfinedPath, content: strin
     // The history folder is confined too: a ".vorna" link planted in the workspace must not carry copies out.
     history = await openInsideWorkspace(target.root, HISTORY_FOLDER);
     if (history.kind !== 'folder' && history.kind !== 'missing') return undefined;
-    folder = await makeFolders(folderAccess(), history.folder, history.missing);
+    folder = await makeFolders(folderAccess(), folderOf(history), history.missing);
     const name = await createExclusively(folder, historyStamp(clock.now()), flattenPath(target.relative), bytes);
     return join(HISTORY_FOLDER, name);
   } catch {

@@ -13,10 +13,10 @@ import type { CallOptions } from './toolCall.ts';
 const asPolicyPath = (root: string, absolute: string) => relative(root, absolute).split(sep).join('/');
 
 /** The call's `path` confined to the workspace and held open, or the reason it could not be. */
-async function confinePath(root: string, path: unknown): Promise<JudgedPath | undefined> {
+async function confinePath(root: string, path: unknown, fileOnly = false): Promise<JudgedPath | undefined> {
   if (typeof path !== 'string') return undefined;
   try {
-    return { requested: path, confined: await openInsideWorkspace(root, path) };
+    return { requested: path, confined: await openInsideWorkspace(root, path, { rootIsReal: true, fileOnly }) };
   } catch (error) {
     // Refused by the tool with this very error: resolving again later could reach somewhere else.
     return { requested: path, error };
@@ -59,7 +59,8 @@ export interface HostJudgement {
 export async function judgeOnHost(root: string, request: ToolRequest, options: CallOptions): Promise<HostJudgement> {
   const paths = judgedPaths(request.name, request.args);
   // The call's own path is confined once and held for the tool; other judged paths (a revision's) are only read.
-  const judgedPath = paths.includes(request.args.path) ? await confinePath(root, request.args.path) : undefined;
+  // A read is handed the file it was judged on; nothing is done in its folder.
+  const judgedPath = paths.includes(request.args.path) ? await confinePath(root, request.args.path, request.name === 'fs.read_file') : undefined;
   const named = await Promise.all(paths.map((path) => spellingsOf(root, path, path === request.args.path ? judgedPath : undefined)));
   const spellings = [...new Set(named.flat())];
   const hardened = hardenToolRequest(request, spellings);

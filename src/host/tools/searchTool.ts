@@ -5,6 +5,7 @@ import type { HeldFolder } from './heldFolder.ts';
 import { specialFileError } from './fileChecks.ts';
 import { createProcessRunner, type ProcessRunnerDeps } from './processRunner.ts';
 import { isSensitiveFileName, sensitiveFileGlobs } from './sensitiveFiles.ts';
+import { folderOf } from './confine.ts';
 import { withConfinedPath } from './toolPaths.ts';
 import type { ToolContext, ToolFamily } from './toolTypes.ts';
 
@@ -77,6 +78,7 @@ export function createSearchTool(deps: ProcessRunnerDeps): ToolFamily {
     return withConfinedPath(ctx, stringArg(args.path, 'path', tool, '.'), async (target) => {
       if (target.kind === 'other') throw specialFileError(target.absolute, tool);
       if (target.kind === 'missing' && target.missing.length > 1) throw new Error(`${tool}: no such file or directory: ${target.absolute}`);
+      const folder = folderOf(target);
       const file = target.kind === 'folder' ? undefined : (target.name ?? target.missing[0]);
       // Judged on the real name: a harmless-looking link to ".env" or ".git" reaches the same secrets.
       const protectedName = file !== undefined && isSensitiveFileName(file) ? file : isGitInternalPath(target.relative) ? target.relative : undefined;
@@ -95,9 +97,9 @@ export function createSearchTool(deps: ProcessRunnerDeps): ToolFamily {
         hideSensitive: !approved,
       };
       const options = {
-        cwd: target.folder.path,
+        cwd: folder.path,
         // The search starts in the held folder, not wherever its path leads once the program has started.
-        enterAt: target.folder.at(),
+        enterAt: folder.at(),
         workspaceRoot: target.root,
         timeoutMs: SEARCH_TIMEOUT_MS,
         signal,
@@ -107,9 +109,9 @@ export function createSearchTool(deps: ProcessRunnerDeps): ToolFamily {
       const ripgrep = await runner.execFile('rg', ripgrepArgs(plan), options);
       if (isMissingBinary(ripgrep)) {
         const grep = await runner.execFile('grep', grepArgs(plan), options);
-        if (!isMissingBinary(grep)) return confirmed(target.folder, grep);
+        if (!isMissingBinary(grep)) return confirmed(folder, grep);
       }
-      return confirmed(target.folder, ripgrep);
+      return confirmed(folder, ripgrep);
     });
   };
 

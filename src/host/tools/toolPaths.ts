@@ -1,5 +1,5 @@
 import { realpath } from 'node:fs/promises';
-import { openInsideWorkspace, type ConfinedPath } from './confine.ts';
+import { openInsideWorkspace, type ConfineOptions, type ConfinedPath } from './confine.ts';
 import type { ToolContext } from './toolTypes.ts';
 
 /** The `path` argument as the host judged it: held open since, or the reason it could not be confined. */
@@ -14,13 +14,18 @@ export const workspaceRoot = (path: string) => realpath(path);
  * cannot carry the call somewhere the judgement never saw. Other calls (the tests, a tool's own defaults)
  * confine the path now.
  */
-export async function withConfinedPath<T>(ctx: ToolContext, requested: string, use: (target: ConfinedPath) => Promise<T>): Promise<T> {
+export async function withConfinedPath<T>(
+  ctx: ToolContext,
+  requested: string,
+  use: (target: ConfinedPath) => Promise<T>,
+  options: Pick<ConfineOptions, 'fileOnly'> = {},
+): Promise<T> {
   const judged = ctx.judgedPath;
   if (judged?.requested === requested) {
     if ('error' in judged) throw judged.error;
     return use(judged.confined);
   }
-  const target = await openInsideWorkspace(ctx.workspace.path, requested);
+  const target = await openInsideWorkspace(ctx.workspace.path, requested, { ...options, rootIsReal: true });
   try {
     return await use(target);
   } finally {

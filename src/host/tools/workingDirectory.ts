@@ -1,3 +1,4 @@
+import { folderOf } from './confine.ts';
 import type { HeldFolder } from './heldFolder.ts';
 import { withConfinedPath } from './toolPaths.ts';
 import type { ToolContext } from './toolTypes.ts';
@@ -19,8 +20,9 @@ export async function withWorkingDirectory<T>(
     if (target.kind !== 'folder') {
       throw new Error(`${tool}: working directory ${path} is a file, not a directory. Pass its parent directory instead.`);
     }
-    const result = await use(target.folder, target.root);
-    await target.folder.confirm();
+    const folder = folderOf(target);
+    const result = await use(folder, target.root);
+    await folder.confirm();
     return result;
   });
 }

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -178,17 +179,32 @@ describe('file tools', () => {
   });
 });
 
-/** Root may replace any file, so a permission test runs the tool as the unprivileged user "nobody". */
+/**
+ * Root may replace any file, so a permission test runs the tool as the unprivileged user "nobody". The checkout
+ * may lie in a folder only its owner can enter (as mkdtemp makes them, and as root's home is), so the tool is
+ * bundled into the fixture's folder, which that user is given, and runs from there.
+ */
 function writeAsNobody(ws: ToolWorkspace, args: Record<string, unknown>): string {
-  execFileSync('chown', ['-R', 'nobody', dirname(ws.root)]);
+  const folder = dirname(ws.root);
+  const bundle = join(folder, 'fileTools.mjs');
+  const esbuild = createRequire(createRequire(import.meta.url).resolve('tsx/package.json'))('esbuild') as typeof import('esbuild');
+  esbuild.buildSync({
+    entryPoints: [fileURLToPath(new URL('./fileTools.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: bundle,
+    logLevel: 'silent',
+  });
+  execFileSync('chown', ['-R', 'nobody', folder]);
   const script = `
-    const { createFileTools } = await import(${JSON.stringify(fileURLToPath(new URL('./fileTools.ts', import.meta.url)))});
+    const { createFileTools } = await import(${JSON.stringify(pathToFileURL(bundle).href)});
     const ctx = ${JSON.stringify(ws.context('fs.write_file', args))};
     ctx.signal = new AbortController().signal;
     await createFileTools()['fs.write_file'](ctx).then(() => console.log('written'), (error) => console.log(error.message));`;
-  return execFileSync('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+  return execFileSync('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '--input-type=module', '-e', script], {
+    cwd: folder,
     encoding: 'utf8',
-    // Its home and tsx's cache stay in the fixture's folder, which the test removes.
-    env: { ...process.env, HOME: dirname(ws.root), TMPDIR: dirname(ws.root) },
+    env: { ...process.env, HOME: folder, TMPDIR: folder },
   }).trim();
 }

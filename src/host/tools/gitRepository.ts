@@ -10,9 +10,8 @@ import type { ExecResult } from './exec.ts';
 /** One git process: `pin` (the checked repository) goes before the command, `args` after it. */
 export type GitProcess = (args: string[], pin?: readonly string[]) => Promise<ExecResult>;
 
+/** A repository whose work tree is the workspace or a folder around it. */
 export interface GitRepository {
-  /** Real path of the work tree: the workspace or a folder around it. */
-  top: string;
   /** The workspace's folder inside the work tree, with "/" between names; '' when it is the work tree. */
   prefix: string;
   /** Options that hold every later git process to this repository, whatever appears in the workspace meanwhile. */
@@ -155,7 +154,6 @@ export async function locateRepository(git: GitProcess, tool: string, workspace:
   const reason = await refusalReason({ top, gitDir, commonDir }, keys.has('core.worktree'), workspace);
   if (reason !== undefined) throw notRun(tool, reason);
   return {
-    top,
     prefix: relative(top, workspace).split(sep).join('/'),
     pin,
     filtersOff: [...keys].filter((key) => key.startsWith('filter.')).map((key) => `${key}=`),

@@ -63,7 +63,7 @@ const total = (tree: ProcessMemory[]) => tree.reduce((sum, entry) => sum + entry
 // The host is the process that runs the launcher script: browser mode runs in it.
 const hostOf = (tree: ProcessMemory[]) => tree.find((entry) => /^\S*node \S*scripts\/app\.mjs/.test(entry.command));
 
-function startApp(userData: string, apiUrl: string): { child: ChildProcess; url: Promise<string> } {
+function startApp(userData: string, apiUrl: string): { child: ChildProcess; url: Promise<string>; output(): string } {
   const child = spawn('npm', ['run', 'app', '--', '--no-window'], {
     cwd: repoRoot,
     env: { ...process.env, VORNA_USER_DATA: userData, VORNA_API_URL: apiUrl, VORNA_BROWSER_HEADLESS: '1' },
@@ -86,7 +86,7 @@ function startApp(userData: string, apiUrl: string): { child: ChildProcess; url:
     child.stderr!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`npm run app ended (exit ${code}) before it was ready:\n${output}`)));
   });
-  return { child, url };
+  return { child, url, output: () => output };
 }
 
 async function stopGroup(child: ChildProcess): Promise<void> {
@@ -121,12 +121,19 @@ export const figures: BenchFigure[] = [
       await buildPage();
       const base = await startBenchCloud();
       const userData = await mkdtemp(join(tmpdir(), 'vorna-bench-memory-'));
-      const { child, url } = startApp(userData, base.cloud.url);
+      let app = startApp(userData, base.cloud.url);
       try {
         const task = await seedTask(base, 'Long task', longTranscript(2000, 'long'));
-        const address = await url;
-        // Start-up work (compiling, first collections) settles before the idle figure.
-        await sleep(quick ? 2000 : 5000);
+        await app.url;
+        // A start that first built the host carries its build tools: the figure is that of every later start.
+        if (/Building|Rebuilding/.test(app.output())) {
+          await stopGroup(app.child);
+          app = startApp(userData, base.cloud.url);
+        }
+        const address = await app.url;
+        const child = app.child;
+        // Start-up work settles (the engine gives back what start-up used once the host has been idle a while).
+        await sleep(quick ? 5000 : 15000);
         const idle = await sampleTree(child.pid!, quick ? 3 : 7);
         const { page, context } = await signedInPage(base, address);
         let opened: ProcessMemory[][];
@@ -149,7 +156,7 @@ export const figures: BenchFigure[] = [
             `others: ${launcher.join(', ')})`,
         };
       } finally {
-        await stopGroup(child);
+        await stopGroup(app.child);
         await rm(userData, { recursive: true, force: true });
         await base.close();
         await closeBenchBrowser();

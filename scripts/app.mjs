@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pageFile = join(root, 'dist/client/index.html');
@@ -21,11 +21,16 @@ async function viteBuild(config) {
   await build({ logLevel: 'warn', ...config });
 }
 
+/** Whether `file` is missing or older than one of `sources`; says which when it is to be built. */
+function needsBuild(file, sources, what) {
+  const builtAt = existsSync(file) ? statSync(file).mtimeMs : 0;
+  if (builtAt && sources.every((p) => !existsSync(p) || newestChange(p) <= builtAt)) return false;
+  console.log(builtAt ? `Rebuilding the ${what} (its sources changed)…` : `Building the ${what}…`);
+  return true;
+}
+
 async function ensurePage() {
-  const builtAt = existsSync(pageFile) ? statSync(pageFile).mtimeMs : 0;
-  if (builtAt && pageSources.every((p) => !existsSync(p) || newestChange(p) <= builtAt)) return;
-  console.log(builtAt ? 'Rebuilding the page (its sources changed)…' : 'Building the page…');
-  await viteBuild({ configFile: join(root, 'vite.config.ts') });
+  if (needsBuild(pageFile, pageSources, 'page')) await viteBuild({ configFile: join(root, 'vite.config.ts') });
 }
 
 function electronBinary() {
@@ -85,10 +90,38 @@ function runElectron(binary, main) {
   });
 }
 
+// Browser mode runs the host bundled into plain JavaScript: compiling TypeScript at run time would keep a
+// compiler in a process that mostly waits, about 35 MiB of its memory.
+const hostFile = join(root, 'dist/host/main.mjs');
+const hostSources = ['src/host', 'src/shared'].map((p) => join(root, p));
+
+// Each module keeps the address of its own source (counted from the bundle, so the project may move), so that
+// the files it finds beside it are still found.
+const sourceAddresses = {
+  name: 'vorna-source-addresses',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.startsWith(join(root, 'src')) || !code.includes('import.meta.url')) return null;
+    const fromBundle = relative(dirname(hostFile), id).split(sep).join('/');
+    return { code: code.replaceAll('import.meta.url', `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`), map: null };
+  },
+};
+
 async function startBrowserMode() {
-  const { register } = await import('tsx/esm/api');
-  register();
-  await import('../src/host/main.ts');
+  if (needsBuild(hostFile, hostSources, 'host')) {
+    await viteBuild({
+      configFile: false,
+      root,
+      plugins: [sourceAddresses],
+      build: {
+        ssr: 'src/host/main.ts',
+        outDir: join(root, 'dist/host'),
+        emptyOutDir: true,
+        rollupOptions: { output: { entryFileNames: 'main.mjs', format: 'es' } },
+      },
+    });
+  }
+  await import(pathToFileURL(hostFile).href);
 }
 
 // The page's build configuration names its folders relative to the project.

@@ -16,7 +16,6 @@ import { createSettingsStore, type SettingsStore } from '../src/host/core/settin
 import { systemClock } from '../src/shared/clock.ts';
 import { boundSessionMessages } from '../src/shared/conversation/bound.ts';
 import { appendAssistant, toolEntry, updateTool } from '../src/shared/conversation/listOps.ts';
-import type { SessionMessage } from '../src/shared/conversation/types.ts';
 import { createMemoryLog } from '../src/shared/log.ts';
 import type { ToolRequest } from '../src/shared/tools/types.ts';
 import type { BenchFigure } from './benchTypes.ts';

@@ -1,6 +1,6 @@
-// The host's one settings document, "vorna-desktop.json" in the user-data folder. It holds the sign-in, the
-// allowed folders and the local conversations, so it is never half-written: every write goes to a temporary
-// file beside it, is synced, and replaces the old file by rename.
+// The host's one settings document, "vorna-desktop.json" in the user-data folder. It holds the sign-in and
+// the allowed folders, so it is never half-written: every write goes to a temporary file beside it, is synced,
+// and replaces the old file by rename (durableFile.ts). The local conversations have files of their own.
 //
 // Durability: `set` changes the value at once and writes it soon after (a burst of changes becomes one
 // write). A change is on disk once a later `flush()` has resolved or `dispose()` has returned; operations
@@ -53,7 +53,7 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   const file = join(dir, SETTINGS_FILE_NAME);
 
   // Each value is kept parsed (what `get` answers, the same as after a restart) and as its JSON text, so a
-  // write joins texts instead of serialising every conversation again.
+  // write joins texts instead of serialising every value again.
   const values = new Map<string, unknown>();
   const texts = new Map<string, string>();
   let disposed = false;

@@ -328,6 +328,17 @@ describe('a page that stops reading its socket', () => {
     ws.close();
   });
 
+  it('starts nothing more for a page that another page replaced, even once it reads again', async () => {
+    const ws = await stalledPage();
+    const before = started.length;
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    const next = await connect({}, target);
+    (ws as unknown as { _socket: Socket })._socket.resume();
+    expect(await closed).toBe(CLOSE_REPLACED);
+    expect(started.length).toBe(before);
+    next.close();
+  });
+
   it('lets go of a page that reads nothing for the limit, saying so in the log without the token, and serves the next page', async () => {
     const ws = await stalledPage();
     const before = started.length;

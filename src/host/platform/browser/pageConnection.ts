@@ -146,8 +146,10 @@ export function createPageConnection(deps: PageConnectionDeps): PageConnection {
       post({ type: 'event', op: name, payload: [...payload] });
     },
     close(code, reason) {
-      // What still waits would answer a page that is leaving.
+      // What still waits would answer a page that is leaving; its socket is read again for its closing reply.
+      flow.dispose();
       bridge.hold();
+      socket.resume();
       socket.close(code, reason);
     },
     closed,

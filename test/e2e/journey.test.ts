@@ -9,7 +9,7 @@ import { openPage, repoRoot } from './launchHost.ts';
 import { useAppWithCloud } from './appWithCloud.ts';
 import { checkAccessibility, type AxeScreenResult } from './axeCheck.ts';
 import { expect, test } from './fixtures.ts';
-import { createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
+import { composer, createAccount, openFolderAskingEachTime, sendPrompt, signInWithCode } from './userSteps.ts';
 
 const EMAIL = 'ada@example.com';
 
@@ -96,6 +96,19 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
     await outputs.getByRole('button', { name: 'Open notes.txt' }).waitFor();
     await outputs.getByRole('button', { name: 'Show notes.txt in folder' }).waitFor();
     await atScreen('right panel');
+    // From the prompt box, F6 reaches the right panel and three Tabs its file; Shift+Tab goes back inside the
+    // panel and Shift+F6 back through composer and conversation to the sidebar, all without changing the mode.
+    await composer(page).focus();
+    await page.keyboard.press('F6');
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    expect(await focusedName()).toBe('Task details');
+    for (let press = 0; press < 3; press += 1) await page.keyboard.press('Tab');
+    expect(await focusedName()).toMatch(/Open notes\.txt$/);
+    for (let press = 0; press < 2; press += 1) await page.keyboard.press('Shift+Tab');
+    expect(await focusedName()).toBe('Close right panel');
+    for (let press = 0; press < 3; press += 1) await page.keyboard.press('Shift+F6');
+    expect(await focusedName()).toBe('Sessions');
+    expect(await page.getByTitle('Change how much Vorna may do without asking (Shift+Tab)').textContent()).toBe('Supervised');
     await updateReadmeScreenshot(page);
 
     await page.getByRole('button', { name: 'Account menu' }).click();

@@ -207,6 +207,15 @@ describe('the workspace window', () => {
     expect(toasts).toEqual([said]);
   });
 
+  it('names the account button and a session row by what they show; the rename hint is the row\'s description', async () => {
+    const a = session('a', project, '2026-01-02T00:00:00Z');
+    show(setUp([a]).vornaWindow);
+    await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    expect(await screen.findByRole('button', { name: 'Ada Lovelace · Analytical, Account menu' })).toBeInTheDocument();
+    const row = await screen.findByRole('button', { name: /^Task a \S+$/ });
+    expect(row).toHaveAccessibleDescription(/Double-click to rename$/);
+  });
+
   it('a task created while the session list is still on its way stays listed, first', async () => {
     let answer: (list: SessionRecord[]) => void = () => undefined;
     const { vornaWindow } = setUp([], {

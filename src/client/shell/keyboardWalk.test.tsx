@@ -62,20 +62,22 @@ describe('F6 and Shift+F6', () => {
     await act(() => vornaWindow.actions.openSession(a));
     await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
     await userEvent.click(screen.getByRole('button', { name: 'Task details' }));
-    (document.activeElement as HTMLElement).blur();
 
     const sidebar = screen.getByRole('navigation', { name: 'Sessions' });
     const conversation = screen.getByRole('region', { name: 'Conversation' });
     const prompt = within(screen.getByRole('region', { name: 'Composer' })).getByRole('textbox', { name: 'Message Vorna' });
     const panel = screen.getByRole('complementary', { name: 'Task details' });
-    const visited: Element[] = [];
-    for (let step = 0; step < 5; step += 1) {
-      await userEvent.keyboard('{F6}');
-      visited.push(document.activeElement!);
-    }
-    expect(visited).toEqual([sidebar, conversation, prompt, panel, sidebar]);
-    await userEvent.keyboard('{Shift>}{F6}{/Shift}');
-    expect(panel).toHaveFocus();
+    prompt.focus();
+    const walk = async (keys: string) => {
+      const visited: Element[] = [];
+      for (let step = 0; step < 4; step += 1) {
+        await userEvent.keyboard(keys);
+        visited.push(document.activeElement!);
+      }
+      return visited;
+    };
+    expect(await walk('{F6}')).toEqual([panel, sidebar, conversation, prompt]);
+    expect(await walk('{Shift>}{F6}{/Shift}')).toEqual([conversation, sidebar, panel, prompt]);
   });
 
   it('in a compact window with the sidebar open, stay in the sidebar, whose only "Close sidebar" stop is its button', async () => {

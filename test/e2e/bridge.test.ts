@@ -20,7 +20,7 @@ test('the page gets one vorna function per operation, and the bridge answers thr
   expect(names).toEqual([...operationNames].sort());
   expect(await page.evaluate(() => window.vorna!.getTheme())).toEqual({ preference: 'system', appearance: expect.stringMatching(/^(light|dark)$/) });
   expect(await page.evaluate(() => window.vorna!.getAuth())).toBeUndefined();
-  await expect(page.evaluate(() => window.vorna!.checkRuntimes())).rejects.toThrow('checkRuntimes is not available in this version');
+  expect(await page.evaluate(() => window.vorna!.checkRuntimes())).toMatchObject({ python: { available: expect.any(Boolean) }, r: { available: expect.any(Boolean) }, homebrew: false });
   expect(await page.evaluate(() => window.vorna!.getPluginTools())).toEqual([]);
   await page.getByRole('heading', { name: 'Good research takes time.' }).waitFor();
 });

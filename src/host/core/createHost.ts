@@ -10,6 +10,7 @@ import type { Appearance, PlatformServices } from '../platform/platformServices.
 import { createAgentTerminals } from '../tools/agentTerminals.ts';
 import { createBrowserTools } from '../tools/browser/browserTools.ts';
 import { createLocalToolFamilies } from '../tools/localTools.ts';
+import { createRuntimes } from '../runtimes/runtimes.ts';
 import { createProcessWatchdog } from '../tools/processWatchdog.ts';
 import { createToolRunner } from '../tools/runTool.ts';
 import { createTerminalLauncher, type TerminalLauncherDeps } from '../tools/terminalProcess.ts';
@@ -101,6 +102,15 @@ export function createHost(deps: HostDeps): Host {
   const browser = createBrowserTools({ userData: platform.paths.userData, env, platform: platform.platform, log });
   const tools = createToolRunner({ workspaces, families: [...families, browser.family], log });
   disposables.add('the running tool calls', () => tools.cancelAll());
+  const runtimes = createRuntimes({
+    env,
+    platform: platform.platform,
+    processGroups,
+    clock,
+    log,
+    ensureShellEnvironment: shellEnvironment.ensureShellEnvironment,
+    openExternal: (url) => platform.shell.openExternal(url),
+  });
   const relay = createMagicAuthRelay({ fetch: globalThis.fetch, log });
   const files = createWorkspaceFiles({ workspaces, platform, images: deps.images, log });
   const workflows = createWorkflowStore({ workspaces, platform, log, clock });
@@ -124,6 +134,7 @@ export function createHost(deps: HostDeps): Host {
       { chooseWorkspace: workspaces.chooseWorkspace, authorizeWorkspace: workspaces.authorizeWorkspace },
       { getAuth: credentials.getAuth, setAuth: credentials.setAuth },
       { postMagicAuth: relay.postMagicAuth },
+      { checkRuntimes: runtimes.checkRuntimes, installRuntime: runtimes.installRuntime },
       {
         terminalCreate: userTerminals.terminalCreate,
         terminalInput: userTerminals.terminalInput,

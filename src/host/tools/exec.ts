@@ -198,11 +198,14 @@ export function execFile(command: string, args: readonly string[], options: Exec
         else child.once('exit', (code, signal) => finish(ended(code, signal)));
       }, 2 * KILL_GRACE_MS);
     };
-    const timer = clock.setTimeout(() => {
-      if (done) return;
-      timedOut = !cancelled;
-      stop();
-    }, options.timeoutMs);
+    // An infinite limit is none at all: a timer would fire at once, since the platform caps its delay.
+    const timer = Number.isFinite(options.timeoutMs)
+      ? clock.setTimeout(() => {
+          if (done) return;
+          timedOut = !cancelled;
+          stop();
+        }, options.timeoutMs)
+      : undefined;
     const onAbort = () => {
       if (done) return;
       cancelled = !timedOut;
@@ -211,7 +214,7 @@ export function execFile(command: string, args: readonly string[], options: Exec
     const finish = (result: ExecResult) => {
       if (done) return;
       done = true;
-      clock.clearTimeout(timer);
+      if (timer !== undefined) clock.clearTimeout(timer);
       if (drainTimer !== undefined) clock.clearTimeout(drainTimer);
       options.signal?.removeEventListener('abort', onAbort);
       child.stdin?.destroy();

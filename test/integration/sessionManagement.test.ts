@@ -92,6 +92,8 @@ async function openWindow(
     cancelTool: async (id) => runner.cancelTool(id),
     recentWorkspaceDocuments: async () => [],
     finishComputerUseSession: async () => {},
+    checkRuntimes: async () => ({ python: { available: true, version: '3.12.1', path: '/usr/bin/python3' }, r: { available: true, version: '4.4.0', path: '/usr/bin/R' }, homebrew: false }),
+    installRuntime: async () => ({ success: true }),
   };
   const api = createCloudApi({ fetch });
   const authState = createAuthState({
@@ -111,7 +113,7 @@ async function openWindow(
     platform: 'linux',
     clock: systemClock,
     log,
-    toast: (options) => toasts.push(options),
+    toast: (options) => void toasts.push(options),
   });
   windows.push(window);
   await authState.start();

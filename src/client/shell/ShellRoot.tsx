@@ -51,7 +51,9 @@ function createClient(vorna: VornaBridge) {
     platform: platformFromUserAgent(navigator.userAgent),
     clock: systemClock,
     log,
-    toast: (options) => void toasts.toast(options),
+    toast: (options) => toasts.toast(options),
+    dismissToast: (id) => toasts.dismiss(id),
+    sessionStorage,
     promptHistory,
   });
   disposables.add("the window's subscriptions, searches and timed saves", () => window.dispose());

@@ -69,7 +69,7 @@ export function TopBar({ state, actions, sidebarToggleRef }: TopBarProps) {
             onTerminal={() => actions.runCommand('terminal.toggle')}
             onChanges={() => actions.runCommand('diff.toggle')}
             onOutputs={() => actions.runCommand('outputs.toggle')}
-            onCheckRuntimes={() => actions.comingSoon('The Python and R check')}
+            onCheckRuntimes={actions.checkRuntimes}
           />
         </>
       )}

@@ -7,6 +7,7 @@ import { TerminalDock } from '../views/terminal/TerminalDock.tsx';
 import type { PromptHistoryStore } from '../sessions/promptHistoryStore.ts';
 import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
+import { RuntimeBanner } from '../views/banners/RuntimeBanner.tsx';
 import { Conversation } from './Conversation.tsx';
 import { DebugModal } from './DebugModal.tsx';
 import type { VornaWindow } from './createWindow.ts';
@@ -146,6 +147,9 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
       >
         {dragDepth > 0 && <div className="vorna-drop-overlay">Drop supporting files here</div>}
         <TopBar state={state} actions={actions} sidebarToggleRef={sidebarToggle} />
+        {state.workspace && bridge && !state.runtimeBanner.dismissed && (
+          <RuntimeBanner key={state.runtimeBanner.generation} runtimes={bridge} forced={state.runtimeBanner.forced} onDismiss={actions.dismissRuntimeBanner} />
+        )}
         {state.view === 'workflows' ? (
           <div className="vorna-workflows-page">
             <h1>Workflows</h1>

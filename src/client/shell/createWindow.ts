@@ -27,6 +27,7 @@ import { createUploadQueue } from '../sessions/uploads.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { copyTranscript, type TranscriptFormat } from './copyTranscript.ts';
 import { createLayoutPrefs } from './layoutPrefs.ts';
+import { checkPythonAndR } from '../views/banners/checkRuntimesNotice.ts';
 import { runCommand, toggleWorkspacePanel } from './runCommand.ts';
 import { createPromptSender } from './sendPrompt.ts';
 import { createStore } from './store.ts';
@@ -42,9 +43,14 @@ export interface WindowDeps {
   platform: TurnPlatform;
   clock: Clock;
   log: Log;
-  toast(options: ToastOptions): void;
+  toast(options: ToastOptions): string | void;
+  dismissToast?(id: string): void;
+  /** The page's session storage: what lasts while the page lives (the banner's dismissal). */
+  sessionStorage?: PrefStorage;
   promptHistory?: PromptHistoryHooks;
 }
+
+const RUNTIME_BANNER_DISMISSED = 'vorna:desktop:runtime-banner-dismissed';
 
 type ComposerHandle = Pick<PromptComposerHandle, 'mentionFile' | 'dropFiles'>;
 
@@ -63,6 +69,7 @@ export function createWindow(deps: WindowDeps) {
       panels: initialPanels({ sidebarCollapsed: layout.sidebarCollapsed(), rightPanelCollapsed: layout.rightPanelCollapsed() }),
       auth: authState.getState().record,
       notice: authState.getState().notice,
+      runtimeBanner: { dismissed: deps.sessionStorage?.getItem(RUNTIME_BANNER_DISMISSED) === 'true', forced: false, generation: 0 },
     }),
   );
   const isSignedIn = () => store.get().auth !== undefined;
@@ -93,6 +100,7 @@ export function createWindow(deps: WindowDeps) {
     isCurrentAuth: (record) => authState.isCurrent(record),
     signOut: () => void authState.requireLogin(),
     toast: deps.toast,
+    dismissToast: (id) => deps.dismissToast?.(id),
     clock,
     log,
   };
@@ -221,6 +229,19 @@ export function createWindow(deps: WindowDeps) {
     toggleWorkspacePanel: (panel: WorkspacePanel) => toggleWorkspacePanel(ctx, panel),
     setPanels: (change: Partial<PanelFlags>) => store.set((state) => ({ panels: { ...state.panels, ...change } })),
     comingSoon: (what: string) => sayComingSoon(ctx, what),
+    checkRuntimes() {
+      if (!bridge) return sayComingSoon(ctx, 'The Python and R check');
+      void checkPythonAndR({
+        checkRuntimes: () => bridge.checkRuntimes(),
+        toast: ctx.toast,
+        dismissToast: ctx.dismissToast,
+        showBanner: () => store.set((state) => ({ runtimeBanner: { dismissed: false, forced: true, generation: state.runtimeBanner.generation + 1 } })),
+      });
+    },
+    dismissRuntimeBanner() {
+      deps.sessionStorage?.setItem(RUNTIME_BANNER_DISMISSED, 'true');
+      store.set((state) => ({ runtimeBanner: { ...state.runtimeBanner, dismissed: true, forced: false } }));
+    },
     setPendingRun: () => store.set({ pendingRun: true }),
     showWorkflows: () => store.set((state) => ({ view: 'workflows', panels: { ...state.panels, compactSidebarOpen: false } })),
     showSession: () => store.set((state) => ({ view: 'session', panels: { ...state.panels, compactSidebarOpen: false } })),

@@ -30,6 +30,8 @@ export type WindowBridge = Pick<
   | 'cancelTool'
   | 'recentWorkspaceDocuments'
   | 'finishComputerUseSession'
+  | 'checkRuntimes'
+  | 'installRuntime'
 >;
 
 export type WindowApi = Pick<
@@ -73,7 +75,9 @@ export interface WindowContext {
   isCurrentAuth(record: AuthRecord): boolean;
   /** Sign-out (`requireLogin`). */
   signOut(): void;
-  toast(options: ToastOptions): void;
+  /** Shows a notice; its id, where the notices have one, lets it be taken down again. */
+  toast(options: ToastOptions): string | void;
+  dismissToast(id: string): void;
   clock: Clock;
   log: Log;
 }

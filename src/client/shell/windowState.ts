@@ -70,6 +70,8 @@ export interface WindowState {
   searchFocusRequest: number;
   /** What the window's polite live region says: a change that the user made by a key and may not see. */
   announcement: string;
+  /** The Python and R banner: dismissed for this page session, forced by a check, restarted by each force. */
+  runtimeBanner: { dismissed: boolean; forced: boolean; generation: number };
 }
 
 export function initialPanels(stored: { sidebarCollapsed: boolean; rightPanelCollapsed: boolean }): PanelFlags {
@@ -117,6 +119,7 @@ export function initialWindowState(fields: Pick<WindowState, 'platform' | 'recen
     renamingId: undefined,
     pendingRun: false,
     choosingWorkspace: false,
+    runtimeBanner: { dismissed: false, forced: false, generation: 0 },
     filesRefresh: 0,
     scrollRequest: { count: 0, instant: true },
     focusRequest: 0,

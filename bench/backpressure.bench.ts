@@ -1,44 +1,21 @@
 // A page that stops reading its socket (a busy or hidden tab) while thousands of its file reads are under way:
 // the host's resident memory at its peak during the stall, against the same host idle; then another page is
 // answered at once.
-import { mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, decodeWire, type HostMessage } from '../src/shared/bridge/wire.ts';
+import type WebSocket from 'ws';
+import { decodeWire, type HostMessage } from '../src/shared/bridge/wire.ts';
 import { wireData } from '../src/host/platform/browser/pageConnection.ts';
 import { workspaceIdFor } from '../src/shared/workspace/workspaceId.ts';
-import { launchHost, type LaunchedHost } from '../test/e2e/launchHost.ts';
+import { launchHost } from '../test/e2e/launchHost.ts';
 import type { BenchFigure } from './benchTypes.ts';
+import { groupRssMib, openSocket } from './hostSocket.ts';
 
 const FILE_BYTES = 3_900_000;
 /** What the host may reach at most; printed beside the peak. */
 const BOUND_MIB = 1024;
-
-/** Resident memory of the host's process group (the host and what it started), in MiB. */
-async function groupRssMib(groupId: number): Promise<number> {
-  let kib = 0;
-  for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-      // The process group is the fifth field; the name before it may hold spaces, so count from its ")".
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== groupId) continue;
-      kib += Number(/^VmRSS:\s+(\d+)/m.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return kib / 1024;
-}
-
-function openSocket(host: LaunchedHost): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${host.token}`], { origin: `http://127.0.0.1:${host.port}` });
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -115,7 +115,7 @@ describe('terminals over the socket', () => {
     await waitFor(() => page.shown(id).includes(PROMPT_MARKER));
     const agent = (await page.call('runTool', [workspace, tool('flood-1', 'terminal.create', {}), approved])) as ToolResult;
     const agentId = (agent.result as { terminal_id: string }).terminal_id;
-    await page.call('runTool', [workspace, tool('flood-2', 'terminal.write', { terminal_id: agentId, chars: 'yes\n' }), approved]);
+    await page.call('runTool', [workspace, tool('flood-2', 'terminal.write', { terminal_id: agentId, chars: 'yes agent-chars-marker\n' }), approved]);
     page.send('terminalInput', [id, 'yes\n']);
     await waitFor(() => page.shown(id).length >= OUTPUT_HIGH_WATER_CHARS);
 
@@ -133,5 +133,6 @@ describe('terminals over the socket', () => {
     page.send('terminalInput', [id, '\x03']);
     await page.call('runTool', [workspace, tool('flood-4', 'terminal.kill', { terminal_id: agentId }), approved]);
     await page.close();
+    expect(log.lines.join('\n')).not.toContain('agent-chars-marker');
   });
 });

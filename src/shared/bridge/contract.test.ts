@@ -50,6 +50,10 @@ describe('bridge table', () => {
     ['send', 'runTool', [workspace, request], 'wrong-kind', /request\/reply/],
     ['call', 'onThemeAppearance', [], 'wrong-kind', /event/],
     ['call', 'getPathForFile', [], 'wrong-kind', /page-local/],
+    ['send', 'terminalInput', ['t1', 'x'.repeat(1024 * 1024 + 1)], 'invalid-arguments', /terminalInput/],
+    ['send', 'terminalInput', ['t1', 42], 'invalid-arguments', /terminalInput/],
+    ['send', 'terminalResize', ['t1', Number.NaN, 24], 'invalid-arguments', /terminalResize/],
+    ['send', 'terminalResize', ['t1', '80', 24], 'invalid-arguments', /terminalResize/],
   ] as const)('refuses %s %s with a message that names the fault', (kind, op, args, code, message) => {
     const error = refusal(kind, op, args);
     expect(error.code).toBe(code);

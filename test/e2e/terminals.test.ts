@@ -137,6 +137,11 @@ test('the resize edge follows the pointer up to its maximum and the arrow keys, 
     await page.keyboard.press('ArrowDown');
     expect(Number(await edge.getAttribute('aria-valuenow'))).toBe(max - 16);
     expect(await page.evaluate(() => localStorage.getItem('vorna:desktop:terminal-height'))).toBe(String(max - 16));
+    // A window too small for the dock shrinks it to the new maximum.
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.width, height: Math.round(size.height * 0.6) });
+    const smaller = maxTerminalHeight(await page.evaluate(() => window.innerHeight));
+    await expect.poll(() => edge.getAttribute('aria-valuenow')).toBe(String(smaller));
   } finally {
     await context.close();
   }

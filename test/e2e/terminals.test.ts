@@ -76,6 +76,10 @@ test('the dock opens with a shell, keeps tabs, closes them, and starts afresh af
     await typeLine(page, 'echo "typed-$((6 * 7))"');
     await shown(page, 'typed-42');
     expect(await dock(page).textContent()).toContain(folder.split('/').at(-1));
+    // F6 from the composer moves to the dock's shell.
+    await page.getByRole('textbox', { name: 'Message Vorna' }).click();
+    await page.keyboard.press('F6');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('xterm-helper-textarea'))).toBe(true);
 
     // Ctrl+J typed in the shell goes to the window: it hides the dock, and shows it again.
     await page.keyboard.press('Control+j');

@@ -1,6 +1,7 @@
 import { PanelBottomClose, Plus, SquareTerminal, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
+import { REGION_PROPS } from '../../shell/regionCycle.ts';
 import { createDockTerminals, type DockTerminals } from './dockTerminals.ts';
 import { createTerminalFeed, type TerminalFeed } from './terminalFeed.ts';
 import {
@@ -110,7 +111,7 @@ export function TerminalDock({ workspacePath, bridge, onHide, isCommandKey }: Te
   const closeTab = useCallback((id: string) => dock?.terminals.closeTab(id), [dock]);
 
   return (
-    <section className={`vorna-terminal-dock${dragging ? ' is-dragging' : ''}`} aria-label="Terminal" style={{ height }}>
+    <section className={`vorna-terminal-dock${dragging ? ' is-dragging' : ''}`} aria-label="Terminal" style={{ height }} {...REGION_PROPS}>
       <div
         className="vorna-terminal-resize"
         role="separator"

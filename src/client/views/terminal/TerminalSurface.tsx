@@ -3,6 +3,7 @@ import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useRef } from 'react';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
+import { REGION_START_ATTRIBUTE } from '../../shell/regionCycle.ts';
 import type { TerminalFeed } from './terminalFeed.ts';
 import { documentAppearance, onDocumentAppearance, TERMINAL_THEMES } from './terminalTheme.ts';
 
@@ -78,6 +79,8 @@ export function TerminalSurface({ id, label, active, bridge, feed, onExit, isCom
   }, [id, bridge, feed]);
 
   useEffect(() => {
+    // F6 into the dock lands in the shell that shows.
+    widget.current?.terminal.textarea?.toggleAttribute(REGION_START_ATTRIBUTE, active);
     if (!active) return;
     widget.current?.fit();
     const timer = setTimeout(() => widget.current?.terminal.focus(), 0);

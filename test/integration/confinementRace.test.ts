@@ -268,4 +268,15 @@ describe('on an ordinary folder and through a link that stays inside', () => {
   it.each(ordinaryCases)('%s works', async (_name, operation, folder) => {
     operation.ordinary(await operation.run(folder, 0));
   });
+
+  it('leaves no descriptor open once the operations, refused ones included, are answered', async () => {
+    const open = async () => (await readdir('/proc/self/fd')).length;
+    const before = await open();
+    for (const [, operation] of cases) await operation.run(operation.swaps[0], 1);
+    await call('fs.read_file', { path: 'sub-swap/notes' });
+    await call('fs.write_file', { path: '.git/config', content: 'x' }, 'supervised');
+    // Handles are let go in the background once a call is answered.
+    for (let wait = 0; wait < 50 && (await open()) > before; wait += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await open()).toBe(before);
+  });
 });

@@ -5,11 +5,13 @@
 // - Linux (with /proc): the folder is an open descriptor and every step names its entries through
 //   /proc/self/fd/N/NAME, which the kernel resolves from the open folder itself, as openat does. A folder
 //   exchanged for a link after it was opened is never followed, for reading, writing, listing, deleting or as a
-//   child process's working folder.
+//   child process's working folder. A path without links is opened in one call instead of name by name, and
+//   kept only when /proc/self/fd/N shows that the kernel placed the opened file exactly at that path.
 // - macOS, Windows and Linux without /proc: Node offers no such call, so entries are named by the folder's real
 //   path. Each step is confirmed afterwards (the path still leads to the folder first seen there); a step whose
-//   folder changed is undone where it can be (a file it created is removed) and its outcome withheld. A swap
-//   within the instant of a single system call stays possible there.
+//   folder changed is undone where it can be (a file it created is removed) and its outcome withheld, also the
+//   output of a program that ran there. A swap within the instant of a single system call stays possible, and
+//   a file that a rename replaced in a folder swapped in at that instant cannot be brought back.
 import { constants, existsSync, readlinkSync, type Stats } from 'node:fs';
 import { lstat, open, realpath, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';

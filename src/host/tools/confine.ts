@@ -9,7 +9,7 @@ import {
   changedWhileUsed,
   ENTRY_FLAGS,
   folderAccess,
-  FOLDER_OPEN_FLAGS,
+  FOLDER_FLAGS,
   heldByDescriptor,
   inFolder,
   openPlaced,
@@ -172,7 +172,7 @@ async function openPlacedPath(realRoot: string, names: readonly string[], reques
   const path = join(realRoot, ...names);
   const [entry, parent] = await Promise.all([
     openPlaced(path, ENTRY_FLAGS),
-    fileOnly ? undefined : openPlaced(dirname(path), FOLDER_OPEN_FLAGS),
+    fileOnly ? undefined : openPlaced(dirname(path), FOLDER_FLAGS),
   ]);
   const giveUp = async () => {
     await Promise.all(['handle' in entry ? entry.handle.close() : undefined, parent && 'handle' in parent ? parent.handle.close() : undefined]);

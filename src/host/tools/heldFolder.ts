@@ -20,9 +20,9 @@ const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
 const DIRECTORY = constants.O_DIRECTORY ?? 0;
 /** Opening an entry never blocks on a FIFO, nor makes a terminal the host's controlling terminal. */
 export const ENTRY_FLAGS = constants.O_RDONLY | NOFOLLOW | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0);
-const FOLDER_FLAGS = constants.O_RDONLY | NOFOLLOW | DIRECTORY;
+export const FOLDER_FLAGS = constants.O_RDONLY | NOFOLLOW | DIRECTORY;
 
-export const PROC_FD_AVAILABLE = process.platform === 'linux' && existsSync('/proc/self/fd');
+const PROC_FD_AVAILABLE = process.platform === 'linux' && existsSync('/proc/self/fd');
 
 export interface HeldFolder {
   /** The folder's real path: what outcomes and messages name. */
@@ -80,9 +80,6 @@ export async function inFolder<T>(folder: HeldFolder, step: () => Promise<T>): P
 export const openedFileAt = (folder: HeldFolder, name: string, handle: FileHandle) =>
   folder.at() === folder.path ? folder.at(name) : `/proc/self/fd/${handle.fd}`;
 
-/** Holds a folder opened by descriptor (see `openPlaced`). */
-export const heldByDescriptor = (path: string, handle: FileHandle): HeldFolder => descriptorFolder(path, handle);
-
 /**
  * Linux only: opens `path` (a real path) in one call and keeps it only when the kernel places what was opened
  * exactly there. That check is made on the open file itself, so a folder on the way that was exchanged for a
@@ -111,11 +108,10 @@ export async function openPlaced(path: string, flags: number): Promise<{ handle:
   return { error: changedWhileUsed(path) };
 }
 
-export const FOLDER_OPEN_FLAGS = FOLDER_FLAGS;
-
 const sameFile = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
 
-function descriptorFolder(path: string, handle: FileHandle): HeldFolder {
+/** Holds a folder opened by descriptor (see `openPlaced`). */
+export function heldByDescriptor(path: string, handle: FileHandle): HeldFolder {
   const base = `/proc/self/fd/${handle.fd}`;
   return {
     path,
@@ -128,14 +124,14 @@ function descriptorFolder(path: string, handle: FileHandle): HeldFolder {
 const procFdAccess: FolderAccess = {
   byDescriptor: true,
   async openPath(path) {
-    return descriptorFolder(path, await open(path, FOLDER_FLAGS));
+    return heldByDescriptor(path, await open(path, FOLDER_FLAGS));
   },
   async openChild(parent, name) {
     const handle = await inFolder(parent, () => open(parent.at(name), FOLDER_FLAGS));
-    return descriptorFolder(join(parent.path, name), handle);
+    return heldByDescriptor(join(parent.path, name), handle);
   },
   async adopt(parent, name, handle) {
-    return descriptorFolder(join(parent.path, name), handle);
+    return heldByDescriptor(join(parent.path, name), handle);
   },
   async openSeen(path, seen) {
     const handle = await open(path, FOLDER_FLAGS);
@@ -147,7 +143,7 @@ const procFdAccess: FolderAccess = {
       await handle.close();
       throw changedWhileUsed(path);
     }
-    return descriptorFolder(path, handle);
+    return heldByDescriptor(path, handle);
   },
 };
 

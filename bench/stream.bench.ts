@@ -30,7 +30,7 @@ export const figures: BenchFigure[] = [
     async run({ quick }) {
       const app = await startBenchApp();
       try {
-        const samples = quick ? 1 : 3;
+        const samples = quick ? 1 : 5;
         const ours: number[] = [];
         const baseline: number[] = [];
         const rounds: number[][] = [];

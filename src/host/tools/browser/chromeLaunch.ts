@@ -1,6 +1,6 @@
 // Starting the agent's Chrome on a conversation's profile folder, and ending one that will not close.
 import { execFile } from 'node:child_process';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext, BrowserType } from 'playwright-core';
 
 export interface ChromeLaunchOptions {
   executablePath: string;
@@ -14,7 +14,7 @@ export interface ChromeLaunchOptions {
 export const WEAKENING_DEFAULTS = ['--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking'];
 
 /** Options for the library's persistent launch; exported for the tests of what Chrome is started with. */
-export function persistentLaunchOptions(options: ChromeLaunchOptions): Parameters<typeof chromium.launchPersistentContext>[1] {
+export function persistentLaunchOptions(options: ChromeLaunchOptions): Parameters<BrowserType['launchPersistentContext']>[1] {
   return {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -31,8 +31,12 @@ export function persistentLaunchOptions(options: ChromeLaunchOptions): Parameter
   };
 }
 
-/** The library speaks to Chrome over a pipe; no debugging port is ever opened. */
-export function launchChrome(options: ChromeLaunchOptions): Promise<BrowserContext> {
+/**
+ * The library speaks to Chrome over a pipe; no debugging port is ever opened. It is loaded with the first
+ * browser, since it weighs about 40 MiB in a host that may never drive one.
+ */
+export async function launchChrome(options: ChromeLaunchOptions): Promise<BrowserContext> {
+  const { chromium } = await import('playwright-core');
   return chromium.launchPersistentContext(options.profileDir, persistentLaunchOptions(options));
 }
 

@@ -1,10 +1,13 @@
 // What the nothing-lost tests script on the dev cloud and read back from it and from the page.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
 import { rawRequest } from '../../dev-cloud/testSupport.ts';
 import type { SessionMessage } from '../../src/shared/conversation/types.ts';
 import { useAppWithCloud, type AppWithCloud } from './appWithCloud.ts';
-import { openPage } from './launchHost.ts';
+import { launchHost, openPage } from './launchHost.ts';
 import { createAccount, openFolderAskingEachTime, signInWithCode } from './userSteps.ts';
 
 export type Step = Record<string, unknown>;
@@ -104,4 +107,43 @@ export function useKeeperApp(folderPrefix: string): KeeperApp {
       }
     },
   };
+}
+
+export interface OwnHost {
+  page: Page;
+  /** SIGKILLs the host's process group and starts it again on the same user-data folder, in a new window. */
+  killAndRestart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** A host of the test's own, whose user-data folder outlives it, signed in with the workspace open. */
+export async function ownHost(browser: Browser, { app, signedInWithFolder }: KeeperApp): Promise<OwnHost> {
+  const userData = await mkdtemp(join(tmpdir(), 'vorna-nl-kill-'));
+  const env = { VORNA_API_URL: app.cloud.url };
+  let host = await launchHost({ userData, env });
+  let opened = await openPage(browser, host.url);
+  const own: OwnHost = {
+    page: opened.page,
+    async killAndRestart() {
+      process.kill(-host.process.pid!, 'SIGKILL');
+      await host.stop();
+      await opened.context.close();
+      host = await launchHost({ userData, env });
+      // A new window: what the old one kept in its own storage is gone with it.
+      opened = await openPage(browser, host.url);
+      own.page = opened.page;
+    },
+    async dispose() {
+      await opened.context.close();
+      await host.stop();
+      await rm(userData, { recursive: true, force: true });
+    },
+  };
+  try {
+    await signedInWithFolder(own.page);
+  } catch (error) {
+    await own.dispose();
+    throw error;
+  }
+  return own;
 }

@@ -9,6 +9,8 @@ import { platformFromUserAgent } from '../api/platform.ts';
 import { createAuthState, signInApiUrl } from '../sessions/authState.ts';
 import { createPromptHistoryStore } from '../sessions/promptHistoryStore.ts';
 import { createSignIn } from '../sessions/signIn.ts';
+import { UpdateBanner } from '../views/banners/UpdateBanner.tsx';
+import { useUpdateState } from '../views/banners/useUpdateState.ts';
 import { SignInScreen } from '../views/signin/SignInScreen.tsx';
 import { ToastProvider } from '../views/toasts/ToastProvider.tsx';
 import { createToastService } from '../views/toasts/toastService.ts';
@@ -95,6 +97,7 @@ function ShellScreens({ vorna, client }: { vorna: VornaBridge; client: PageClien
   const theme = useThemePreference(vorna);
   const auth = useSyncExternalStore(client.authState.subscribe, client.authState.getState, client.authState.getState);
   const state = useWindowState(client.window.store);
+  const updates = useUpdateState(vorna);
   useEffect(() => {
     void client.authState.start().finally(() => setStarted(true));
   }, [client]);
@@ -111,21 +114,28 @@ function ShellScreens({ vorna, client }: { vorna: VornaBridge; client: PageClien
         {!started ? (
           <Connecting />
         ) : auth.record ? (
-          <WorkspaceWindow
-            window={client.window}
-            bridge={vorna}
-            notice={notice}
-            themePreference={theme.preference}
-            onThemeChange={theme.select}
-            promptHistory={client.promptHistory}
-            notify={(options) => void client.toasts.toast(options)}
-          />
+          <>
+            <UpdateBanner state={updates.state} actions={updates.actions} placement="window" />
+            <WorkspaceWindow
+              window={client.window}
+              bridge={vorna}
+              notice={notice}
+              themePreference={theme.preference}
+              onThemeChange={theme.select}
+              promptHistory={client.promptHistory}
+              notify={(options) => void client.toasts.toast(options)}
+            />
+          </>
         ) : (
           <SignInScreen
             actions={client.signIn}
             apiUrl={signInApiUrl(localStorage, defaultApiUrl(location.search))}
             notice={auth.notice}
             onSignedIn={(record) => client.authState.completeSignIn(record)}
+            version={updates.state?.currentVersion}
+            canCheckForUpdate={updates.state !== undefined && updates.state.status !== 'unsupported'}
+            onCheckForUpdate={updates.actions.checkForUpdate}
+            updateBanner={<UpdateBanner state={updates.state} actions={updates.actions} placement="signin" />}
           />
         )}
       </DesktopFrame>

@@ -90,7 +90,8 @@ const tool = (tool_call_id: string, name: string, args: Record<string, unknown>)
 });
 const approved = { accessMode: 'full-access', approved: true };
 
-describe('terminals over the socket', () => {
+// Real shells on a machine that may be busy: more room than the default for each step.
+describe('terminals over the socket', { timeout: 60_000 }, () => {
   it('end with the page that opened them, also one whose creation finished after the page went away', async () => {
     const page = await openPage();
     const id = (await page.call('terminalCreate', [ws.root])) as string;

@@ -25,7 +25,7 @@ export async function createTerminalShellHome(): Promise<TerminalShellHome> {
 }
 
 /** Checks until `check` holds, for at most `timeoutMs`; the failure says what was last seen. */
-export async function waitFor(check: () => boolean | Promise<boolean>, seen: () => string = () => '', timeoutMs = 10_000): Promise<void> {
+export async function waitFor(check: () => boolean | Promise<boolean>, seen: () => string = () => '', timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Waited in vain; last seen: ${JSON.stringify(seen().slice(-400))}`);

@@ -1,6 +1,6 @@
-// Everything the host starts, stops at its quit: a command still running, the watchdog of tool processes and the
-// appearance listener. Checked against the process itself: what keeps its event loop alive is back to what it was.
-import { mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
+// Everything the host starts, stops at its quit: a command still running, the watchdog of tool processes, the
+// login-shell capture and the appearance listener. Checked against the process itself: what keeps its event loop alive is back to what it was.
+import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -43,7 +43,7 @@ it('a quit ends the running command, the tool watchdog and the appearance listen
   const run = host.endpoint.call('runTool', [workspace, request, { approved: true, accessMode: 'full-access' }]);
   await expect.poll(() => readFile(join(folder, 'pid'), 'utf8').catch(() => ''), { timeout: 10_000 }).toMatch(/^\d+\n$/);
   const pid = Number((await readFile(join(folder, 'pid'), 'utf8')).trim());
-  expect(host.disposables.held()).toEqual(['the tool process watchdog', 'the running tool calls', "the theme's appearance listener"]);
+  expect(host.disposables.held()).toEqual(['the tool process watchdog', 'the running tool calls', 'the login-shell capture', "the theme's appearance listener"]);
 
   await host.shutdown();
   expect(await run).toMatchObject({ tool_call_id: 'long-1', result: { cancelled: true } });
@@ -51,5 +51,27 @@ it('a quit ends the running command, the tool watchdog and the appearance listen
   expect(host.disposables.held()).toEqual([]);
   platform.setSystemDark(true);
   expect(heard).toEqual([]);
+  await expect.poll(() => leftSince(before), { timeout: 5_000 }).toEqual([]);
+});
+
+it('a quit ends a login-shell capture that is still running, with its process group', async () => {
+  const before = process.getActiveResourcesInfo();
+  const slowShell = join(folder, 'slow-login-shell');
+  await writeFile(slowShell, `#!/bin/sh\necho $$ > ${join(folder, 'shell-pid')}\nexec sleep 30\n`, { mode: 0o755 });
+  const store = { ...createMemoryStore({}), flush: async () => {} };
+  const host = createHost({
+    platform: createScriptedPlatform({ encryption: 'available' }),
+    store,
+    log: createMemoryLog(),
+    env: { ...process.env, SHELL: slowShell },
+    window: { minimize() {}, toggleMaximize() {}, close() {} },
+    images: { toPng: async () => undefined },
+  });
+  host.startShellEnvironment();
+  await expect.poll(() => readFile(join(folder, 'shell-pid'), 'utf8').catch(() => ''), { timeout: 10_000 }).toMatch(/^\d+\n$/);
+  const pid = Number((await readFile(join(folder, 'shell-pid'), 'utf8')).trim());
+
+  await host.shutdown();
+  await expect.poll(() => isProcessRunning(pid)).toBe(false);
   await expect.poll(() => leftSince(before), { timeout: 5_000 }).toEqual([]);
 });

@@ -102,6 +102,8 @@ export function createHost(deps: HostDeps): Host {
   const browser = createBrowserTools({ userData: platform.paths.userData, env, platform: platform.platform, log });
   const tools = createToolRunner({ workspaces, families: [...families, browser.family], log });
   disposables.add('the running tool calls', () => tools.cancelAll());
+  // Ended before the calls are awaited: a call still waiting for the login-shell capture answers once it ends.
+  disposables.add('the login-shell capture', () => shellEnvironment.dispose());
   const runtimes = createRuntimes({
     env,
     platform: platform.platform,

@@ -29,6 +29,8 @@ export interface ShellEnvironment {
   start(): void;
   /** Completes once the merge is done or has failed; every call shares the one capture. Never rejects. */
   ensureShellEnvironment(): Promise<void>;
+  /** The host is quitting: a capture still running ends with its shell's process group, and none starts. */
+  dispose(): void;
 }
 
 export interface ShellEnvironmentDeps {
@@ -81,7 +83,8 @@ export function knownWindowsCliDirs(env: Environment): string[] {
 
 export function createShellEnvironment(deps: ShellEnvironmentDeps): ShellEnvironment {
   const { env, platform, log } = deps;
-  const runShell = deps.runShell ?? createRunCommandOutput({ env, log, clock: deps.clock ?? systemClock });
+  const quitting = new AbortController();
+  const runShell = deps.runShell ?? createRunCommandOutput({ env, log, clock: deps.clock ?? systemClock, signal: quitting.signal });
   let installation: Promise<void> | undefined;
 
   /** The values a probe delivered, without any that no environment variable could sensibly hold. */
@@ -171,5 +174,5 @@ export function createShellEnvironment(deps: ShellEnvironmentDeps): ShellEnviron
     return installation;
   }
 
-  return { start: () => void ensureShellEnvironment(), ensureShellEnvironment };
+  return { start: () => void ensureShellEnvironment(), ensureShellEnvironment, dispose: () => quitting.abort() };
 }

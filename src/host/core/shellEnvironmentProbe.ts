@@ -102,8 +102,8 @@ export function mergePaths(platform: NodeJS.Platform, paths: readonly (string | 
 // itself is already in the pipe and arrives within moments; nothing more of its own ever will.
 const OUTPUT_DRAIN_MS = 200;
 
-export function createRunCommandOutput(deps: { env: Environment; log: Log; clock: Clock }): RunCommandOutput {
-  const { env, log, clock } = deps;
+export function createRunCommandOutput(deps: { env: Environment; log: Log; clock: Clock; signal?: AbortSignal }): RunCommandOutput {
+  const { env, log, clock, signal } = deps;
   // Its own process group, so a time limit also ends what the shell's start-up files started; and no
   // controlling terminal, so an interactive shell cannot stop on the host's terminal.
   const ownGroup = process.platform !== 'win32';
@@ -118,8 +118,27 @@ export function createRunCommandOutput(deps: { env: Environment; log: Log; clock
         settled = true;
         if (timer !== undefined) clock.clearTimeout(timer);
         if (drain !== undefined) clock.clearTimeout(drain);
+        signal?.removeEventListener('abort', quit);
         resolve(text);
       };
+      const stop = () => {
+        try {
+          if (ownGroup && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+          else child.kill('SIGTERM');
+        } catch {
+          // Already gone.
+        }
+        child.stdout?.destroy();
+        child.unref();
+        settle('');
+      };
+      const quit = () => {
+        if (!settled) stop();
+      };
+      if (signal?.aborted) {
+        resolve('');
+        return;
+      }
       const failed = (error: unknown) => {
         log.warn(`[shell-env] ${program} probe failed:`, error instanceof Error ? error.message : String(error));
         settle('');
@@ -134,16 +153,9 @@ export function createRunCommandOutput(deps: { env: Environment; log: Log; clock
       timer = clock.setTimeout(() => {
         if (settled) return;
         log.warn(`[shell-env] ${program} probe timed out after ${timeoutMs}ms`);
-        try {
-          if (ownGroup && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-          else child.kill('SIGTERM');
-        } catch {
-          // Already gone.
-        }
-        child.stdout?.destroy();
-        child.unref();
-        settle('');
+        stop();
       }, timeoutMs);
+      signal?.addEventListener('abort', quit, { once: true });
       child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
       child.on('error', failed);
       // The markers, not the exit status, decide what of the output counts.

@@ -1,12 +1,8 @@
-import { realpath } from 'node:fs/promises';
 import { openInsideWorkspace, type ConfineOptions, type ConfinedPath } from './confine.ts';
 import type { ToolContext } from './toolTypes.ts';
 
 /** The `path` argument as the host judged it: held open since, or the reason it could not be confined. */
 export type JudgedPath = { requested: string } & ({ confined: ConfinedPath } | { error: unknown });
-
-/** The workspace's real root. */
-export const workspaceRoot = (path: string) => realpath(path);
 
 /**
  * Runs `use` on `requested` confined to the workspace. A call that the host judged uses the very file or folder

@@ -127,6 +127,3 @@ export async function writeRegularFile(
   if ('exclusive' in options) await createFile(dir, name, data, { sync: true });
   else await replaceFile(dir, name, data, { temporaryIn: options.scratch });
 }
-
-/** Whether `name` in `dir` is a name that a save may write: nothing there yet, or a regular file. */
-export const isWritableName = isFileOrAbsent;

@@ -15,14 +15,13 @@ import {
   utf8Text,
   type ExportedContent,
 } from './workflowFile.ts';
-import { readOpened, removeTree } from '../tools/confinedFiles.ts';
+import { isFileOrAbsent, readOpened, removeTree } from '../tools/confinedFiles.ts';
 import { ENTRY_FLAGS, folderAccess, inFolder, type HeldFolder } from '../tools/heldFolder.ts';
 import {
   ensureFolder,
   existingFolder,
   existingRealFolder,
   folderNames,
-  isWritableName,
   readRegularFile,
   regularFileNames,
   writeRegularFile,
@@ -158,7 +157,7 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
         try {
           // Checked before anything is written, so a link in the folder leaves the whole save undone.
           for (const name of [METADATA_FILE, PROMPT_FILE, ...extra.map(([name]) => name)]) {
-            if (!(await isWritableName(dir, name))) throw new Error(`Cannot save workflow ${id}: ${name} is a symbolic link or not a file`);
+            if (!(await isFileOrAbsent(dir, name))) throw new Error(`Cannot save workflow ${id}: ${name} is a symbolic link or not a file`);
           }
           const written = { scratch: parent };
           await writeRegularFile(dir, METADATA_FILE, JSON.stringify(metadata, null, 2), written);

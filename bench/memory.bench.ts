@@ -145,7 +145,16 @@ export const figures: BenchFigure[] = [
           await context.close();
         }
         const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-        const launcher = idle[0]!.filter((entry) => entry !== hostOf(idle[0]!)).map((entry) => `${entry.command.split(' ')[0]!.split('/').pop()} ${mib(entry.rssMiB)}`);
+        // The processes beside the host, by program name (or script, for Node), e.g. the launcher npm.
+        const others = (tree: ProcessMemory[]) =>
+          tree
+            .filter((entry) => entry !== hostOf(tree))
+            .map((entry) => {
+              const words = entry.command.split(' ');
+              const name = /node$/.test(words[0]!) && words[1] ? words[1] : words[0]!;
+              return `${name.split('/').pop()} ${mib(entry.rssMiB)}`;
+            })
+            .join(', ');
         return {
           ours: idle.map(total),
           baseline: [GOAL_MIB],
@@ -153,7 +162,7 @@ export const figures: BenchFigure[] = [
           extra:
             `(whole tree of npm run app idle, against the goal; host after start ${mib(median(idle.map((tree) => hostOf(tree)?.rssMiB ?? 0)))}, ` +
             `after opening the 2,000-entry task ${mib(median(opened.map((tree) => hostOf(tree)?.rssMiB ?? 0)))}, tree then ${mib(median(opened.map(total)))}; ` +
-            `others: ${launcher.join(', ')})`,
+            `beside the host idle: ${others(idle[0]!)}; then: ${others(opened.at(-1)!)})`,
         };
       } finally {
         await stopGroup(app.child);

@@ -93,7 +93,8 @@ function runElectron(binary, main) {
 // Browser mode runs the host bundled into plain JavaScript: compiling TypeScript at run time would keep a
 // compiler in a process that mostly waits, about 35 MiB of its memory.
 const hostFile = join(root, 'dist/host/main.mjs');
-const hostSources = ['src/host', 'src/shared'].map((p) => join(root, p));
+// This script too: it holds how the host is built.
+const hostSources = ['src/host', 'src/shared', 'scripts/app.mjs'].map((p) => join(root, p));
 
 // Each module keeps the address of its own source (counted from the bundle, so the project may move), so that
 // the files it finds beside it are still found.
@@ -113,6 +114,8 @@ async function startBrowserMode() {
       configFile: false,
       root,
       plugins: [sourceAddresses],
+      // Only the parts of the schema library the host uses are loaded, a few MiB less than the whole.
+      ssr: { noExternal: ['zod'] },
       build: {
         ssr: 'src/host/main.ts',
         outDir: join(root, 'dist/host'),

@@ -43,15 +43,13 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
   useEffect(() => actions.setCompact(compact), [compact, actions]);
   useEffect(() => {
     // Arriving here (a sign-in, a start with a stored one) leaves the focus on the page, where a screen reader
-    // says nothing: the prompt box takes it, or without a workspace the window's heading.
+    // says nothing. The window always opens without a workspace, so its heading takes the focus and says where
+    // the user is, and the composer follows it in the Tab order.
     const landed = document.activeElement;
     if (landed !== null && landed !== document.body) return;
-    if (store.get().workspace) actions.focusComposer();
-    else {
-      const heading = main.current?.querySelector('h1');
-      if (heading) focusNonInteractive(heading);
-    }
-  }, [actions, store]);
+    const heading = main.current?.querySelector('h1');
+    if (heading) focusNonInteractive(heading);
+  }, []);
   useKeyChords(state.platform, actions.runCommand, bridge);
   useEffect(() => {
     const onFocus = () => actions.refreshFiles();

@@ -96,6 +96,7 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
     await outputs.getByRole('button', { name: 'Open notes.txt' }).waitFor();
     await outputs.getByRole('button', { name: 'Show notes.txt in folder' }).waitFor();
     await atScreen('right panel');
+    await updateReadmeScreenshot(page);
     // From the prompt box, F6 reaches the right panel and three Tabs its file; Shift+Tab goes back inside the
     // panel and Shift+F6 back through composer and conversation to the sidebar, all without changing the mode.
     await composer(page).focus();
@@ -109,7 +110,6 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
     for (let press = 0; press < 3; press += 1) await page.keyboard.press('Shift+F6');
     expect(await focusedName()).toBe('Sessions');
     expect(await page.getByTitle('Change how much Vorna may do without asking (Shift+Tab)').textContent()).toBe('Supervised');
-    await updateReadmeScreenshot(page);
 
     await page.getByRole('button', { name: 'Account menu' }).click();
     await page.getByRole('menuitemradio', { name: 'Dark' }).click();

@@ -19,6 +19,8 @@ export interface AgentTurn {
   computerUse: boolean;
   /** The session's transcript before this turn. */
   transcript: readonly TranscriptEntry[];
+  /** The tool results the client posted in earlier continuations of the session. */
+  recordedToolResults: readonly ToolResult[];
   /** Ends when the caller hangs up. */
   signal: AbortSignal;
 }

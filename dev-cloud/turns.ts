@@ -88,6 +88,7 @@ export function createTurnRoute(deps: {
       if (scripted === 'exhausted') throw new HttpError(409, `The scenario of session ${id} has no turn left`);
 
       const transcript = [...session.transcript];
+      const recordedToolResults = [...session.tool_results];
       if (request.message !== undefined) {
         session.transcript.push({ role: 'user', content: [{ type: 'text', text: request.message }] });
         if (session.record.title === UNTITLED) session.record = { ...session.record, title: titleFromPrompt(request.message) };
@@ -111,7 +112,7 @@ export function createTurnRoute(deps: {
         if (scripted) {
           await playScenarioTurn(scripted.steps, stream, { workspace_id: request.workspaceId, workspace_path: request.workspacePath, session_id: id }, record);
         } else {
-          const turn: AgentTurn = { session: session.record, transcript, signal: stream.signal, ...request };
+          const turn: AgentTurn = { session: session.record, transcript, recordedToolResults, signal: stream.signal, ...request };
           for await (const event of deps.agent.respond(turn)) {
             if (stream.closed) break;
             // The client refuses a tool whose workspace is not the turn's, so the service names it.

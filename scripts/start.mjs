@@ -42,11 +42,23 @@ function stop(code) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+// --model-url and --model choose the dev cloud's model; everything else is the app's.
+const cloudArgs = [];
+const appArgs = [];
+const argv = process.argv.slice(2);
+for (let i = 0; i < argv.length; i += 1) {
+  const [flag] = argv[i].split('=', 1);
+  if (flag !== '--model-url' && flag !== '--model') appArgs.push(argv[i]);
+  else if (argv[i].includes('=')) cloudArgs.push(argv[i]);
+  else cloudArgs.push(argv[i], argv[(i += 1)] ?? '');
+}
+
 const cloudPort = 8080;
 if (await portInUse(cloudPort)) {
   console.log(`Something already listens on localhost:${cloudPort}; using it as the cloud service.`);
+  if (cloudArgs.length > 0) console.log('The --model-url and --model options apply only to a dev cloud started here; they are not used.');
 } else {
-  run('the dev cloud', [tsx, 'dev-cloud/main.ts', '--port', String(cloudPort), '--data', cloudData]);
+  run('the dev cloud', [tsx, 'dev-cloud/main.ts', '--port', String(cloudPort), '--data', cloudData, ...cloudArgs]);
   console.log('Sign-in codes are printed below by the dev cloud (its "mail"), on lines beginning "[mail]".');
 }
-run('the app', ['scripts/app.mjs', ...process.argv.slice(2)], { VORNA_API_URL: process.env.VORNA_API_URL ?? `http://localhost:${cloudPort}` });
+run('the app', ['scripts/app.mjs', ...appArgs], { VORNA_API_URL: process.env.VORNA_API_URL ?? `http://localhost:${cloudPort}` });

@@ -4,7 +4,7 @@ import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
+import { startDevCloud, type DevCloud, type DevCloudOptions } from '../../dev-cloud/server.ts';
 import { launchHost, type LaunchedHost } from './launchHost.ts';
 
 export interface AppWithCloud {
@@ -13,10 +13,11 @@ export interface AppWithCloud {
   folder: string;
 }
 
-export function useAppWithCloud(folderPrefix: string): AppWithCloud {
+/** `cloud` options are the dev cloud's, for example another agent behind it. */
+export function useAppWithCloud(folderPrefix: string, cloud: () => Partial<DevCloudOptions> = () => ({})): AppWithCloud {
   const app = {} as AppWithCloud;
   beforeAll(async () => {
-    app.cloud = await startDevCloud({ port: 0, testMode: true, log: () => {} });
+    app.cloud = await startDevCloud({ port: 0, testMode: true, log: () => {}, ...cloud() });
     app.host = await launchHost({ env: { VORNA_API_URL: app.cloud.url } });
     app.folder = await realpath(await mkdtemp(join(tmpdir(), folderPrefix)));
   });

@@ -23,12 +23,15 @@ async function createBench(): Promise<Bench> {
   await mkdir(join(root, 'docs'), { recursive: true });
   await writeFile(join(root, 'docs', 'note.md'), CONTENT);
   let calls = 0;
+  // What the tool-run entry hands every call; only the request is new each time.
+  const workspace = { id: 'bench', path: root, name: 'workspace' };
+  const { signal } = new AbortController();
   return {
     root,
     context: (name, args) => ({
-      workspace: { id: 'bench', path: root, name: 'workspace' },
+      workspace,
       request: { tool_call_id: `bench-${(calls += 1)}`, name, args, workspace_id: 'bench', risk_level: 'low', approval_required: false },
-      signal: new AbortController().signal,
+      signal,
       approved: false,
     }),
     dispose: () => rm(base, { recursive: true, force: true }),

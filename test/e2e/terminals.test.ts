@@ -79,7 +79,13 @@ test('the dock opens with a shell, keeps tabs, closes them, and starts afresh af
     // F6 from the composer moves to the dock's shell.
     await page.getByRole('textbox', { name: 'Message Vorna' }).click();
     await page.keyboard.press('F6');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('xterm-helper-textarea'))).toBe(true);
+    const inShell = () => page.evaluate(() => document.activeElement?.classList.contains('xterm-helper-textarea'));
+    await expect.poll(inShell).toBe(true);
+    // F6 in the shell is the window's: it goes on to the next region, and Shift+F6 comes back to the shell.
+    await page.keyboard.press('F6');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Conversation');
+    await page.keyboard.press('Shift+F6');
+    await expect.poll(inShell).toBe(true);
 
     // Ctrl+J typed in the shell goes to the window: it hides the dock, and shows it again.
     await page.keyboard.press('Control+j');

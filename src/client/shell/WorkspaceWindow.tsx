@@ -13,7 +13,7 @@ import { DebugModal } from './DebugModal.tsx';
 import type { VornaWindow } from './createWindow.ts';
 import { HANDOFF_CONTINUE_PROMPT } from './handoff.ts';
 import { focusNonInteractive } from './focusElement.ts';
-import { moveBetweenRegions } from './regionCycle.ts';
+import { isRegionKey, moveBetweenRegions } from './regionCycle.ts';
 import { RightPanel } from './RightPanel.tsx';
 import { ShellComposer } from './ShellComposer.tsx';
 import { ShellPalette } from './ShellPalette.tsx';
@@ -174,7 +174,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
             workspacePath={state.workspace.path}
             bridge={bridge}
             onHide={() => actions.setPanels({ terminalOpen: false })}
-            isCommandKey={(event) => commandForKey(event, state.platform) !== undefined}
+            isCommandKey={(event) => commandForKey(event, state.platform) !== undefined || isRegionKey(event)}
           />
         )}
       </main>

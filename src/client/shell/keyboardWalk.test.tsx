@@ -80,6 +80,17 @@ describe('F6 and Shift+F6', () => {
     expect(await walk('{Shift>}{F6}{/Shift}')).toEqual([conversation, sidebar, panel, prompt]);
   });
 
+  it('on the start screen, stop at the conversation and then at the prompt box of the composer inside it', async () => {
+    await windowWithWorkspace();
+    const conversation = screen.getByRole('region', { name: 'Conversation' });
+    const prompt = screen.getByRole('textbox', { name: 'Message Vorna' });
+    prompt.focus();
+    await userEvent.keyboard('{F6}');
+    expect(conversation).toHaveFocus();
+    await userEvent.keyboard('{F6}');
+    expect(prompt).toHaveFocus();
+  });
+
   it('in a compact window with the sidebar open, stay in the sidebar, whose only "Close sidebar" stop is its button', async () => {
     compactWindow();
     await windowWithWorkspace();

@@ -27,7 +27,10 @@ function currentIndex(regions: readonly HTMLElement[], active: Element | null, b
 }
 
 function focusRegion(region: HTMLElement): void {
-  const start = region.querySelector<HTMLTextAreaElement>(`[${REGION_START_ATTRIBUTE}]`);
+  // Its own start, not that of a region nested in it (the composer inside the start screen's conversation).
+  const start = [...region.querySelectorAll<HTMLTextAreaElement>(`[${REGION_START_ATTRIBUTE}]`)].find(
+    (element) => element.closest(`[${REGION_ATTRIBUTE}]`) === region,
+  );
   if (start && !start.disabled) {
     start.focus();
     return;
@@ -35,9 +38,16 @@ function focusRegion(region: HTMLElement): void {
   focusNonInteractive(region);
 }
 
+type RegionKey = Pick<KeyboardEvent, 'key' | 'shiftKey' | 'ctrlKey' | 'altKey' | 'metaKey'>;
+
+/** F6 or Shift+F6: a key that a widget with its own keys (the terminal) leaves to the window. */
+export function isRegionKey(event: RegionKey): boolean {
+  return event.key === 'F6' && !event.ctrlKey && !event.altKey && !event.metaKey;
+}
+
 /** Handles F6 and Shift+F6 for the regions inside `root`; false for any other key. */
-export function moveBetweenRegions(root: HTMLElement, event: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'ctrlKey' | 'altKey' | 'metaKey'>): boolean {
-  if (event.key !== 'F6' || event.ctrlKey || event.altKey || event.metaKey || hasOpenModal(root.ownerDocument)) return false;
+export function moveBetweenRegions(root: HTMLElement, event: RegionKey): boolean {
+  if (!isRegionKey(event) || hasOpenModal(root.ownerDocument)) return false;
   const regions = [...root.querySelectorAll<HTMLElement>(`[${REGION_ATTRIBUTE}]`)].filter((region) => !region.closest('[inert]'));
   if (regions.length === 0) return false;
   const at = currentIndex(regions, root.ownerDocument.activeElement, event.shiftKey);

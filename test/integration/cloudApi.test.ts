@@ -350,6 +350,8 @@ describe('a misbehaving service', () => {
         '/nobody/api/desktop/sessions': () => res.writeHead(200).end('{}'),
         '/untitled/api/desktop/sessions': () => res.writeHead(200).end(JSON.stringify({ sessions: [{ id: 's1', workspace_path: '/w' }] })),
         '/dotted/api/desktop/sessions': () => res.writeHead(200).end(JSON.stringify({ sessions: [{ ...record, id: '..' }] })),
+        '/nulls/api/desktop/sessions': () => res.writeHead(200).end('{"sessions":null}'),
+        '/loose/api/desktop/sessions/s1': () => res.writeHead(200).end(JSON.stringify({ session: { ...record, updated_at: 5, local_messages: {}, transcript: null } })),
       };
       (routes[req.url ?? ''] ?? (() => res.writeHead(404).end()))();
     });
@@ -374,9 +376,17 @@ describe('a misbehaving service', () => {
     expect(hitTarget).toBe(false);
   });
 
-  it('reads an absent list as empty', async () => {
+  it('reads an absent or null list as empty', async () => {
     const { api } = setup();
     expect(await api.listSessions({ ...auth(), apiUrl: `${base}/nobody` })).toEqual([]);
+    expect(await api.listSessions({ ...auth(), apiUrl: `${base}/nulls` })).toEqual([]);
+  });
+
+  it('opens a session whose messages are not a list and whose updated_at is not text, with none of either', async () => {
+    const { api } = setup();
+    const detail = await api.getSession({ ...auth(), apiUrl: `${base}/loose` }, 's1');
+    expect(detail).toMatchObject({ transcript: [], local_messages: [], updated_at: undefined });
+    expect(detail.session.id).toBe('s1');
   });
 
   it('names the address it could not reach', async () => {

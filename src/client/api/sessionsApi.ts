@@ -28,11 +28,12 @@ export function createSessionsApi({ http }: { http: CloudHttp }) {
 
     async getSession(auth: AuthRecord, sessionId: string): Promise<SessionDetail> {
       const { session } = await callEndpoint(http, auth, cloudApi.getSession, { params: { session_id: sessionId }, timeoutMs: GET_SESSION_TIMEOUT_MS });
+      const { updated_at, ...record } = session;
       return {
-        session,
+        session: { ...record, updated_at: updated_at ?? '' },
         transcript: session.transcript ?? [],
-        local_messages: boundSessionMessages((session.local_messages ?? []) as SessionMessage[]),
-        updated_at: session.updated_at,
+        local_messages: boundSessionMessages(session.local_messages as SessionMessage[]),
+        updated_at,
       };
     },
 

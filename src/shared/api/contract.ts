@@ -34,7 +34,8 @@ export interface Endpoint<Req extends z.ZodType = z.ZodType, Reply extends z.Zod
 
 const endpoint = <const E extends Endpoint>(entry: E): E => entry;
 
-const sessions = z.looseObject({ sessions: z.array(SessionRecord).optional() });
+// A list the reply lacks (or sends as null) is an empty one.
+const sessions = z.looseObject({ sessions: z.array(SessionRecord).nullish() });
 const session = z.looseObject({ session: SessionRecord });
 
 export const cloudApi = {
@@ -69,7 +70,7 @@ export const cloudApi = {
   listServerWorkflows: endpoint({
     method: 'GET',
     path: '/api/desktop/workflows',
-    reply: z.looseObject({ workflows: z.array(ServerWorkflow).optional() }),
+    reply: z.looseObject({ workflows: z.array(ServerWorkflow).nullish() }),
   }),
   createServerWorkflow: endpoint({
     method: 'POST',
@@ -86,7 +87,7 @@ export const cloudApi = {
   listWorkflowInbox: endpoint({
     method: 'GET',
     path: '/api/desktop/workflows/inbox',
-    reply: z.looseObject({ items: z.array(InboxItem).optional() }),
+    reply: z.looseObject({ items: z.array(InboxItem).nullish() }),
   }),
   acceptInboxItem: endpoint({ method: 'POST', path: '/api/desktop/workflows/inbox/:inbox_item_id/accept' }),
   getSharedWorkflow: endpoint({ method: 'GET', path: '/api/desktop/workflows/shared/:share_token', reply: SharedWorkflowReply, open: true }),

@@ -29,13 +29,14 @@ export const TranscriptEntry = z.looseObject({ role: z.string(), content: z.arra
 export type TranscriptEntry = z.infer<typeof TranscriptEntry>;
 
 /**
- * The reply for a single session adds its transcript and the messages the client last uploaded. The messages
- * are the client's own records, bounded and read by the conversation model, so only their being a list is
- * checked here.
+ * The reply for a single session adds its transcript and the messages the client last uploaded. Opening a
+ * session needs neither: messages that are not a list read as none (they are the client's own records, bounded
+ * and read by the conversation model), and so does an `updated_at` that is not text.
  */
 export const SessionDetailRecord = SessionRecord.extend({
-  transcript: z.array(TranscriptEntry).optional(),
-  local_messages: z.array(z.unknown()).optional(),
+  updated_at: z.unknown().transform((value) => (typeof value === 'string' ? value : undefined)),
+  transcript: z.array(TranscriptEntry).nullish(),
+  local_messages: z.unknown().transform((value): unknown[] => (Array.isArray(value) ? value : [])),
 });
 
 export const TurnPlatform = z.enum(['darwin', 'linux', 'win32']);

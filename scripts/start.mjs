@@ -36,8 +36,8 @@ function stop(code) {
   if (stopping) return;
   stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  const wait = children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null));
-  Promise.all(wait).then(() => process.exit(code));
+  const wait = children.filter((c) => c.exitCode === null).map((c) => new Promise((r) => c.once('exit', r)));
+  void Promise.all(wait).then(() => process.exit(code));
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { readablePrompt } from '../../../shared/conversation/references.ts';
 import type { SessionMessage } from '../../../shared/conversation/types.ts';
 import { toolActionDescription } from '../../../shared/policy/index.ts';
@@ -8,7 +8,7 @@ import type { WorkspaceFilesBridge } from '../outputs/workspaceFiles.ts';
 import '../outputs/outputs.css';
 import { MessageView, type MessageCallbacks } from './MessageView.tsx';
 import { LazyEntry, useNearScreen } from './LazyEntry.tsx';
-import { groupToolActivity, type TranscriptEntry } from './transcriptEntries.ts';
+import { regroupToolActivity, type Grouping, type TranscriptEntry } from './transcriptEntries.ts';
 import './transcript.css';
 
 export interface TranscriptProps extends MessageCallbacks {
@@ -45,6 +45,7 @@ interface EntryViewProps extends SharedProps {
 
 // Entries are rebuilt on every change; an entry counts as unchanged while its message records are the same.
 function sameRecords(a: TranscriptEntry, b: TranscriptEntry | undefined): boolean {
+  if (a === b) return true;
   if (a.kind === 'message') return b?.kind === 'message' && a.message === b.message;
   return b?.kind === 'tools' && a.messages.length === b.messages.length && a.messages.every((m, i) => m === b.messages[i]);
 }
@@ -121,7 +122,13 @@ const TranscriptBlock = memo(
 /** The conversation: prompts, replies and folded tool activity, in message order. */
 export const Transcript = memo(function Transcript(props: TranscriptProps) {
   const { messages, sessionKey, restoredIds = NONE, ...shared } = props;
-  const entries = useMemo(() => groupToolActivity(messages), [messages]);
+  // The last grouping, whose entries the next one keeps where the messages did not change.
+  const grouping = useRef<Grouping | undefined>(undefined);
+  const entries = useMemo(() => {
+    const next = regroupToolActivity(grouping.current, messages);
+    grouping.current = { messages, entries: next };
+    return next;
+  }, [messages]);
   const blocks: TranscriptEntry[][] = [];
   for (let start = 0; start < entries.length; start += ENTRIES_PER_BLOCK) blocks.push(entries.slice(start, start + ENTRIES_PER_BLOCK));
   return (

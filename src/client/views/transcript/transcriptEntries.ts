@@ -16,3 +16,33 @@ export function groupToolActivity(messages: readonly SessionMessage[]): Transcri
   }
   return entries;
 }
+
+export interface Grouping {
+  messages: readonly SessionMessage[];
+  entries: readonly TranscriptEntry[];
+}
+
+/**
+ * `groupToolActivity` of `messages`, keeping the very entries of an earlier grouping for the messages the two
+ * lists share at their start: a streamed chunk then rebuilds only the entry it changes, not thousands of them.
+ */
+export function regroupToolActivity(before: Grouping | undefined, messages: readonly SessionMessage[]): TranscriptEntry[] {
+  if (!before) return groupToolActivity(messages);
+  let shared = 0;
+  while (shared < before.messages.length && shared < messages.length && before.messages[shared] === messages[shared]) shared += 1;
+  const kept: TranscriptEntry[] = [];
+  let covered = 0;
+  for (const entry of before.entries) {
+    const size = entry.kind === 'tools' ? entry.messages.length : 1;
+    if (covered + size > shared) break;
+    kept.push(entry);
+    covered += size;
+  }
+  // A run of tools at the end of the shared part goes on when a tool call follows it.
+  const last = kept.at(-1);
+  if (last?.kind === 'tools' && messages[covered]?.role === 'tool') {
+    kept.pop();
+    covered -= last.messages.length;
+  }
+  return [...kept, ...groupToolActivity(messages.slice(covered))];
+}

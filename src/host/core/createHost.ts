@@ -10,6 +10,8 @@ import type { Appearance, PlatformServices } from '../platform/platformServices.
 import { createAgentTerminals } from '../tools/agentTerminals.ts';
 import { createBrowserTools } from '../tools/browser/browserTools.ts';
 import { createLocalToolFamilies } from '../tools/localTools.ts';
+import { createComputerUseHandlers } from '../computer_use/computerUseHandlers.ts';
+import { createComputerUseManager } from '../computer_use/createComputerUse.ts';
 import { createRuntimes } from '../runtimes/runtimes.ts';
 import { createProcessWatchdog } from '../tools/processWatchdog.ts';
 import { createToolRunner } from '../tools/runTool.ts';
@@ -36,11 +38,6 @@ export interface MainWindowControl {
   close(): void;
 }
 
-/** A subsystem that must finish its work before the application ends. */
-export interface ClosableSubsystem {
-  close(): Promise<void>;
-}
-
 export interface HostDeps {
   platform: PlatformServices;
   /** The opened settings store. */
@@ -52,8 +49,8 @@ export interface HostDeps {
   window: MainWindowControl;
   /** Decodes and scales images: the desktop shell's job. */
   images: ImageCodec;
-  /** Computer use manager (not part of this version). */
-  computerUse?: ClosableSubsystem;
+  /** The desktop helper's package folder; "agent-desktop" in the application's resources by default. */
+  desktopHelperDir?: string;
   /** The auto-updater (not part of this version): its operations and its start. */
   updater?: { handlers: HandlerContribution; start(): void; checkForUpdates(): void };
   /** How terminals load their pseudo-terminal facility; node-pty by default, false for plain processes only. */
@@ -70,6 +67,15 @@ export interface Host extends LifecycleHost {
   /** What the host created and its quit ends; empty once `shutdown` has run. */
   disposables: Pick<Disposables, 'held'>;
 }
+
+const storedPreferences = (store: KeyValueStore): Record<string, unknown> => {
+  const value = store.get('computerUsePreferences');
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+};
+const computerUsePreference = (store: KeyValueStore, path: string): boolean | undefined => {
+  const value = Object.hasOwn(storedPreferences(store), path) ? storedPreferences(store)[path] : undefined;
+  return typeof value === 'boolean' ? value : undefined;
+};
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -100,7 +106,21 @@ export function createHost(deps: HostDeps): Host {
   events.onTaken((id, chars) => userTerminals.taken(id, chars));
   const families = [...createLocalToolFamilies({ ...toolDeps, clock, processGroups }), agentTerminals.tools];
   const browser = createBrowserTools({ userData: platform.paths.userData, env, platform: platform.platform, log });
-  const tools = createToolRunner({ workspaces, families: [...families, browser.family], log });
+  const computerUse = createComputerUseManager({
+    packageDir: deps.desktopHelperDir ?? join(platform.paths.resources, 'agent-desktop'),
+    stateDirectory: join(platform.paths.userData, 'computer-use'),
+    cursorImage: join(platform.paths.resources, 'cursors', 'vorna-cursor.png'),
+    restricted: platform.masBuild,
+    platform: platform.platform,
+    env,
+    groups: processGroups,
+    enabled: (path) => computerUsePreference(store, path),
+    async setEnabled(path, enabled) {
+      store.set('computerUsePreferences', { ...storedPreferences(store), [path]: enabled });
+      await store.flush();
+    },
+  });
+  const tools = createToolRunner({ workspaces, families: [...families, browser.family], computerUse, log });
   disposables.add('the running tool calls', () => tools.cancelAll());
   // Ended before the calls are awaited: a call still waiting for the login-shell capture answers once it ends.
   disposables.add('the login-shell capture', () => shellEnvironment.dispose());
@@ -136,6 +156,7 @@ export function createHost(deps: HostDeps): Host {
       { chooseWorkspace: workspaces.chooseWorkspace, authorizeWorkspace: workspaces.authorizeWorkspace },
       { getAuth: credentials.getAuth, setAuth: credentials.setAuth },
       { postMagicAuth: relay.postMagicAuth },
+      createComputerUseHandlers({ manager: computerUse, workspaces }),
       { checkRuntimes: runtimes.checkRuntimes, installRuntime: runtimes.installRuntime },
       {
         terminalCreate: userTerminals.terminalCreate,
@@ -159,7 +180,7 @@ export function createHost(deps: HostDeps): Host {
 
   async function shutdown(): Promise<void> {
     // Shells are ended too: nothing could reach or stop them once the host is gone.
-    const closing = [deps.computerUse?.close(), browser.closeBrowserSessions(), agentTerminals.close(), userTerminals.close()].filter((p) => p !== undefined);
+    const closing = [computerUse.close(), browser.closeBrowserSessions(), agentTerminals.close(), userTerminals.close()].filter((p) => p !== undefined);
     for (const outcome of await Promise.allSettled(closing)) {
       if (outcome.status === 'rejected') log.warn('[lifecycle] a subsystem failed to close', { message: messageOf(outcome.reason) });
     }

@@ -90,6 +90,8 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
     await palette.waitFor({ state: 'detached' });
 
     await expect.poll(() => readFile(join(app.folder, 'notes.txt'), 'utf8').catch(() => '')).toBe('hello from Vorna');
+    // The open task's title is the window's level-one heading.
+    await page.getByRole('heading', { level: 1, name: 'write notes.txt: hello from Vorna' }).waitFor();
     await atScreen('workspace window with a conversation');
     await page.getByRole('button', { name: 'Task details' }).click();
     const outputs = page.getByRole('list', { name: 'Output files' });

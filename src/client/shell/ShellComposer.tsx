@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { VornaBridge } from '../../shared/bridge/contract.ts';
 import { composerPlaceholder, PromptComposer, WorkspaceButton } from '../composer/index.ts';
 import { promptHistoryScope, type PromptHistoryStore } from '../sessions/promptHistoryStore.ts';
+import { ComputerUseControl } from '../views/computer/ComputerUseControl.tsx';
 import { AccessControl } from '../views/docks/AccessControl.tsx';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import type { WindowActions } from './createWindow.ts';
@@ -46,6 +47,7 @@ export function ShellComposer({ state, actions, bridge, promptHistory, notify }:
         <>
           {!hasEntries && <WorkspaceButton workspace={workspace} onChoose={() => void actions.chooseWorkspace()} />}
           {workspace && <AccessControl mode={state.accessMode} onSelect={actions.selectAccessMode} />}
+          {workspace && bridge?.getComputerUseState && <ComputerUseControl key={workspace.path} workspacePath={workspace.path} bridge={bridge} />}
         </>
       }
       ref={actions.connectComposer}

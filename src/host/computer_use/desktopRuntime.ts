@@ -42,16 +42,12 @@ async function install(target: string, bytes: Buffer): Promise<void> {
 
 /** Installs the private copy (only what differs is written) and answers its paths. */
 export async function prepareDesktopRuntime(shipped: DesktopBinaries, stateDir: string, platform: NodeJS.Platform): Promise<DesktopBinaries> {
-  const helper = await readFile(shipped.helper);
-  const companion = shipped.companion ? await readFile(shipped.companion) : undefined;
+  const [helper, companion] = await Promise.all([readFile(shipped.helper), shipped.companion ? readFile(shipped.companion) : undefined]);
   const folder = join(stateDir, 'runtime', runtimeDigest(helper, companion));
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const paths: DesktopBinaries = { helper: join(folder, platform === 'win32' ? 'agent-desktop.exe' : 'agent-desktop') };
-  await install(paths.helper, helper);
-  if (companion && shipped.companion) {
-    paths.companion = join(folder, platform === 'darwin' ? 'agent-desktop-macos-helper' : 'agent-desktop-linux-clipboard-owner');
-    await install(paths.companion, companion);
-  }
+  if (companion) paths.companion = join(folder, platform === 'darwin' ? 'agent-desktop-macos-helper' : 'agent-desktop-linux-clipboard-owner');
+  await Promise.all([install(paths.helper, helper), paths.companion && companion ? install(paths.companion, companion) : undefined]);
   return paths;
 }
 

@@ -17,6 +17,7 @@ import { createProcessWatchdog } from '../tools/processWatchdog.ts';
 import { createToolRunner } from '../tools/runTool.ts';
 import { createTerminalLauncher, type TerminalLauncherDeps } from '../tools/terminalProcess.ts';
 import { createUserTerminals } from '../tools/userTerminals.ts';
+import { createHostUpdater } from '../updates/hostUpdater.ts';
 import { createWorkflowStore } from '../workflows/workflowStore.ts';
 import { createBridgeEventHub, type BridgeEventHub } from './bridgeEvents.ts';
 import { createBridgeEndpoint, type BridgeEndpoint, type HandlerContribution } from './bridgeHandlers.ts';
@@ -51,8 +52,6 @@ export interface HostDeps {
   images: ImageCodec;
   /** The desktop helper's package folder; "agent-desktop" in the application's resources by default. */
   desktopHelperDir?: string;
-  /** The auto-updater (not part of this version): its operations and its start. */
-  updater?: { handlers: HandlerContribution; start(): void; checkForUpdates(): void };
   /** How terminals load their pseudo-terminal facility; node-pty by default, false for plain processes only. */
   loadPty?: TerminalLauncherDeps['loadPty'];
   /** Extra handlers, e.g. of a test; an operation claimed twice is a start-up error. */
@@ -136,6 +135,8 @@ export function createHost(deps: HostDeps): Host {
   const relay = createMagicAuthRelay({ fetch: globalThis.fetch, log });
   const files = createWorkspaceFiles({ workspaces, platform, images: deps.images, log });
   const workflows = createWorkflowStore({ workspaces, platform, log, clock });
+  const updater = createHostUpdater({ platform, clock, log, publish: (state) => events.emit('onUpdateState', state) });
+  disposables.add('the update checks', () => updater.dispose());
   // Created when the lifecycle applies the stored theme: setting the native theme source is a start-up step.
   let theme: Theme | undefined;
   const themeNow = () => {
@@ -173,13 +174,15 @@ export function createHost(deps: HostDeps): Host {
         deleteLocalSessionMessages: localSessions.deleteLocalSessionMessages,
         getLocalPromptHistory: localSessions.getLocalPromptHistory,
       },
-      deps.updater?.handlers ?? {},
+      updater.handlers,
       ...(deps.handlers ?? []),
     ],
   });
 
   async function shutdown(): Promise<void> {
     // Shells are ended too: nothing could reach or stop them once the host is gone.
+    // Before anything ends: a downloaded update is checked once more and only then left to install on quit.
+    await updater.beforeQuit();
     const closing = [computerUse.close(), browser.closeBrowserSessions(), agentTerminals.close(), userTerminals.close()].filter((p) => p !== undefined);
     for (const outcome of await Promise.allSettled(closing)) {
       if (outcome.status === 'rejected') log.warn('[lifecycle] a subsystem failed to close', { message: messageOf(outcome.reason) });
@@ -207,8 +210,8 @@ export function createHost(deps: HostDeps): Host {
     currentAppearance: () => themeNow().currentAppearance(),
     onAppearanceChange: (listener) => themeNow().onAppearance(listener),
     restoreWorkspaceAccess: () => workspaces.restoreWorkspaceBookmarks(),
-    startUpdater: deps.updater ? () => deps.updater?.start() : undefined,
-    checkForUpdates: deps.updater ? () => deps.updater?.checkForUpdates() : undefined,
+    startUpdater: () => updater.start(),
+    checkForUpdates: () => void updater.checkForUpdates(true),
     shutdown,
   };
 }

@@ -1,6 +1,7 @@
 // Everything the host needs from a desktop shell. The Electron shell and browser mode each implement it;
 // the host core never imports Electron.
 import type { PageMessageBoxOptions, PageOpenDialogOptions, PageSaveDialogOptions } from '../../shared/bridge/wire.ts';
+import type { UpdateClient } from '../updates/updateClient.ts';
 
 export type Appearance = 'light' | 'dark';
 export type ThemePreference = 'system' | 'light' | 'dark';
@@ -82,6 +83,8 @@ export interface PlatformServices {
   /** Mac App Store build: folder access through security-scoped bookmarks. */
   readonly masBuild: boolean;
   readonly packaged: boolean;
+  /** The running application's version. */
+  readonly appVersion?: string;
   paths: PlatformPaths;
   dialogs: Dialogs;
   clipboard: Clipboard;
@@ -90,6 +93,8 @@ export interface PlatformServices {
   nativeTheme: NativeTheme;
   /** Mac App Store build only; elsewhere these are never called. */
   bookmarks?: SecurityScopedBookmarks;
+  /** The auto-update client of the packaged direct-download build; absent where the application does not update itself. */
+  updateClient?: UpdateClient;
 }
 
 export interface SecurityScopedBookmarks {

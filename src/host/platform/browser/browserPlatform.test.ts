@@ -16,6 +16,7 @@ function pageAnswering(answer: unknown) {
     platform: 'linux',
     userData: '/nonexistent-user-data',
     resources: '/nonexistent-resources',
+    appVersion: '1.0.0',
     encryption: {} as EncryptedStorage,
     shell: {} as Shell,
   });

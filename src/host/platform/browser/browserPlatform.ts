@@ -12,6 +12,7 @@ export interface BrowserPlatformDeps {
   platform: NodeJS.Platform;
   userData: string;
   resources: string;
+  appVersion: string;
   encryption: EncryptedStorage;
   shell: Shell;
 }
@@ -64,6 +65,7 @@ export function createBrowserPlatform(deps: BrowserPlatformDeps): BrowserPlatfor
     platform: deps.platform,
     masBuild: false,
     packaged: false,
+    appVersion: deps.appVersion,
     paths: { userData: deps.userData, downloads: join(homedir(), 'Downloads'), resources: deps.resources },
     dialogs: {
       // Folder creation, window attachment and bookmarks have no meaning for a page-drawn dialog.

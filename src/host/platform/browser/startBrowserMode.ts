@@ -1,4 +1,5 @@
 // Browser mode assembled: server, platform services, shell and host, started in the lifecycle's order.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../../../shared/clock.ts';
@@ -33,6 +34,7 @@ export interface BrowserMode {
 
 const pageDir = fileURLToPath(new URL('../../../../dist/client/', import.meta.url));
 const resourcesDir = fileURLToPath(new URL('../../../../resources/', import.meta.url));
+const packageFile = fileURLToPath(new URL('../../../../package.json', import.meta.url));
 
 export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
   const { env, log } = options;
@@ -51,6 +53,7 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
     platform: platformName,
     userData,
     resources: resourcesDir,
+    appVersion: (JSON.parse(readFileSync(packageFile, 'utf8')) as { version: string }).version,
     encryption: options.encryption ?? createKeychainStorage({ platform: platformName, log, keyFile: join(userData, 'storage-key.dpapi') }),
     shell: createSystemOpener(platformName),
   });

@@ -108,7 +108,7 @@ export function feedClient(feedUrl: string): RecordingClient {
       });
       await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), count, createWriteStream(to), { signal });
     },
-    installOnQuit: (file) => void installs.push({ how: 'on quit', file }),
-    quitAndInstall: (file) => void installs.push({ how: 'now', file }),
+    installOnQuit: async (file) => void installs.push({ how: 'on quit', file }),
+    quitAndInstall: async (file) => void installs.push({ how: 'now', file }),
   };
 }

@@ -20,8 +20,11 @@ export interface UpdateClient {
   check(signal: AbortSignal): Promise<OfferedRelease | undefined>;
   /** Downloads `url` into the file `to`, which the updater names; rejects on failure or when `signal` aborts. */
   download(request: { url: string; to: string }, onProgress: (progress: DownloadProgress) => void, signal: AbortSignal): Promise<void>;
-  /** Installs the package in `file`, already verified, when the application quits. */
-  installOnQuit(file: string): void;
-  /** Quits the application (its quit cleanup runs), installs the verified package in `file` and starts the new version. */
-  quitAndInstall(file: string): void;
+  /** Installs the package in `file`, just verified, when the application quits; rejects when it cannot. */
+  installOnQuit(file: string): Promise<void>;
+  /**
+   * Quits the application (its quit cleanup runs), installs the package in `file`, just verified, and starts
+   * the new version; rejects when it cannot.
+   */
+  quitAndInstall(file: string): Promise<void>;
 }

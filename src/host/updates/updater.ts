@@ -175,15 +175,24 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     if (!ready || installing) return;
     installing = true;
     log.info('[updater] quitting to install', { version: ready.release.version });
-    updates.client.quitAndInstall(ready.file);
+    try {
+      await updates.client.quitAndInstall(ready.file);
+    } catch (error) {
+      installing = false;
+      await refuse(ready, ready.release.version, error);
+    }
   }
 
   async function beforeQuit(): Promise<void> {
     if (!updates || state.status !== 'ready' || installing) return;
     const ready = await stillSound();
     if (!ready) return;
-    log.info('[updater] the update installs when Vorna quits', { version: ready.release.version });
-    updates.client.installOnQuit(ready.file);
+    try {
+      await updates.client.installOnQuit(ready.file);
+      log.info('[updater] the update installs when Vorna quits', { version: ready.release.version });
+    } catch (error) {
+      await refuse(ready, ready.release.version, error);
+    }
   }
 
   return {

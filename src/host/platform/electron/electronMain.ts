@@ -9,6 +9,7 @@ import { listenForQuitSignals } from '../../core/quitSignals.ts';
 import { createSettingsStore, resolveUserDataDir } from '../../core/settingsStore.ts';
 import { createElectronPlatform } from './electronPlatform.ts';
 import { createElectronShell } from './electronShell.ts';
+import { createElectronUpdateClient } from './electronUpdateClient.ts';
 import { nativeImageCodec } from './nativeImageCodec.ts';
 
 const log = consoleLog;
@@ -38,7 +39,9 @@ const shell = createElectronShell({
     developmentBuild,
   }),
 });
-const platform = createElectronPlatform({ mainWindow: shell.mainWindow, resources, masBuild: process.mas === true });
+const masBuild = process.mas === true;
+const updateClient = app.isPackaged && !masBuild ? createElectronUpdateClient({ log, resources, platform: process.platform }) : undefined;
+const platform = createElectronPlatform({ mainWindow: shell.mainWindow, resources, masBuild, updateClient });
 
 const { host, ready } = startLifecycle({
   shell,

@@ -1,11 +1,14 @@
 // Platform services of the Electron shell.
 import { app, BrowserWindow, clipboard, dialog, nativeImage, nativeTheme, safeStorage, shell } from 'electron';
+import type { UpdateClient } from '../../updates/updateClient.ts';
 import type { OpenDialogOptions, PlatformServices } from '../platformServices.ts';
 
 export interface ElectronPlatformDeps {
   mainWindow(): BrowserWindow | undefined;
   resources: string;
   masBuild: boolean;
+  /** The packaged direct-download build's; absent in the development and Mac App Store builds. */
+  updateClient?: UpdateClient;
 }
 
 const OPEN_PROPERTIES: Record<OpenDialogOptions['kind'], NonNullable<Electron.OpenDialogOptions['properties']>> = {
@@ -23,6 +26,8 @@ export function createElectronPlatform(deps: ElectronPlatformDeps): PlatformServ
     platform: process.platform,
     masBuild: deps.masBuild,
     packaged: app.isPackaged,
+    appVersion: app.getVersion(),
+    ...(deps.updateClient ? { updateClient: deps.updateClient } : {}),
     paths: { userData: app.getPath('userData'), downloads: app.getPath('downloads'), resources: deps.resources },
     dialogs: {
       async showOpenDialog(options) {

@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildElectron, viteBuild } from './buildElectron.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pageFile = join(root, 'dist/client/index.html');
@@ -14,11 +15,6 @@ function newestChange(path) {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs);
-}
-
-async function viteBuild(config) {
-  const { build } = await import('vite');
-  await build({ logLevel: 'warn', ...config });
 }
 
 /** Whether `file` is missing or older than one of `sources`; says which when it is to be built. */
@@ -40,33 +36,6 @@ function electronBinary() {
   } catch {
     return undefined;
   }
-}
-
-async function buildElectron() {
-  const out = join(root, 'dist/electron');
-  await viteBuild({
-    configFile: false,
-    root,
-    build: {
-      ssr: 'src/host/platform/electron/electronMain.ts',
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: { output: { entryFileNames: 'main.mjs', format: 'es' } },
-    },
-  });
-  // The preload runs sandboxed: one self-contained CommonJS file that may require nothing but electron.
-  await viteBuild({
-    configFile: false,
-    root,
-    build: {
-      outDir: out,
-      emptyOutDir: false,
-      minify: false,
-      lib: { entry: 'src/preload/preload.ts', formats: ['cjs'], fileName: () => 'preload.cjs' },
-      rollupOptions: { external: ['electron'] },
-    },
-  });
-  return join(out, 'main.mjs');
 }
 
 // Ctrl+C arrives more than once (from the terminal, and again through npm, or npm start), and Electron ends at

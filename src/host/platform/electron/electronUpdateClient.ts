@@ -21,9 +21,15 @@ export interface ElectronUpdateClientDeps {
 }
 
 /** The feed address electron-builder wrote beside the application (its generic provider's `url`). */
-function feedAddress(resources: string): string {
-  const config = readFileSync(join(resources, 'app-update.yml'), 'utf8');
-  return /^url:\s*['"]?([^'"\s]+)['"]?\s*$/m.exec(config)?.[1] ?? '';
+function feedAddress(resources: string, log: Log): string {
+  try {
+    const config = readFileSync(join(resources, 'app-update.yml'), 'utf8');
+    return /^url:\s*['"]?([^'"\s]+)['"]?\s*$/m.exec(config)?.[1] ?? '';
+  } catch (error) {
+    // Every check then fails saying the feed address is not valid; the application runs on.
+    log.error('[updater] the package carries no readable app-update.yml', { message: error instanceof Error ? error.message : String(error) });
+    return '';
+  }
 }
 
 export function createElectronUpdateClient(deps: ElectronUpdateClientDeps): UpdateClient {
@@ -57,7 +63,7 @@ export function createElectronUpdateClient(deps: ElectronUpdateClientDeps): Upda
   }
 
   return {
-    feedUrl: feedAddress(deps.resources),
+    feedUrl: feedAddress(deps.resources, log),
     async check() {
       const result = await autoUpdater.checkForUpdates();
       if (!result?.isUpdateAvailable) return undefined;

@@ -1,0 +1,31 @@
+// npm run dist:check: builds and stages the application as `npm run dist` does, then checks the packaging
+// configuration against it. Runs everywhere, also where installers cannot be made.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { distConfig, MAIN_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
+import { distProblems } from './distProblems.ts';
+import { electronFacts, root, stageApp, stagedPreload } from './distStage.ts';
+
+// The configuration is made with stand-ins for every secret it could be given, so that one that leaks into it
+// is found.
+const SECRET_VARIABLES = ['VORNA_UPDATE_SIGNING_KEY', 'CSC_LINK', 'CSC_KEY_PASSWORD', 'WIN_CSC_LINK', 'WIN_CSC_KEY_PASSWORD', 'APPLE_APP_SPECIFIC_PASSWORD', 'APPLE_API_KEY', 'GH_TOKEN'];
+const secrets = SECRET_VARIABLES.map((name) => `secret-of-${name}-${Math.random().toString(36).slice(2)}`);
+const env = { ...process.env, ...Object.fromEntries(SECRET_VARIABLES.map((name, i) => [name, secrets[i]])) };
+
+await stageApp({ buildPage: false });
+const electron = electronFacts();
+const config = distConfig(env);
+const problems = distProblems(config, {
+  exists: (path) => existsSync(join(root, path)),
+  main: MAIN_FILE,
+  preload: stagedPreload,
+  electronVersion: electron.installed,
+  electronRange: electron.range,
+  secrets,
+  madeByDist: [SIGNING_PUBLIC_KEY],
+});
+if (problems.length) {
+  console.error(`dist:check: ${problems.length} problem(s) in the packaging configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  process.exit(1);
+}
+console.log(`dist:check: the packaging configuration is sound (Electron ${config.electronVersion}, feed ${JSON.stringify((config.publish as { url: string }[])[0]?.url)})`);

@@ -31,7 +31,7 @@ function signingKey(): KeyObject | undefined {
 }
 
 const key = signingKey();
-const config = distConfig(process.env);
+const config = distConfig(process.env, { mas });
 try {
   checkTransport((config.publish as { url: string }[])[0]!.url, 'release feed');
 } catch (error) {

@@ -2,7 +2,7 @@
 // configuration against it. Runs everywhere, also where installers cannot be made.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { distConfig, MAIN_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
+import { desktopHelperDir, distConfig, MAIN_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
 import { distProblems } from './distProblems.ts';
 import { electronFacts, root, stageApp, stagedPreload } from './distStage.ts';
 
@@ -22,7 +22,8 @@ const problems = distProblems(config, {
   electronVersion: electron.installed,
   electronRange: electron.range,
   secrets,
-  madeByDist: [SIGNING_PUBLIC_KEY],
+  // The key and the desktop helper's package reach the build only where installers are made.
+  madeByDist: [SIGNING_PUBLIC_KEY, desktopHelperDir(env)],
 });
 if (problems.length) {
   console.error(`dist:check: ${problems.length} problem(s) in the packaging configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);

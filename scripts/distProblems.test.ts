@@ -1,6 +1,6 @@
 import type { Configuration } from 'electron-builder';
 import { describe, expect, it } from 'vitest';
-import { distConfig, MAIN_FILE, PRELOAD_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
+import { DEFAULT_DESKTOP_HELPER_DIR, distConfig, MAIN_FILE, PRELOAD_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
 import { distProblems, type DistFacts } from './distProblems.ts';
 
 const built = new Set(['build/app/package.json', 'build/app/dist/electron', 'build/app/dist/client', `build/app/${MAIN_FILE}`, `build/app/${PRELOAD_FILE}`, 'resources', 'resources/icon.png']);
@@ -11,7 +11,7 @@ const facts = (change: Partial<DistFacts> = {}): DistFacts => ({
   electronVersion: '41.7.1',
   electronRange: '^41.7.1',
   secrets: ['s3cret-password'],
-  madeByDist: [SIGNING_PUBLIC_KEY],
+  madeByDist: [SIGNING_PUBLIC_KEY, DEFAULT_DESKTOP_HELPER_DIR],
   ...change,
 });
 const config = () => distConfig({});
@@ -26,7 +26,10 @@ describe('distProblems', () => {
     ['a missing preload', config(), { exists: (p) => built.has(p) && p !== `build/app/${PRELOAD_FILE}` }, /the preload dist\/electron\/preload.cjs does not resolve/],
     ['a missing main', config(), { exists: (p) => built.has(p) && p !== `build/app/${MAIN_FILE}` }, /main dist\/electron\/main.mjs does not resolve/],
     ['a missing icon', config(), { exists: (p) => built.has(p) && p !== 'resources/icon.png' }, /the icon resources\/icon.png does not exist/],
-    ['a packed desktop helper', { ...config(), asarUnpack: [] }, {}, /desktop helper's node_modules\/agent-desktop\/bin\/\*\* is not unpacked/],
+    ['a desktop helper left out', { ...config(), extraResources: distConfig({}, { mas: true }).extraResources }, {}, /helper's bin folder must be shipped unpacked/],
+    ['a desktop helper packed into the archive', { ...config(), files: [...(config().files as string[]), 'agent-desktop/**'] }, { exists: (p) => built.has(p) || p === 'build/app/agent-desktop' }, /helper's bin folder must be shipped unpacked/],
+    ['a desktop helper without its executables', { ...config(), extraResources: [{ from: DEFAULT_DESKTOP_HELPER_DIR, to: 'agent-desktop', filter: ['package.json'] }] }, {}, /helper's bin folder must be shipped unpacked/],
+    ['a desktop helper the dist step cannot find', config(), { madeByDist: [SIGNING_PUBLIC_KEY] }, /extraResources names vendor\/agent-desktop, which does not exist/],
     ['a plain http feed', distConfig({ VORNA_UPDATE_FEED_URL: 'http://downloads.vorna.app/desktop' }), {}, /generic https address/],
     ['a GitHub feed', { ...config(), publish: [{ provider: 'github', owner: 'vorna', repo: 'desktop' }] }, {}, /generic https address, not github/],
     ['an Electron other than the installed one', config(), { electronVersion: '41.8.0' }, /differs from the electron in use, 41.8.0/],

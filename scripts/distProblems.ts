@@ -1,7 +1,7 @@
 // What would make a packaged build wrong, found from the configuration and the built files alone, so that it is
 // checked on every machine, also where no installer can be made.
 import type { Configuration } from 'electron-builder';
-import { DESKTOP_HELPER_BIN } from './distConfig.ts';
+import { DESKTOP_HELPER_RESOURCE } from './distConfig.ts';
 
 export interface DistFacts {
   /** Whether a file or folder exists, by its path relative to the project. */
@@ -16,7 +16,7 @@ export interface DistFacts {
   electronRange: string | undefined;
   /** Values that must never appear in the configuration (the secrets of the environment it was made with). */
   secrets: readonly string[];
-  /** Paths the dist step writes itself before packaging; checked there, not here. */
+  /** Paths the dist step writes itself or takes from outside the repository; checked there, not here. */
   madeByDist: readonly string[];
 }
 
@@ -64,7 +64,13 @@ export function distProblems(config: Configuration, facts: DistFacts): string[] 
   if (!facts.exists(appPath(facts.main))) problems.push(`main ${facts.main} does not resolve in ${app}`);
   if (!facts.exists(appPath(facts.preload))) problems.push(`the preload ${facts.preload} does not resolve in ${app}`);
 
-  if (!list(config.asarUnpack as string[]).includes(DESKTOP_HELPER_BIN)) problems.push(`the desktop helper's ${DESKTOP_HELPER_BIN} is not unpacked`);
+  const helper = list(config.extraResources as unknown[]).find((entry) => typeof entry === 'object' && (entry as { to?: string }).to === DESKTOP_HELPER_RESOURCE) as
+    | { filter?: string[] }
+    | undefined;
+  const helperInArchive = list(config.files as string[]).some((pattern) => pattern.includes(DESKTOP_HELPER_RESOURCE));
+  if (!helper || helperInArchive || (helper.filter && !helper.filter.includes('bin/**'))) {
+    problems.push(`the desktop helper's bin folder must be shipped unpacked, among the resources as ${DESKTOP_HELPER_RESOURCE}/bin`);
+  }
 
   const feeds = list(config.publish as unknown[]).filter((p) => p && typeof p === 'object') as { provider?: string; url?: string }[];
   if (feeds.length === 0) problems.push('no release feed is configured');

@@ -7,8 +7,7 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx', '**/*.mjs', '**/*.js'],
     languageOptions: {
       parser: tseslint.parser,
-      // The plain-JavaScript scripts are outside the TypeScript project; they are checked on their own.
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs', 'src/host/tools/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     plugins: { '@typescript-eslint': tseslint.plugin },
@@ -21,6 +20,11 @@ export default tseslint.config(
       '@typescript-eslint/no-base-to-string': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
+  },
+  {
+    // The plain-JavaScript scripts are outside the TypeScript project; a project of their own gives them types.
+    files: ['**/*.mjs', '**/*.js'],
+    languageOptions: { parserOptions: { projectService: false, project: './tsconfig.scripts.json', tsconfigRootDir: import.meta.dirname } },
   },
   {
     // Only the page is React; elsewhere `use…` names belong to test fixtures.

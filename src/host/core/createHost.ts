@@ -19,6 +19,10 @@ import { createTerminalLauncher, type TerminalLauncherDeps } from '../tools/term
 import { createUserTerminals } from '../tools/userTerminals.ts';
 import { createHostUpdater } from '../updates/hostUpdater.ts';
 import { createWorkflowStore } from '../workflows/workflowStore.ts';
+import { createPluginManagers } from '../plugins/whatsapp/pluginManagers.ts';
+import { defaultTransport, type WahaTransport } from '../plugins/whatsapp/wahaClient.ts';
+import { createWahaRuntime } from '../plugins/whatsapp/wahaRuntime.ts';
+import type { SendObserver } from '../plugins/whatsapp/whatsappTools.ts';
 import { createBridgeEventHub, type BridgeEventHub } from './bridgeEvents.ts';
 import { createBridgeEndpoint, type BridgeEndpoint, type HandlerContribution } from './bridgeHandlers.ts';
 import { createCredentials } from './credentials.ts';
@@ -54,6 +58,8 @@ export interface HostDeps {
   desktopHelperDir?: string;
   /** How terminals load their pseudo-terminal facility; node-pty by default, false for plain processes only. */
   loadPty?: TerminalLauncherDeps['loadPty'];
+  /** The WhatsApp plugin's HTTP transport, send-step observer and pinned image digests; a test's own. */
+  whatsapp?: { transport?: WahaTransport; sendObserver?: SendObserver; imageDigests?: Readonly<Partial<Record<string, string>>> };
   /** Extra handlers, e.g. of a test; an operation claimed twice is a start-up error. */
   handlers?: readonly HandlerContribution[];
 }
@@ -86,7 +92,13 @@ export function createHost(deps: HostDeps): Host {
   const events = createBridgeEventHub();
   const links = createExternalLinks({ shell: platform.shell, log });
   const shellEnvironment = createShellEnvironment({ env, platform: platform.platform, log, clock });
-  const credentials = createCredentials({ store, encryption: platform.encryption, log, environmentReady: shellEnvironment.ensureShellEnvironment });
+  const credentials = createCredentials({
+    store,
+    encryption: platform.encryption,
+    log,
+    environmentReady: shellEnvironment.ensureShellEnvironment,
+    disposePluginManagers: () => plugins.disposeAll(),
+  });
   const conversations = createConversationFiles({ dir: join(platform.paths.userData, CONVERSATIONS_FOLDER), log });
   const localSessions = createLocalSessions({ store, files: conversations, clock, log });
   const workspaces = createWorkspaceAuth({ store, platform, log });
@@ -119,7 +131,37 @@ export function createHost(deps: HostDeps): Host {
       await store.flush();
     },
   });
-  const tools = createToolRunner({ workspaces, families: [...families, browser.family], computerUse, log });
+  const plugins = createPluginManagers({
+    readAuth: credentials.readAuth,
+    store,
+    encryption: platform.encryption,
+    workspaces,
+    userData: platform.paths.userData,
+    masBuild: platform.masBuild,
+    createRuntime: (owner, directory) =>
+      createWahaRuntime({
+        owner,
+        directory,
+        arch: process.arch,
+        masBuild: platform.masBuild,
+        imageDigests: deps.whatsapp?.imageDigests,
+        env,
+        platform: platform.platform,
+        ensureShellEnvironment: shellEnvironment.ensureShellEnvironment,
+        processGroups,
+        clock,
+      }),
+    transport: deps.whatsapp?.transport ?? defaultTransport,
+    clock,
+    sendObserver: deps.whatsapp?.sendObserver,
+  });
+  const tools = createToolRunner({
+    workspaces,
+    families: [...families, browser.family],
+    computerUse,
+    currentPluginManager: plugins.currentPluginManager,
+    log,
+  });
   disposables.add('the running tool calls', () => tools.cancelAll());
   // Ended before the calls are awaited: a call still waiting for the login-shell capture answers once it ends.
   disposables.add('the login-shell capture', () => shellEnvironment.dispose());
@@ -158,6 +200,7 @@ export function createHost(deps: HostDeps): Host {
       { getAuth: credentials.getAuth, setAuth: credentials.setAuth },
       { postMagicAuth: relay.postMagicAuth },
       createComputerUseHandlers({ manager: computerUse, workspaces }),
+      plugins.handlers,
       { checkRuntimes: runtimes.checkRuntimes, installRuntime: runtimes.installRuntime },
       {
         terminalCreate: userTerminals.terminalCreate,

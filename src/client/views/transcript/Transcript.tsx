@@ -43,7 +43,7 @@ interface EntryViewProps extends SharedProps {
   restored: boolean;
 }
 
-// Entries are rebuilt on every change; an entry counts as unchanged while its message records are the same.
+// An entry counts as unchanged while its message records are the same, even when a regrouping rebuilt it.
 function sameRecords(a: TranscriptEntry, b: TranscriptEntry | undefined): boolean {
   if (a === b) return true;
   if (a.kind === 'message') return b?.kind === 'message' && a.message === b.message;
@@ -65,20 +65,20 @@ const EntryView = memo(
   function EntryView({ entry, workspacePath, restored, bridge, openExternal, onRetry, onFork, onRate }: EntryViewProps) {
     return (
       <LazyEntry plainText={() => entryPlainText(entry)}>
-          {entry.kind === 'tools' ? (
-            <ToolActivity messages={entry.messages} workspacePath={workspacePath} bridge={bridge} onRetry={onRetry} />
-          ) : (
-            <MessageView
-              message={entry.message}
-              workspacePath={workspacePath}
-              restored={restored}
-              bridge={bridge}
-              openExternal={openExternal}
-              onRetry={onRetry}
-              onFork={onFork}
-              onRate={onRate}
-            />
-          )}
+        {entry.kind === 'tools' ? (
+          <ToolActivity messages={entry.messages} workspacePath={workspacePath} bridge={bridge} onRetry={onRetry} />
+        ) : (
+          <MessageView
+            message={entry.message}
+            workspacePath={workspacePath}
+            restored={restored}
+            bridge={bridge}
+            openExternal={openExternal}
+            onRetry={onRetry}
+            onFork={onFork}
+            onRate={onRate}
+          />
+        )}
       </LazyEntry>
     );
   },

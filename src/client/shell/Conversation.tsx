@@ -1,6 +1,7 @@
 import { ArrowDown } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { taskProgress } from '../views/activity/taskProgress.ts';
+import { FindBar } from '../views/find/FindBar.tsx';
 import { Spinner } from '../views/toasts/Spinner.tsx';
 import type { MessageCallbacks } from '../views/transcript/MessageView.tsx';
 import { Transcript } from '../views/transcript/Transcript.tsx';
@@ -20,6 +21,7 @@ export interface ConversationProps extends MessageCallbacks {
   onStop(): void;
   onContinueHandoff(): void;
   onFocusComposer(): void;
+  onCloseFind(): void;
 }
 
 function SessionSkeleton() {
@@ -111,6 +113,7 @@ export function Conversation(props: ConversationProps) {
           {state.readOnlyNotice}
         </p>
       )}
+      {state.panels.findOpen && <FindBar key={state.findRequest} container={scroller} revision={messages} onClose={props.onCloseFind} />}
       <div ref={scroller} className="vorna-conversation-scroll" role="region" aria-label="Conversation" {...REGION_PROPS} onScroll={onScroll}>
         {loadingSessionId !== undefined && empty ? (
           <SessionSkeleton />

@@ -165,6 +165,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
               actions.setPendingRun();
             }}
             onFocusComposer={actions.focusComposer}
+            onCloseFind={actions.closeFind}
           />
         )}
         {panels.terminalOpen && state.workspace && bridge && (

@@ -273,6 +273,10 @@ export function createWindow(deps: WindowDeps) {
     decideApproval: (decision: ApprovalDecision) => sender.decideApproval(decision),
     setAttaching: (attaching: boolean) => sender.setAttaching(attaching),
     focusComposer: () => focusComposer(ctx),
+    closeFind() {
+      store.set((state) => ({ panels: { ...state.panels, findOpen: false } }));
+      focusComposer(ctx);
+    },
     refreshFiles: () => store.set((state) => ({ filesRefresh: state.filesRefresh + 1 })),
     signOut: () => authState.requireLogin(),
   };

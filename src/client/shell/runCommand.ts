@@ -4,7 +4,7 @@ import { accessModeLabel, nextAccessMode } from '../../shared/policy/index.ts';
 import { startNewSession } from '../sessions/newSessions.ts';
 import { selectAccessMode } from '../sessions/openSession.ts';
 import { stepSession } from '../sessions/sessionList.ts';
-import { focusComposer, sayComingSoon, type WindowContext } from './windowContext.ts';
+import { focusComposer, type WindowContext } from './windowContext.ts';
 import type { PanelFlags, WorkspacePanel } from './windowState.ts';
 import { chooseWorkspace } from './workspaceActions.ts';
 
@@ -36,16 +36,6 @@ export function toggleSidebar(ctx: WindowContext): void {
   ctx.layout.setSidebarCollapsed(!panels.sidebarCollapsed);
 }
 
-/** Views that this window does not hold yet say so instead of doing nothing. */
-const COMING: Partial<Record<CommandId, string>> = {
-  'transcript.find': 'Find in conversation',
-};
-
-function sayComing(ctx: WindowContext, id: CommandId): void {
-  const what = COMING[id];
-  if (what) sayComingSoon(ctx, what);
-}
-
 export function runCommand(ctx: WindowContext, id: CommandId): void {
   const { store } = ctx;
   switch (id) {
@@ -71,8 +61,8 @@ export function runCommand(ctx: WindowContext, id: CommandId): void {
       store.set((state) => ({ searchFocusRequest: state.searchFocusRequest + 1 }));
       return;
     case 'transcript.find':
-      setPanels(ctx, () => ({ findOpen: true }));
-      return sayComing(ctx, id);
+      store.set((state) => ({ panels: { ...state.panels, findOpen: true }, findRequest: state.findRequest + 1 }));
+      return;
     case 'files.refresh':
       store.set((state) => ({ filesRefresh: state.filesRefresh + 1 }));
       ctx.toast({ variant: 'success', description: 'Files refreshed', duration: FILES_REFRESHED_TOAST_MS });

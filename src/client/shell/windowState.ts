@@ -68,6 +68,8 @@ export interface WindowState {
   focusRequest: number;
   /** Raised to ask for the sidebar search field's focus. */
   searchFocusRequest: number;
+  /** Raised by every "Find in conversation": each one opens a fresh find bar. */
+  findRequest: number;
   /** What the window's polite live region says: a change that the user made by a key and may not see. */
   announcement: string;
   /** The Python and R banner: dismissed for this page session, forced by a check, restarted by each force. */
@@ -124,6 +126,7 @@ export function initialWindowState(fields: Pick<WindowState, 'platform' | 'recen
     scrollRequest: { count: 0, instant: true },
     focusRequest: 0,
     searchFocusRequest: 0,
+    findRequest: 0,
     announcement: '',
     ...fields,
   };

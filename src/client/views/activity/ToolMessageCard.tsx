@@ -1,12 +1,14 @@
 import { Check, ChevronDown, ChevronRight, LoaderCircle, RotateCcw, ShieldAlert, X } from 'lucide-react';
-import { memo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ToolMessage } from '../../../shared/conversation/types.ts';
 import { toolActionDescription } from '../../../shared/policy/index.ts';
 import type { ToolRequest } from '../../../shared/tools/types.ts';
 import type { WorkspaceFilesBridge } from '../outputs/workspaceFiles.ts';
+import { FIND_REVEAL_ATTRIBUTE, onFindReveal } from '../find/revealMatch.ts';
 import { CopyButton } from '../transcript/CopyButton.tsx';
+import { LONG_TEXT_LIMIT } from './LongText.tsx';
 import { ShellCommand } from './ShellCommand.tsx';
-import { ToolResultView } from './ToolResultView.tsx';
+import { resultFacts, ToolResultView } from './ToolResultView.tsx';
 import { CALL_STATE_LABELS, callState, toolFamily, type CallState } from './toolCalls.ts';
 import { toolMessageToMarkdown } from './toolMarkdown.ts';
 
@@ -34,6 +36,20 @@ const STATE_NOTES: Partial<Record<CallState, string>> = {
 
 const RETRYABLE: ReadonlySet<CallState> = new Set(['failed', 'rejected', 'interrupted']);
 
+const commandText = (command: unknown) => (typeof command === 'string' ? command : command === undefined ? '' : JSON.stringify(command));
+
+/** What the open card shows, as plain words: a folded card keeps it hidden for find in conversation. */
+function foldedBodyText(message: ToolMessage, description: string, note: string | undefined): string {
+  const { request, result } = message;
+  const facts = result ? resultFacts(request, result) : undefined;
+  return [
+    toolFamily(request.name) === 'shell' ? commandText(request.args?.command) : description,
+    ...(facts?.entries?.map((entry) => entry.name) ?? []),
+    facts?.output.slice(0, LONG_TEXT_LIMIT) ?? '',
+    note ?? '',
+  ].join('\n');
+}
+
 export const ToolMessageCard = memo(function ToolMessageCard({ message, workspacePath, bridge, onRetry, grouped = false }: ToolMessageCardProps) {
   const [open, setOpen] = useState(false);
   const { request, result } = message;
@@ -42,8 +58,11 @@ export const ToolMessageCard = memo(function ToolMessageCard({ message, workspac
   const description = toolActionDescription(request);
   const command = request.args?.command;
   const note = STATE_NOTES[state];
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => (open || !card.current ? undefined : onFindReveal(card.current, () => setOpen(true))), [open]);
+  const hiddenText = useMemo(() => (open ? '' : foldedBodyText(message, description, note)), [open, message, description, note]);
   return (
-    <div id={`tool-${message.id}`} className={`vorna-tool-card vorna-tool-${family}`} data-state={state} data-family={family}>
+    <div ref={card} id={`tool-${message.id}`} className={`vorna-tool-card vorna-tool-${family}`} data-state={state} data-family={family}>
       <div className="vorna-tool-header">
         <button type="button" className="vorna-tool-toggle" aria-expanded={open} onClick={() => setOpen((value) => !value)}>
           {open ? <ChevronDown aria-hidden="true" size={14} /> : <ChevronRight aria-hidden="true" size={14} />}
@@ -65,10 +84,15 @@ export const ToolMessageCard = memo(function ToolMessageCard({ message, workspac
           </button>
         )}
       </div>
+      {!open && (
+        <div hidden {...{ [FIND_REVEAL_ATTRIBUTE]: '' }}>
+          {hiddenText}
+        </div>
+      )}
       {open && (
         <div className="vorna-tool-details">
           {family === 'shell' ? (
-            <ShellCommand source={typeof command === 'string' ? command : command === undefined ? '' : JSON.stringify(command)} />
+            <ShellCommand source={commandText(command)} />
           ) : (
             <code className="vorna-tool-code">{description}</code>
           )}

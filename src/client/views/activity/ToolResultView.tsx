@@ -26,14 +26,14 @@ function jsonText(value: unknown): string {
   }
 }
 
-interface ResultFacts {
+export interface ResultFacts {
   entries: Array<{ kind: string; name: string }> | undefined;
   images: string[];
   document: string | undefined;
   output: string;
 }
 
-function resultFacts(request: ToolRequest, result: ToolResult): ResultFacts {
+export function resultFacts(request: ToolRequest, result: ToolResult): ResultFacts {
   const payload = result.result;
   const stdout = textField(payload, 'stdout');
   const stderr = textField(payload, 'stderr');

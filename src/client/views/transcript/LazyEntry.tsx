@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { FIND_REVEAL_ATTRIBUTE, onFindReveal } from '../find/revealMatch.ts';
 
 // Entries this far outside the visible area are drawn in full ahead of time.
 const NEAR_MARGIN = '1500px 0px';
@@ -15,8 +16,8 @@ function scrollContainerOf(element: HTMLElement): HTMLElement | null {
 }
 
 /**
- * Whether the element has come near the visible part of the box it scrolls in; once near, it stays so. Without
- * an IntersectionObserver (no layout to observe) everything counts as near.
+ * Whether the element has come near the visible part of the box it scrolls in, or find in conversation asked
+ * for it; once near, it stays so. Without an IntersectionObserver (no layout to observe) everything counts as near.
  */
 export function useNearScreen<T extends HTMLElement>(): [RefObject<T | null>, boolean] {
   const canObserve = typeof IntersectionObserver === 'function';
@@ -24,11 +25,15 @@ export function useNearScreen<T extends HTMLElement>(): [RefObject<T | null>, bo
   const element = useRef<T>(null);
   useEffect(() => {
     if (near || !element.current) return;
+    const stopListening = onFindReveal(element.current, () => setNear(true));
     const observer = new IntersectionObserver((records) => {
       if (records.some((record) => record.isIntersecting)) setNear(true);
     }, { root: scrollContainerOf(element.current), rootMargin: NEAR_MARGIN });
     observer.observe(element.current);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      stopListening();
+    };
   }, [near]);
   return [element, near];
 }
@@ -47,7 +52,7 @@ export function LazyEntry({ plainText, children }: LazyEntryProps) {
   const [element, near] = useNearScreen<HTMLDivElement>();
   if (near) return <>{children}</>;
   return (
-    <div ref={element} className="vorna-entry-plain">
+    <div ref={element} className="vorna-entry-plain" {...{ [FIND_REVEAL_ATTRIBUTE]: '' }}>
       {plainText()}
     </div>
   );

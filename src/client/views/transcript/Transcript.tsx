@@ -6,6 +6,7 @@ import { ToolActivity } from '../activity/ToolActivity.tsx';
 import { toolActivitySummary } from '../activity/toolCalls.ts';
 import type { WorkspaceFilesBridge } from '../outputs/workspaceFiles.ts';
 import '../outputs/outputs.css';
+import { FIND_REVEAL_ATTRIBUTE } from '../find/revealMatch.ts';
 import { MessageView, type MessageCallbacks } from './MessageView.tsx';
 import { LazyEntry, useNearScreen } from './LazyEntry.tsx';
 import { regroupToolActivity, type Grouping, type TranscriptEntry } from './transcriptEntries.ts';
@@ -105,7 +106,11 @@ const TranscriptBlock = memo(
         {/* The entry's own element stays when its block comes near: a watcher of it sees the entry drawn. */}
         {entries.map((entry) => (
           <div key={`${sessionKey}:${entry.id}`} className="vorna-transcript-entry">
-            {near ? <EntryView entry={entry} restored={restoredIds.has(entry.id)} {...shared} /> : <div className="vorna-entry-plain">{entryPlainText(entry)}</div>}
+            {near ? <EntryView entry={entry} restored={restoredIds.has(entry.id)} {...shared} /> : (
+              <div className="vorna-entry-plain" {...{ [FIND_REVEAL_ATTRIBUTE]: '' }}>
+                {entryPlainText(entry)}
+              </div>
+            )}
           </div>
         ))}
       </div>

@@ -1,4 +1,5 @@
 import { LogOut, MessageSquare, Monitor, Moon, Plug, Sun } from 'lucide-react';
+import { useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
 import type { AuthRecord } from '../../shared/auth/authRecord.ts';
 import { usePopupMenu } from './usePopupMenu.ts';
 
@@ -21,13 +22,38 @@ export function accountName(user: Pick<AuthRecord['user'], 'name' | 'email'>): s
   return user.name?.trim() || user.email?.split('@')[0] || 'Your account';
 }
 
+const firstGrapheme = (word: string): string => new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(word)[Symbol.iterator]().next().value?.segment ?? '';
+
+/** The first character a reader sees of each of the first two words: "😀 Lee" gives "😀L", not half an emoji. */
 export function accountInitials(name: string): string {
-  return name.split(/\s+/).filter(Boolean).slice(0, 2).map((word) => word[0]!.toUpperCase()).join('');
+  return name.split(/\s+/).filter(Boolean).slice(0, 2).map((word) => firstGrapheme(word).toUpperCase()).join('');
+}
+
+/** Where the open menu sits: over the trigger, opening upwards, kept 12 px inside the window's left edge. */
+export function accountMenuPlacement(trigger: Pick<DOMRect, 'left' | 'top'>, window: { width: number; height: number }): { left: number; bottom: number } {
+  return { left: Math.max(12, Math.min(trigger.left, window.width - 272)), bottom: window.height - trigger.top + 8 };
+}
+
+// Drawn at a fixed place rather than inside the sidebar, whose scrolling box would clip it.
+function useMenuPlacement(open: boolean, trigger: RefObject<HTMLElement | null>): CSSProperties | undefined {
+  const [style, setStyle] = useState<CSSProperties>();
+  useLayoutEffect(() => {
+    if (!open) return;
+    const place = () => {
+      const box = trigger.current?.getBoundingClientRect();
+      if (box) setStyle({ position: 'fixed', right: 'auto', width: 260, ...accountMenuPlacement(box, { width: window.innerWidth, height: window.innerHeight }) });
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [open, trigger]);
+  return style;
 }
 
 /** The foot of the sidebar: who is signed in, the appearance and sign-out. */
 export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedback, onSignOut }: AccountMenuProps) {
   const { open, toggle, rootProps, button, menuProps, pick } = usePopupMenu();
+  const placement = useMenuPlacement(open, button);
   const name = accountName(auth.user);
   const orgName = auth.org?.name;
   const shown = orgName ? `${name} · ${orgName}` : name;
@@ -40,7 +66,7 @@ export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedb
         <span className="vorna-account-name">{shown}</span>
       </button>
       {open && (
-        <div {...menuProps} className="vorna-account-menu" aria-label="Account">
+        <div {...menuProps} className="vorna-account-menu" aria-label="Account" style={placement}>
           <div className="vorna-account-identity">
             <span title={auth.user.email || name}>{auth.user.email || name}</span>
             <span className="vorna-muted">{orgName || 'Personal account'}</span>

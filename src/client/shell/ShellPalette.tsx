@@ -14,7 +14,7 @@ export function ShellPalette({ state, actions }: { state: WindowState; actions: 
         openSession: (record) => void actions.openSession(record),
         newSessionInGroup: (group) => void actions.newSessionInGroup(group),
         runCommand: actions.runCommand,
-        sendFeedback: () => actions.comingSoon('The feedback window'),
+        sendFeedback: actions.openFeedback,
       }),
     [sessions, search, contentMatches, platform, actions],
   );

@@ -124,6 +124,7 @@ function ShellScreens({ vorna, client }: { vorna: VornaBridge; client: PageClien
               onThemeChange={theme.select}
               promptHistory={client.promptHistory}
               notify={(options) => void client.toasts.toast(options)}
+              appVersion={updates.state?.currentVersion}
             />
           </>
         ) : (

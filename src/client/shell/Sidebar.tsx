@@ -128,7 +128,7 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
             themePreference={themePreference}
             onTheme={onThemeChange}
             onPlugins={() => actions.comingSoon('The plugins window')}
-            onFeedback={() => actions.comingSoon('The feedback window')}
+            onFeedback={actions.openFeedback}
             onSignOut={() => void actions.signOut()}
           />
         )}

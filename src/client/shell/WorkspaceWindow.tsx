@@ -8,6 +8,7 @@ import type { PromptHistoryStore } from '../sessions/promptHistoryStore.ts';
 import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { RuntimeBanner } from '../views/banners/RuntimeBanner.tsx';
+import { FeedbackModal } from '../views/feedback/FeedbackModal.tsx';
 import { Conversation } from './Conversation.tsx';
 import { DebugModal } from './DebugModal.tsx';
 import type { VornaWindow } from './createWindow.ts';
@@ -31,9 +32,11 @@ export interface WorkspaceWindowProps {
   onThemeChange(preference: string): void;
   promptHistory?: Pick<PromptHistoryStore, 'list'>;
   notify(options: ToastOptions): void;
+  /** The host's running version, from its updater, for the feedback's context. */
+  appVersion?: string;
 }
 
-export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePreference, onThemeChange, promptHistory, notify }: WorkspaceWindowProps) {
+export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePreference, onThemeChange, promptHistory, notify, appVersion }: WorkspaceWindowProps) {
   const { store, actions, registry } = vornaWindow;
   const state = useWindowState(store);
   const compact = useCompactLayout();
@@ -194,6 +197,14 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
           session={state.openSession ?? null}
           workspace={state.workspace ?? null}
           onClose={() => actions.setPanels({ debugOpen: false })}
+        />
+      )}
+      {panels.feedbackOpen && (
+        <FeedbackModal
+          draft={state.feedbackDraft}
+          onDraftChange={actions.setFeedbackDraft}
+          onSubmit={(kind, rating, message) => actions.sendFeedback({ kind, rating, message }, appVersion)}
+          onClose={() => actions.setPanels({ feedbackOpen: false })}
         />
       )}
       {state.approval && !panels.pluginsOpen && <ApprovalDock approval={state.approval} onDecision={actions.decideApproval} />}

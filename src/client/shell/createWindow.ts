@@ -24,11 +24,13 @@ import { usableSessionRecords } from '../sessions/sessionRecords.ts';
 import { SessionRuns } from '../sessions/sessionRuns.ts';
 import { createContentSearch } from '../sessions/sessionSearch.ts';
 import { createUploadQueue } from '../sessions/uploads.ts';
+import type { FeedbackDraft } from '../views/feedback/feedbackDraft.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { copyTranscript, type TranscriptFormat } from './copyTranscript.ts';
 import { createLayoutPrefs } from './layoutPrefs.ts';
 import { checkPythonAndR } from '../views/banners/checkRuntimesNotice.ts';
 import { runCommand, toggleWorkspacePanel } from './runCommand.ts';
+import { sendFeedback } from './sendFeedback.ts';
 import { createPromptSender } from './sendPrompt.ts';
 import { createStore } from './store.ts';
 import { createLoadSequence, focusComposer, messageOf, sayComingSoon, type PromptHistoryHooks, type WindowApi, type WindowBridge, type WindowContext } from './windowContext.ts';
@@ -273,6 +275,9 @@ export function createWindow(deps: WindowDeps) {
     decideApproval: (decision: ApprovalDecision) => sender.decideApproval(decision),
     setAttaching: (attaching: boolean) => sender.setAttaching(attaching),
     focusComposer: () => focusComposer(ctx),
+    openFeedback: () => store.set((state) => ({ panels: { ...state.panels, feedbackOpen: true, paletteOpen: false } })),
+    setFeedbackDraft: (feedbackDraft: FeedbackDraft) => store.set({ feedbackDraft }),
+    sendFeedback: (feedback: FeedbackDraft, appVersion: string | undefined) => sendFeedback(ctx, feedback, appVersion),
     closeFind() {
       store.set((state) => ({ panels: { ...state.panels, findOpen: false } }));
       focusComposer(ctx);

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { VornaBridge } from '../../shared/bridge/contract.ts';
-import type { CommandId } from '../../shared/commands/commandTable.ts';
+import { isCommandId, type CommandId } from '../../shared/commands/commandTable.ts';
+import { menuCommandRuns } from '../views/docks/modal.ts';
 import { commandForKey } from './keyDispatch.ts';
 
 /** Key presses anywhere in the window, and the host's menu commands, run the command table's actions. */
@@ -13,7 +14,9 @@ export function useKeyChords(platform: string, run: (id: CommandId) => void, bri
       run(id);
     };
     window.addEventListener('keydown', onKey);
-    const unsubscribe = bridge?.onMenuCommand((id) => run(id));
+    const unsubscribe = bridge?.onMenuCommand((id) => {
+      if (isCommandId(id) && menuCommandRuns(id)) run(id);
+    });
     return () => {
       window.removeEventListener('keydown', onKey);
       unsubscribe?.();

@@ -36,7 +36,16 @@ export type WindowBridge = Pick<
 
 export type WindowApi = Pick<
   CloudApi,
-  'listSessions' | 'searchSessions' | 'createSession' | 'getSession' | 'renameSession' | 'archiveSession' | 'streamTurn' | 'submitToolResults' | 'syncSessionMessages'
+  | 'listSessions'
+  | 'searchSessions'
+  | 'createSession'
+  | 'getSession'
+  | 'renameSession'
+  | 'archiveSession'
+  | 'streamTurn'
+  | 'submitToolResults'
+  | 'syncSessionMessages'
+  | 'sendFeedback'
 >;
 
 /** The session load sequence: raised by every navigation; a waiting step compares the value it remembered. */

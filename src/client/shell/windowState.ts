@@ -5,6 +5,7 @@ import type { AccessMode } from '../../shared/policy/index.ts';
 import type { WorkspaceRef } from '../../shared/tools/types.ts';
 import type { SessionRecord, TurnPlatform } from '../api/types.ts';
 import type { ApprovalPrompt } from '../sessions/approvals.ts';
+import { EMPTY_FEEDBACK, type FeedbackDraft } from '../views/feedback/feedbackDraft.ts';
 
 export type WindowView = 'session' | 'workflows';
 export type WorkspacePanel = 'details' | 'files' | 'changes';
@@ -70,6 +71,8 @@ export interface WindowState {
   searchFocusRequest: number;
   /** Raised by every "Find in conversation": each one opens a fresh find bar. */
   findRequest: number;
+  /** The feedback not sent yet: kept through closing the dialog, a failed send and a sign-in that ran out. */
+  feedbackDraft: FeedbackDraft;
   /** What the window's polite live region says: a change that the user made by a key and may not see. */
   announcement: string;
   /** The Python and R banner: dismissed for this page session, forced by a check, restarted by each force. */
@@ -127,6 +130,7 @@ export function initialWindowState(fields: Pick<WindowState, 'platform' | 'recen
     focusRequest: 0,
     searchFocusRequest: 0,
     findRequest: 0,
+    feedbackDraft: EMPTY_FEEDBACK,
     announcement: '',
     ...fields,
   };

@@ -2,6 +2,8 @@
 // is open, so that keys meant for the dialog (Shift+Tab moving focus) never change the session behind it.
 export const MODAL_ATTRIBUTE = 'data-vorna-modal';
 const MODAL_SELECTOR = `[${MODAL_ATTRIBUTE}]`;
+/** The one window command an open dialog answers itself, such as the palette's own toggle. */
+export const MODAL_COMMAND_ATTRIBUTE = 'data-vorna-modal-command';
 
 interface ClosestCapable {
   closest(selector: string): unknown;
@@ -30,4 +32,14 @@ export function keyBelongsToOtherModal(event: Pick<Event, 'defaultPrevented' | '
 /** Whether any dock or dialog is open in the document, wherever focus is. */
 export function hasOpenModal(root: Pick<Document, 'querySelector'> = document): boolean {
   return root.querySelector(MODAL_SELECTOR) !== null;
+}
+
+/**
+ * Whether a command from the host's menu may run now. Menu accelerators reach the page as commands, not keys:
+ * while a dialog is open only the command it names as its own acts, so that mod+N typed into a dialog never
+ * switches the session behind it.
+ */
+export function menuCommandRuns(id: string, root: Pick<Document, 'querySelectorAll'> = document): boolean {
+  const open = [...root.querySelectorAll(MODAL_SELECTOR)];
+  return open.every((modal) => modal.getAttribute(MODAL_COMMAND_ATTRIBUTE) === id);
 }

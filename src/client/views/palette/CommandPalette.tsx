@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { resolveCommand } from '../../../shared/commands/chords.ts';
-import { MODAL_ATTRIBUTE } from '../docks/modal.ts';
+import { MODAL_ATTRIBUTE, MODAL_COMMAND_ATTRIBUTE } from '../docks/modal.ts';
 import { filterPaletteGroups, flattenPaletteGroups, KIND_ICONS, moveSelection, type PaletteGroup, type PaletteItem } from './paletteSearch.ts';
 import './palette.css';
 
@@ -63,7 +63,7 @@ export function CommandPalette({ groups, platform, onClose }: CommandPaletteProp
   return (
     <div
       className="vorna-palette-backdrop"
-      {...{ [MODAL_ATTRIBUTE]: '' }}
+      {...{ [MODAL_ATTRIBUTE]: '', [MODAL_COMMAND_ATTRIBUTE]: 'palette.toggle' }}
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}

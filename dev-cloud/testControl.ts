@@ -161,6 +161,12 @@ export function createTestRoutes(deps: {
       handle: () => ({ status: 200, body: { requests: requests.list() } }),
     },
     {
+      method: 'GET',
+      pattern: '/_test/feedback',
+      open,
+      handle: () => ({ status: 200, body: { feedback: store.data.feedback } }),
+    },
+    {
       method: 'POST',
       pattern: '/_test/reset',
       open,

@@ -6,13 +6,13 @@ import { AccountMenu, accountInitials, accountMenuPlacement, accountName } from 
 describe('the account menu', () => {
   it.each([
     [{ name: 'Blue Sky Studio', email: 'b@example.com' }, 'Blue Sky Studio', 'BS'],
-    [{ name: null, email: 'ada@example.com' }, 'ada', 'A'],
+    [{ email: 'ada@example.com' }, 'ada', 'A'],
     [{ name: '   ', email: 'lee@example.com' }, 'lee', 'L'],
     [{ name: '😀 Lee', email: '' }, '😀 Lee', '😀L'],
     [{ name: '👩‍💻 dev', email: '' }, '👩‍💻 dev', '👩‍💻D'],
     [{ name: 'élodie durand', email: '' }, 'élodie durand', 'ÉD'],
-    [{ name: undefined, email: '' }, 'Your account', 'YA'],
-  ])('names %j %j with the initials %j', (user, name, initials) => {
+    [{ email: '' }, 'Your account', 'YA'],
+  ])('names %j %j with the initials %j', (user: { name?: string; email: string }, name, initials) => {
     expect(accountName(user)).toBe(name);
     expect(accountInitials(accountName(user))).toBe(initials);
   });

@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { other, project, session, setUp, windowHarness } from './testing/windowHarness.tsx';
 
 const { show, cleanup } = windowHarness();
@@ -71,11 +70,11 @@ describe('the command palette in the window', () => {
     expect(screen.getByRole('navigation', { name: 'Sessions' })).toBeInTheDocument();
   });
 
-  it('says that the feedback window is still to come', async () => {
-    const toasts: ToastOptions[] = [];
-    const { field } = await openPalette({ toast: (options) => toasts.push(options) });
+  it('opens the feedback dialog in place of the palette', async () => {
+    const { field } = await openPalette();
     await userEvent.type(field, 'bug{Enter}');
-    expect(toasts.map((toast) => toast.description)).toEqual(['The feedback window is coming in a later version of Vorna Desktop.']);
+    expect(screen.queryByRole('dialog', { name: 'Command palette' })).toBeNull();
+    await waitFor(() => expect(within(screen.getByRole('dialog', { name: 'Send feedback' })).getByRole('textbox', { name: 'Feedback' })).toHaveFocus());
   });
 
   it('follows the sidebar search filter', async () => {

@@ -190,10 +190,7 @@ describe('the workspace window', () => {
     await waitFor(() => expect(row).toHaveFocus());
   });
 
-  it.each([
-    ['Plugins', 'The plugins window is coming in a later version of Vorna Desktop.'],
-    ['Send feedback', 'The feedback window is coming in a later version of Vorna Desktop.'],
-  ])('the account menu\'s "%s" closes the menu, returns focus to its trigger and says the window is coming', async (item, said) => {
+  async function chooseFromAccountMenu(item: string) {
     const toasts: string[] = [];
     const { vornaWindow } = setUp([], { toast: (options) => toasts.push(options.description ?? '') });
     show(vornaWindow);
@@ -203,8 +200,23 @@ describe('the workspace window', () => {
     await userEvent.click(trigger);
     await userEvent.click(screen.getByRole('menuitem', { name: item }));
     expect(screen.queryByRole('menu', { name: 'Account' })).toBeNull();
+    return { toasts, trigger };
+  }
+
+  it('the account menu\'s "Plugins" closes the menu, returns focus to its trigger and says the window is coming', async () => {
+    const { toasts, trigger } = await chooseFromAccountMenu('Plugins');
     expect(trigger).toHaveFocus();
-    expect(toasts).toEqual([said]);
+    expect(toasts).toEqual(['The plugins window is coming in a later version of Vorna Desktop.']);
+  });
+
+  it('the account menu\'s "Send feedback" opens the dialog, which gives the focus back to the trigger on Escape', async () => {
+    const { toasts, trigger } = await chooseFromAccountMenu('Send feedback');
+    const dialog = screen.getByRole('dialog', { name: 'Send feedback' });
+    await waitFor(() => expect(within(dialog).getByRole('textbox', { name: 'Feedback' })).toHaveFocus());
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(trigger).toHaveFocus();
+    expect(toasts).toEqual([]);
   });
 
   it('names the account button and a session row by what they show; the rename hint is the row\'s description', async () => {

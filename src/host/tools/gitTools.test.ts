@@ -1,4 +1,4 @@
-import { appendFile, mkdir, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createToolWorkspace, testRunnerDeps, TOOL_FIXTURE_TEXT, type ToolWorkspace } from '../../../test/support/toolWorkspace.ts';
@@ -24,6 +24,34 @@ describe('git tools', () => {
     const show = await run('git.show', { rev: 'HEAD' });
     expect(show.stdout).toContain('first commit');
     expect(show.stdout).toContain('src/app/main.py | 1 +');
+  });
+
+  it.each([
+    ['color.ui', 'always'],
+    ['color.diff', 'always'],
+    ['diff.noprefix', 'true'],
+    ['diff.mnemonicPrefix', 'true'],
+  ])('keeps plain text and the a/ b/ names with %s=%s in the repository settings', async (key, value) => {
+    ws.git('config', key, value);
+    try {
+      const diff = (await run('git.diff')).stdout;
+      expect(diff).toMatch(/^diff --git a\/notes.txt b\/notes.txt\n/);
+      expect(diff).toContain('\n--- a/notes.txt\n+++ b/notes.txt\n');
+      expect(diff + (await run('git.status')).stdout).not.toContain('\x1b');
+    } finally {
+      ws.git('config', '--unset', key);
+    }
+  });
+
+  it('leaves the index alone after a tracked file was touched', async () => {
+    const later = new Date(Date.now() + 5000);
+    await utimes(join(ws.root, 'notes.txt'), later, later);
+    const before = await stat(join(ws.root, '.git', 'index'));
+    await run('git.status');
+    await run('git.diff');
+    const after = await stat(join(ws.root, '.git', 'index'));
+    expect(after.mtimeMs).toBe(before.mtimeMs);
+    expect(after.ino).toBe(before.ino);
   });
 
   it('reads a revision that looks like an option as a revision', async () => {

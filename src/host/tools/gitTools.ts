@@ -26,6 +26,10 @@ const FORCED_SETTINGS = [
   'status.submoduleSummary=false',
   // A folder shaped like a repository (which a clone can carry as ordinary files) is never taken for one.
   'safe.bareRepository=explicit',
+  // The tools answer with plain text: a user's "always" colour would put escape codes before every line.
+  'color.ui=false',
+  'color.diff=false',
+  'color.status=false',
 ];
 
 const ENV_OVERRIDES = {
@@ -54,7 +58,7 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
   const runner = createProcessRunner(deps);
 
   const gitAt = (call: GitCall, settings: readonly string[] = []): GitProcess => (args, pin = []) =>
-    runner.execFile('git', ['--no-pager', ...[...FORCED_SETTINGS, ...settings].flatMap((setting) => ['-c', setting]), ...pin, ...args], {
+    runner.execFile('git', ['--no-pager', '--no-optional-locks', ...[...FORCED_SETTINGS, ...settings].flatMap((setting) => ['-c', setting]), ...pin, ...args], {
       cwd: call.cwd.path,
       enterAt: call.cwd.at(),
       workspaceRoot: call.root,
@@ -130,7 +134,8 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
     ),
     'git.diff': inWorkingFolder('git.diff', (git, repo, { request, approved }) => {
       const cached = request.args.cached === true ? ['--cached'] : [];
-      const command = ['diff', '--no-ext-diff', '--no-textconv', '--ignore-submodules=dirty', ...cached];
+      // Readers of the patch find each file by its "a/" and "b/" names, whatever prefixes the user configured.
+      const command = ['diff', '--no-ext-diff', '--no-textconv', '--no-color', '--src-prefix=a/', '--dst-prefix=b/', '--ignore-submodules=dirty', ...cached];
       return withinWorkspace(git, repo, approved, command, ['diff', '--name-only', '-z', '--no-ext-diff', ...cached]);
     }),
     'git.show': show,

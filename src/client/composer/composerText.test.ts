@@ -60,6 +60,17 @@ describe('composer text', () => {
     expect(visiblePrompt(edit.raw)).toBe('hello@src/a.ts ');
   });
 
+  it.each([
+    ['a\nb.txt', '@"a\\nb.txt" '],
+    ['a\r\nb.txt', '@"a\\r\\nb.txt" '],
+    ['a\u2028b.txt', '@"a\\u2028b.txt" '],
+  ])('mentions a name with a line break (%j) as "@" and a JSON string, on one line', (path, text) => {
+    const edit = appendMention('', path);
+    expect(edit.raw).toBe(text);
+    expect(edit.raw.split(/[\n\r\u2028]/)).toHaveLength(1);
+    expect(JSON.parse(edit.raw.slice(1, -1))).toBe(path);
+  });
+
   it('inserts image references at the selection, separated by blanks', () => {
     const edit = insertImageReferences('see  please', 4, 4, ['/tmp/a.png', '.vorna/attachments/b.png']);
     expect(edit.raw).toBe(`see ${attachmentReference('/tmp/a.png')} ${attachmentReference('.vorna/attachments/b.png')}  please`);

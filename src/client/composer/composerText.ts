@@ -45,9 +45,14 @@ export function insertMentionTrigger(raw: string, start: number, end: number): T
   return { raw: rawFromVisible(visible.slice(0, start) + text + visible.slice(end), raw), caret: start + text.length };
 }
 
+// A name with a line break would put prompt lines there that the user never wrote: such a name goes as a JSON string.
+const LINE_BREAK = /[\n\r\u000b\u000c\u0085\u2028\u2029]/;
+const mentionName = (path: string) =>
+  LINE_BREAK.test(path) ? JSON.stringify(path).replace(/[\u0085\u2028\u2029]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`) : path;
+
 /** The file viewer's mention: "@{path}" and a blank after the visible text, the hidden references still last. */
 export function appendMention(raw: string, path: string): TextEdit {
-  const visible = `${visiblePrompt(raw)}@${path} `;
+  const visible = `${visiblePrompt(raw)}@${mentionName(path)} `;
   return { raw: rawFromVisible(visible, raw), caret: visible.length };
 }
 

@@ -1,9 +1,12 @@
 import { CheckCircle2, Clock, X } from 'lucide-react';
 import { useMemo, useRef } from 'react';
+import type { VornaBridge } from '../../shared/bridge/contract.ts';
 import { taskProgress } from '../views/activity/taskProgress.ts';
+import { DiffPanel } from '../views/diff/DiffPanel.tsx';
+import { FilesPanel } from '../views/files/FilesPanel.tsx';
 import { createOutputFileCandidates } from '../views/outputs/outputCandidates.ts';
 import { TaskOutputs } from '../views/outputs/TaskOutputs.tsx';
-import type { ErrorNotice, WorkspaceFilesBridge } from '../views/outputs/workspaceFiles.ts';
+import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
 import { Spinner } from '../views/toasts/Spinner.tsx';
 import { ActivityDetails } from './ActivityDetails.tsx';
 import type { WindowActions } from './createWindow.ts';
@@ -13,7 +16,7 @@ import type { WindowState } from './windowState.ts';
 export interface RightPanelProps {
   state: WindowState;
   actions: WindowActions;
-  bridge: WorkspaceFilesBridge | undefined;
+  bridge: VornaBridge | undefined;
   notice: ErrorNotice;
 }
 
@@ -73,20 +76,24 @@ export function RightPanel(props: RightPanelProps) {
   const { panels } = state;
   // The compact sidebar drawer is modal: the panel beside it takes neither focus nor clicks meanwhile.
   const behindDrawer = state.compact && panels.compactSidebarOpen;
-  if (panels.filesPanelOpen && state.workspace) {
+  const { workspace } = state;
+  if (panels.filesPanelOpen && workspace && props.bridge) {
     return (
-      <aside className="vorna-right-panel" aria-label="Files" inert={behindDrawer} {...REGION_PROPS}>
-        <div className="vorna-panel-header">
-          <h2>Working files</h2>
-          <button type="button" className="vorna-icon-button" aria-label="Close right panel" title="Close panel" onClick={() => actions.runCommand('rightPanel.toggle')}>
-            <X size={16} aria-hidden="true" />
-          </button>
-        </div>
-        <ComingView what="The file viewer" />
+      <aside className="vorna-right-panel is-files" aria-label="Files" inert={behindDrawer} {...REGION_PROPS}>
+        <FilesPanel
+          key={workspace.path}
+          workspace={workspace}
+          bridge={props.bridge}
+          refresh={state.filesRefresh}
+          expanded={panels.filesPanelExpanded}
+          onToggleExpand={() => actions.setPanels({ filesPanelExpanded: !panels.filesPanelExpanded })}
+          onClose={() => actions.setPanels({ filesPanelOpen: false, filesPanelExpanded: false })}
+          onMention={actions.mentionFile}
+        />
       </aside>
     );
   }
-  const changes = panels.changesPanelOpen;
+  const changes = panels.changesPanelOpen && workspace !== undefined && props.bridge !== undefined;
   return (
     <aside className="vorna-right-panel" aria-label="Task details" inert={behindDrawer} {...REGION_PROPS}>
       <div className="vorna-panel-header">
@@ -95,7 +102,11 @@ export function RightPanel(props: RightPanelProps) {
           <X size={16} aria-hidden="true" />
         </button>
       </div>
-      {changes ? <ComingView what="The changes view" /> : <TaskDetails {...props} />}
+      {changes ? (
+        <DiffPanel workspace={workspace!} runTool={props.bridge!.runTool} active messageCount={state.messages.length} />
+      ) : (
+        <TaskDetails {...props} />
+      )}
     </aside>
   );
 }

@@ -3,6 +3,7 @@
 // run engine's.
 import { attachedFiles, visiblePrompt } from '../../shared/conversation/references.ts';
 import { resolvePromptCommand } from '../composer/promptCommands.ts';
+import { touchesWorkspace } from '../views/files/touchesWorkspace.ts';
 import type { ApprovalDecision } from '../sessions/approvals.ts';
 import { cloudSubmit, cloudTurnServices } from '../sessions/cloudTurn.ts';
 import type { RunPersistence } from '../sessions/persistence.ts';
@@ -22,7 +23,6 @@ import { chooseWorkspace } from './workspaceActions.ts';
 
 const UNTITLED = 'New coding session';
 // Tools that only read: the file views need no reload after them.
-const READ_ONLY_TOOLS = new Set(['fs.read_file', 'fs.list_dir', 'search.rg', 'git.status', 'git.diff', 'git.show']);
 
 export interface PromptSender {
   /** Sends the composer's text, or `prompt` when given. */
@@ -48,7 +48,7 @@ export function createPromptSender(ctx: WindowContext, persistence: Pick<RunPers
     runTool: (workspace: Parameters<WindowBridgeRunTool>[0], request: ToolRequest, runOptions: Parameters<WindowBridgeRunTool>[2]) =>
       ctx.bridge!.runTool(workspace, request, runOptions),
     onWorkspaceChanged: (run: SessionRun, request: ToolRequest) => {
-      if (!READ_ONLY_TOOLS.has(request.name) && ctx.registry.isSelected(run)) {
+      if (touchesWorkspace(request.name) && ctx.registry.isSelected(run)) {
         ctx.store.set((state) => ({ filesRefresh: state.filesRefresh + 1 }));
       }
     },

@@ -29,6 +29,19 @@ export default defineConfig({
           environment: 'jsdom',
           env,
           include: ['src/**/*.test.tsx'],
+          exclude: ['src/**/*.hosted.test.tsx'],
+          setupFiles: ['test/setupDom.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        esbuild: { jsx: 'automatic' },
+        test: {
+          // Components over the assembled host in the same process.
+          name: 'dom-host',
+          environment: './test/support/jsdomWithHost.ts',
+          env,
+          include: ['src/**/*.hosted.test.tsx'],
           setupFiles: ['test/setupDom.ts'],
           testTimeout: 20_000,
         },

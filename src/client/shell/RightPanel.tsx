@@ -77,23 +77,25 @@ export function RightPanel(props: RightPanelProps) {
   // The compact sidebar drawer is modal: the panel beside it takes neither focus nor clicks meanwhile.
   const behindDrawer = state.compact && panels.compactSidebarOpen;
   const { workspace } = state;
-  if (panels.filesPanelOpen && workspace && props.bridge) {
+  if (panels.filesPanelOpen && workspace) {
     return (
       <aside className="vorna-right-panel is-files" aria-label="Files" inert={behindDrawer} {...REGION_PROPS}>
-        <FilesPanel
-          key={workspace.path}
-          workspace={workspace}
-          bridge={props.bridge}
-          refresh={state.filesRefresh}
-          expanded={panels.filesPanelExpanded}
-          onToggleExpand={() => actions.setPanels({ filesPanelExpanded: !panels.filesPanelExpanded })}
-          onClose={() => actions.setPanels({ filesPanelOpen: false, filesPanelExpanded: false })}
-          onMention={actions.mentionFile}
-        />
+        {props.bridge && (
+          <FilesPanel
+            key={workspace.path}
+            workspace={workspace}
+            bridge={props.bridge}
+            refresh={state.filesRefresh}
+            expanded={panels.filesPanelExpanded}
+            onToggleExpand={() => actions.setPanels({ filesPanelExpanded: !panels.filesPanelExpanded })}
+            onClose={() => actions.setPanels({ filesPanelOpen: false, filesPanelExpanded: false })}
+            onMention={actions.mentionFile}
+          />
+        )}
       </aside>
     );
   }
-  const changes = panels.changesPanelOpen && workspace !== undefined && props.bridge !== undefined;
+  const changes = panels.changesPanelOpen && workspace !== undefined;
   return (
     <aside className="vorna-right-panel" aria-label="Task details" inert={behindDrawer} {...REGION_PROPS}>
       <div className="vorna-panel-header">
@@ -102,10 +104,10 @@ export function RightPanel(props: RightPanelProps) {
           <X size={16} aria-hidden="true" />
         </button>
       </div>
-      {changes ? (
-        <DiffPanel workspace={workspace!} runTool={props.bridge!.runTool} active messageCount={state.messages.length} />
-      ) : (
+      {!changes ? (
         <TaskDetails {...props} />
+      ) : (
+        props.bridge && <DiffPanel workspace={workspace} runTool={props.bridge.runTool} active messageCount={state.messages.length} />
       )}
     </aside>
   );

@@ -1,5 +1,6 @@
 // The window's session operations against the dev cloud, with the host's real workspace grants, local
 // conversation store and tool runner behind the bridge.
+import { createWorkflowStore } from '../../src/host/workflows/workflowStore.ts';
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,6 +81,7 @@ async function openWindow(
     families: createLocalToolFamilies({ env: process.env, ensureShellEnvironment: async () => {}, log }),
     log,
   });
+  const workflows = createWorkflowStore({ workspaces, platform, log });
   let stored: AuthRecord | undefined = record;
   const bridge: WindowBridge = {
     authorizeWorkspace: (path, name) => workspaces.authorizeWorkspace(path, name),
@@ -94,6 +96,14 @@ async function openWindow(
     finishComputerUseSession: async () => {},
     checkRuntimes: async () => ({ python: { available: true, version: '3.12.1', path: '/usr/bin/python3' }, r: { available: true, version: '4.4.0', path: '/usr/bin/R' }, homebrew: false }),
     installRuntime: async () => ({ success: true }),
+    openFileNative: async () => false,
+    openExternal: () => undefined,
+    listWorkflows: async (path) => workflows.listWorkflows(path),
+    saveWorkflow: async (path, workflow) => workflows.saveWorkflow(path, workflow),
+    deleteWorkflow: async (path, id) => workflows.deleteWorkflow(path, id),
+    exportWorkflow: async (workflow) => workflows.exportWorkflow(workflow),
+    importWorkflow: async (path) => workflows.importWorkflow(path),
+    bundleWorkflowFiles: async (path, id) => workflows.bundleWorkflowFiles(path, id),
   };
   const api = createCloudApi({ fetch });
   const authState = createAuthState({

@@ -26,20 +26,27 @@ function signedIn(deps: Pick<CloudTurnDeps, 'auth'>): AuthRecord {
 /** Services for one user turn (`runCloudTurn`); `untitled` asks for one title refresh on its first event. */
 export function cloudTurnServices(deps: CloudTurnDeps, options: { untitled: boolean }): TurnServices {
   let titleAsked = !options.untitled;
+  const stream = cloudStream(deps);
   return {
-    async stream(sessionId, body, onEvent, signal) {
-      await deps.saved?.(sessionId);
-      await deps.api.streamTurn(signedIn(deps), sessionId, { ...body, platform: deps.platform }, (type, data) => {
+    stream: (sessionId, body, onEvent, signal) =>
+      stream(sessionId, body, (type, data) => {
         if (!titleAsked) {
           titleAsked = true;
           deps.refreshTitle?.(sessionId);
         }
         onEvent(type, data);
-      }, signal);
-    },
+      }, signal),
     submit: cloudSubmit(deps),
     runTool: (workspace, request, runOptions) => deps.tools.runTool(workspace, request, runOptions),
     onWorkspaceChanged: (run, request) => deps.tools.onWorkspaceChanged(run, request),
+  };
+}
+
+/** The stream of one turn request: after the local save, with the platform and the current sign-in. */
+export function cloudStream(deps: Pick<CloudTurnDeps, 'api' | 'auth' | 'platform' | 'saved'>): TurnServices['stream'] {
+  return async (sessionId, body, onEvent, signal) => {
+    await deps.saved?.(sessionId);
+    await deps.api.streamTurn(signedIn(deps), sessionId, { ...body, platform: deps.platform }, onEvent, signal);
   };
 }
 

@@ -49,6 +49,21 @@ function resultOf(request: ToolRequest, reply: unknown): ToolResult {
   return result;
 }
 
+/** Streamed text extends the reply, except after an error entry, where it starts a reply of its own. */
+function appendStreamedText(registry: SessionRuns, run: SessionRun, text: string, errorIds: Set<string>): void {
+  if (text === '') return;
+  registry.updateMessages(run, (list) =>
+    errorIds.has(list[list.length - 1]?.id ?? '') ? appendMessage(list, { id: registry.newId(), role: 'assistant', text }) : appendAssistant(list, text, registry.newId),
+  );
+}
+
+function appendStreamError(registry: SessionRuns, run: SessionRun, data: unknown, errorIds: Set<string>): void {
+  const message = eventText(data, 'message') || 'the service reported an error without a message';
+  const id = registry.newId();
+  errorIds.add(id);
+  registry.updateMessages(run, (list) => appendMessage(list, { id, role: 'assistant', text: `Error: ${message}` }));
+}
+
 /**
  * Streams one turn request and collects its tool requests; fails on a malformed tool request. `errorIds` are the
  * ids of the turn's error entries: text that follows one starts a reply of its own instead of extending it, also
@@ -81,16 +96,9 @@ async function streamTurnEvents(
 
   const handleEvent = (type: string, data: unknown) => {
     switch (type) {
-      case 'assistant_text': {
-        const text = eventText(data, 'text') ?? '';
-        if (text === '') return;
-        registry.updateMessages(run, (list) =>
-          errorIds.has(list[list.length - 1]?.id ?? '')
-            ? appendMessage(list, { id: registry.newId(), role: 'assistant', text })
-            : appendAssistant(list, text, registry.newId),
-        );
+      case 'assistant_text':
+        appendStreamedText(registry, run, eventText(data, 'text') ?? '', errorIds);
         return;
-      }
       case 'tool_request': {
         const request = hardenToolRequest(readToolRequest(data, {
           sessionId: run.sessionId,
@@ -101,13 +109,9 @@ async function streamTurnEvents(
         registry.updateMessages(run, (list) => appendMessage(list, toolEntry(request)));
         return;
       }
-      case 'error': {
-        const message = eventText(data, 'message') || 'the service reported an error without a message';
-        const id = registry.newId();
-        errorIds.add(id);
-        registry.updateMessages(run, (list) => appendMessage(list, { id, role: 'assistant', text: `Error: ${message}` }));
+      case 'error':
+        appendStreamError(registry, run, data, errorIds);
         return;
-      }
       case 'compacted': {
         const summary = eventText(data, 'summary');
         if (!summary) return;
@@ -202,4 +206,34 @@ export async function executeSessionTool(registry: SessionRuns, run: SessionRun,
   registry.updateMessages(run, (list) => updateTool(list, request.tool_call_id, result));
   services.onWorkspaceChanged(run, request);
   return result;
+}
+
+/**
+ * A turn that only talks, such as a workflow generation: its text is shown and collected, an error event is
+ * shown, and tool requests and every other event are ignored, so nothing runs on this machine.
+ */
+export async function streamTextTurn(
+  registry: SessionRuns,
+  run: SessionRun,
+  payload: { message: string; prompt_id: string },
+  services: Pick<TurnServices, 'stream'>,
+): Promise<string> {
+  const signal = run.controller.signal;
+  throwIfCancelled(signal);
+  const parts: string[] = [];
+  const errorIds = new Set<string>();
+  const onEvent: TurnEventReceiver = (type, data) => {
+    if (signal.aborted) return;
+    if (type === 'assistant_text') {
+      const text = eventText(data, 'text') ?? '';
+      parts.push(text);
+      appendStreamedText(registry, run, text, errorIds);
+    } else if (type === 'error') {
+      appendStreamError(registry, run, data, errorIds);
+    }
+  };
+  const body: TurnRequestBody = { ...payload, workspace_id: run.workspace.id, workspace_path: run.workspace.path };
+  await services.stream(run.sessionId, body, onEvent, signal);
+  throwIfCancelled(signal);
+  return parts.join('');
 }

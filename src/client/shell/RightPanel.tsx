@@ -8,6 +8,7 @@ import { createOutputFileCandidates } from '../views/outputs/outputCandidates.ts
 import { TaskOutputs } from '../views/outputs/TaskOutputs.tsx';
 import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
 import { Spinner } from '../views/toasts/Spinner.tsx';
+import { WorkflowPanel } from '../views/workflows/WorkflowPanel.tsx';
 import { ActivityDetails } from './ActivityDetails.tsx';
 import type { WindowActions } from './createWindow.ts';
 import { REGION_PROPS } from './regionCycle.ts';
@@ -63,7 +64,7 @@ function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
       {state.workspace && (
         <details className="vorna-panel-block">
           <summary>Reusable tasks</summary>
-          <ComingView what="Reusable tasks" />
+          <WorkflowPanel state={state} workflows={actions.workflows} onGenerate={() => void actions.workflows.generate()} now={() => new Date().toISOString()} />
         </details>
       )}
       <ActivityDetails state={state} actions={actions} />

@@ -9,6 +9,7 @@ import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { RuntimeBanner } from '../views/banners/RuntimeBanner.tsx';
 import { FeedbackModal } from '../views/feedback/FeedbackModal.tsx';
+import { WorkflowsPage } from '../views/workflows/WorkflowsPage.tsx';
 import { Conversation } from './Conversation.tsx';
 import { DebugModal } from './DebugModal.tsx';
 import type { VornaWindow } from './createWindow.ts';
@@ -152,10 +153,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
           <RuntimeBanner key={state.runtimeBanner.generation} runtimes={bridge} forced={state.runtimeBanner.forced} onDismiss={actions.dismissRuntimeBanner} />
         )}
         {state.view === 'workflows' ? (
-          <div className="vorna-workflows-page">
-            <h1>Workflows</h1>
-            <p className="vorna-muted">Reusable workflows are coming in a later version of Vorna Desktop.</p>
-          </div>
+          <WorkflowsPage auth={state.auth} reload={state.workflowsReload} workflows={actions.workflows} toast={notify} />
         ) : (
           <Conversation
             state={state}

@@ -32,6 +32,7 @@ import { checkPythonAndR } from '../views/banners/checkRuntimesNotice.ts';
 import { runCommand, toggleWorkspacePanel } from './runCommand.ts';
 import { sendFeedback } from './sendFeedback.ts';
 import { createPromptSender } from './sendPrompt.ts';
+import { createWorkflowActions } from '../views/workflows/workflowActions.ts';
 import { createStore } from './store.ts';
 import { createLoadSequence, focusComposer, messageOf, sayComingSoon, type PromptHistoryHooks, type WindowApi, type WindowBridge, type WindowContext } from './windowContext.ts';
 import { initialPanels, initialWindowState, type PanelFlags, type WorkspacePanel } from './windowState.ts';
@@ -106,7 +107,9 @@ export function createWindow(deps: WindowDeps) {
     clock,
     log,
   };
-  const sender = createPromptSender(ctx, persistence);
+  const pendingStarts = new Map<number, AbortController>();
+  const sender = createPromptSender(ctx, persistence, pendingStarts);
+  const workflows = createWorkflowActions(ctx, { pending: pendingStarts, saved: persistence.saved });
 
   const unsubscribers: Array<() => void> = [];
   const finished = new WeakSet<object>();
@@ -283,6 +286,7 @@ export function createWindow(deps: WindowDeps) {
       focusComposer(ctx);
     },
     refreshFiles: () => store.set((state) => ({ filesRefresh: state.filesRefresh + 1 })),
+    workflows,
     signOut: () => authState.requireLogin(),
   };
 

@@ -37,9 +37,15 @@ export interface PromptSender {
   setAttaching(attaching: boolean): void;
 }
 
-/** `persistence.saved` is awaited before every network step of a turn: a local save is on disk first. */
-export function createPromptSender(ctx: WindowContext, persistence: Pick<RunPersistence, 'saved'>): PromptSender {
-  const pending = new Map<number, AbortController>();
+/**
+ * `persistence.saved` is awaited before every network step of a turn: a local save is on disk first. `pending`
+ * holds the starts in flight by load sequence, shared with other starts of a run (a workflow generation).
+ */
+export function createPromptSender(
+  ctx: WindowContext,
+  persistence: Pick<RunPersistence, 'saved'>,
+  pending: Map<number, AbortController> = new Map(),
+): PromptSender {
   let attaching = false;
 
   const cancelTool = (id: string) => ctx.bridge?.cancelTool(id);

@@ -32,6 +32,14 @@ export type WindowBridge = Pick<
   | 'finishComputerUseSession'
   | 'checkRuntimes'
   | 'installRuntime'
+  | 'openFileNative'
+  | 'openExternal'
+  | 'listWorkflows'
+  | 'saveWorkflow'
+  | 'deleteWorkflow'
+  | 'exportWorkflow'
+  | 'importWorkflow'
+  | 'bundleWorkflowFiles'
 >;
 
 export type WindowApi = Pick<
@@ -46,6 +54,13 @@ export type WindowApi = Pick<
   | 'submitToolResults'
   | 'syncSessionMessages'
   | 'sendFeedback'
+  | 'listServerWorkflows'
+  | 'createServerWorkflow'
+  | 'sendWorkflow'
+  | 'listWorkflowInbox'
+  | 'acceptInboxItem'
+  | 'getSharedWorkflow'
+  | 'downloadSharedBundle'
 >;
 
 /** The session load sequence: raised by every navigation; a waiting step compares the value it remembered. */

@@ -63,6 +63,8 @@ export interface WindowState {
   choosingWorkspace: boolean;
   /** Raised to make the file views reload. */
   filesRefresh: number;
+  /** Raised to make both workflow lists reload. */
+  workflowsReload: number;
   /** Raised to ask the conversation to scroll to its end; `instant` says without animation. */
   scrollRequest: { count: number; instant: boolean };
   /** Raised to ask for the composer's focus. */
@@ -126,6 +128,7 @@ export function initialWindowState(fields: Pick<WindowState, 'platform' | 'recen
     choosingWorkspace: false,
     runtimeBanner: { dismissed: false, forced: false, generation: 0 },
     filesRefresh: 0,
+    workflowsReload: 0,
     scrollRequest: { count: 0, instant: true },
     focusRequest: 0,
     searchFocusRequest: 0,

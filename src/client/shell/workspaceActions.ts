@@ -47,9 +47,10 @@ export function answerWorkspacePermission(ctx: WindowContext, mode: Extract<Acce
   focusComposer(ctx);
 }
 
-export async function openRecentWorkspace(ctx: WindowContext, workspace: WorkspaceRef): Promise<void> {
+/** True when the workspace is now the window's. */
+export async function openRecentWorkspace(ctx: WindowContext, workspace: WorkspaceRef): Promise<boolean> {
   const { store, bridge, sequence } = ctx;
-  if (!store.get().auth || !bridge) return;
+  if (!store.get().auth || !bridge) return false;
   const interrupted = loadingSession(ctx);
   store.set({ workspaceError: '', loadingSessionId: undefined });
   const mine = sequence.raise();
@@ -57,10 +58,11 @@ export async function openRecentWorkspace(ctx: WindowContext, workspace: Workspa
     const authorised = await bridge.authorizeWorkspace(workspace.path, workspace.name);
     if (authorised && sequence.is(mine)) {
       activateWorkspace(ctx, authorised);
-      return;
+      return true;
     }
   } catch (error) {
     store.set({ workspaceError: messageOf(error) });
   }
   resumeOpening(ctx, interrupted, mine);
+  return false;
 }

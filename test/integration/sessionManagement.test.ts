@@ -1,149 +1,14 @@
 // The window's session operations against the dev cloud, with the host's real workspace grants, local
-// conversation store and tool runner behind the bridge.
-import { createWorkflowStore } from '../../src/host/workflows/workflowStore.ts';
-import { mkdtemp, realpath, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../dev-cloud/testSupport.ts';
+// conversation store and tool runner behind the bridge (test/support/cloudWindows.ts).
+import { rm } from 'node:fs/promises';
+import { describe, expect, it, vi } from 'vitest';
 import { createCloudApi } from '../../src/client/api/index.ts';
-import { createAuthState } from '../../src/client/sessions/authState.ts';
+import { useCloudWindows } from '../support/cloudWindows.ts';
 import { shownGroups } from '../../src/client/sessions/sessionList.ts';
-import { createWindow, type VornaWindow } from '../../src/client/shell/createWindow.ts';
-import type { WindowBridge } from '../../src/client/shell/windowContext.ts';
-import type { ToastOptions } from '../../src/client/views/toasts/toastService.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
-import { createLocalSessions } from '../../src/host/core/localSessions.ts';
 import { createMemoryConversations } from '../support/memoryConversations.ts';
-import type { ConversationFiles } from '../../src/host/core/conversationFiles.ts';
-import { createWorkspaceAuth } from '../../src/host/core/workspaceAuth.ts';
-import { createLocalToolFamilies } from '../../src/host/tools/localTools.ts';
-import { createToolRunner } from '../../src/host/tools/runTool.ts';
-import type { AuthRecord } from '../../src/shared/auth/authRecord.ts';
-import { systemClock } from '../../src/shared/clock.ts';
-import { createMemoryLog } from '../../src/shared/log.ts';
-import { createScriptedPlatform } from '../support/scriptedPlatform.ts';
 
-let cloud: TestCloud;
-const folders: string[] = [];
-const windows: VornaWindow[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  for (const window of windows.splice(0)) window.dispose();
-  await cloud.request('PUT', '/_test/faults', { body: { faults: [] } });
-});
-afterAll(async () => {
-  await cloud?.close();
-  for (const folder of folders) await rm(folder, { recursive: true, force: true });
-});
-
-async function tempFolder(): Promise<string> {
-  const folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-sessions-')));
-  folders.push(folder);
-  return folder;
-}
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (key) => map.get(key) ?? null,
-    key: (index) => [...map.keys()][index] ?? null,
-    removeItem: (key) => void map.delete(key),
-    setItem: (key, value) => void map.set(key, String(value)),
-  };
-}
-
-async function signedIn(email: string): Promise<AuthRecord> {
-  const signed = (await cloud.request('POST', '/_test/tokens', { body: { email } })).json;
-  return { apiUrl: cloud.cloud.url, token: signed.token, user: signed.user, org: signed.org };
-}
-
-/** One window with its own host pieces; `hostStore`, `conversations` and `storage` may be shared to model a restart. */
-async function openWindow(
-  record: AuthRecord,
-  shared: { hostStore?: ReturnType<typeof createMemoryStore>; conversations?: ConversationFiles; storage?: Storage } = {},
-) {
-  const log = createMemoryLog();
-  const platform = createScriptedPlatform();
-  const hostStore = shared.hostStore ?? createMemoryStore();
-  const workspaces = createWorkspaceAuth({ store: hostStore, platform, log });
-  const conversations = shared.conversations ?? createMemoryConversations();
-  const local = createLocalSessions({ store: hostStore, files: conversations, log });
-  const runner = createToolRunner({
-    workspaces,
-    families: createLocalToolFamilies({ env: process.env, ensureShellEnvironment: async () => {}, log }),
-    log,
-  });
-  const workflows = createWorkflowStore({ workspaces, platform, log });
-  let stored: AuthRecord | undefined = record;
-  const bridge: WindowBridge = {
-    authorizeWorkspace: (path, name) => workspaces.authorizeWorkspace(path, name),
-    chooseWorkspace: () => workspaces.chooseWorkspace(),
-    getLocalSessionMessages: (id) => local.getLocalSessionMessages(id),
-    setLocalSessionMessages: (id, list) => local.setLocalSessionMessages(id, list),
-    deleteLocalSessionMessages: (id) => local.deleteLocalSessionMessages(id),
-    openPath: async () => {},
-    runTool: (workspace, request, options) => runner.runTool(workspace, request, options),
-    cancelTool: async (id) => runner.cancelTool(id),
-    recentWorkspaceDocuments: async () => [],
-    finishComputerUseSession: async () => {},
-    checkRuntimes: async () => ({ python: { available: true, version: '3.12.1', path: '/usr/bin/python3' }, r: { available: true, version: '4.4.0', path: '/usr/bin/R' }, homebrew: false }),
-    installRuntime: async () => ({ success: true }),
-    openFileNative: async () => false,
-    openExternal: () => undefined,
-    listWorkflows: async (path) => workflows.listWorkflows(path),
-    saveWorkflow: async (path, workflow) => workflows.saveWorkflow(path, workflow),
-    deleteWorkflow: async (path, id) => workflows.deleteWorkflow(path, id),
-    exportWorkflow: async (workflow) => workflows.exportWorkflow(workflow),
-    importWorkflow: async (path) => workflows.importWorkflow(path),
-    bundleWorkflowFiles: async (path, id) => workflows.bundleWorkflowFiles(path, id),
-  };
-  const api = createCloudApi({ fetch });
-  const authState = createAuthState({
-    bridge: { getAuth: async () => stored, setAuth: async (next) => void (stored = next) },
-    refreshToken: async () => undefined,
-    clock: systemClock,
-    storage: memoryStorage(),
-    log,
-  });
-  api.setAuthFailureHandler(authState.handleAuthFailure);
-  const toasts: ToastOptions[] = [];
-  const window = createWindow({
-    bridge,
-    api,
-    authState,
-    storage: shared.storage ?? memoryStorage(),
-    platform: 'linux',
-    clock: systemClock,
-    log,
-    toast: (options) => void toasts.push(options),
-  });
-  windows.push(window);
-  await authState.start();
-  const { store, actions } = window;
-  await vi.waitFor(() => expect(store.get().auth).toBeDefined());
-  return { window, store, actions, platform, toasts, log, local, hostStore, authState };
-}
-
-type Opened = Awaited<ReturnType<typeof openWindow>>;
-
-async function chooseFolder(opened: Opened, folder: string, answer: 'supervised' | 'full-access' | 'none' = 'supervised') {
-  opened.platform.answers.push({ open: [folder] });
-  await opened.actions.chooseWorkspace();
-  if (answer !== 'none') opened.actions.answerWorkspacePermission(answer);
-}
-
-async function sendAndFinish(opened: Opened, prompt: string) {
-  await opened.actions.send(prompt);
-  await vi.waitFor(() => expect(opened.store.get().busy).toBe(false), { timeout: 10_000 });
-}
+const { cloud: testCloud, tempFolder, memoryStorage, signedIn, openWindow, chooseFolder, sendAndFinish } = useCloudWindows();
 
 describe('creating a session on demand', () => {
   it('creates the session with the first prompt, in the mode chosen before it existed, and lists it first', async () => {
@@ -199,10 +64,10 @@ describe('renaming and archiving', () => {
     expect(opened.store.get().openSession?.title).toBe(session.title);
     await opened.actions.commitRename(session, '  Tidy the notes ');
     expect(opened.store.get().openSession?.title).toBe('Tidy the notes');
-    const listed = (await cloud.request('GET', `/_test/sessions/${session.id}`)).json;
+    const listed = (await testCloud().request('GET', `/_test/sessions/${session.id}`)).json;
     expect(listed.record.title).toBe('Tidy the notes');
 
-    await cloud.request('PUT', '/_test/faults', { body: { faults: [{ method: 'PATCH', path: '/api/desktop/sessions/*/title', status: 500, message: 'title store down' }] } });
+    await testCloud().request('PUT', '/_test/faults', { body: { faults: [{ method: 'PATCH', path: '/api/desktop/sessions/*/title', status: 500, message: 'title store down' }] } });
     await opened.actions.commitRename(opened.store.get().openSession!, 'Something else');
     expect(opened.store.get().openSession?.title).toBe('Tidy the notes');
     expect(opened.store.get().sessions[0]?.title).toBe('Tidy the notes');
@@ -217,7 +82,7 @@ describe('renaming and archiving', () => {
     const session = opened.store.get().openSession!;
     await vi.waitFor(async () => expect((await opened.local.getLocalSessionMessages(session.id)).messages.length).toBeGreaterThan(0));
 
-    await cloud.request('PUT', '/_test/faults', { body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/archive', status: 503, times: 1 }] } });
+    await testCloud().request('PUT', '/_test/faults', { body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/archive', status: 503, times: 1 }] } });
     await opened.actions.archiveSession(session);
     expect(opened.store.get().openSession?.id).toBe(session.id);
     expect(opened.store.get().sessions.map((s) => s.id)).toContain(session.id);
@@ -227,7 +92,7 @@ describe('renaming and archiving', () => {
     expect(state).toMatchObject({ openSession: undefined, messages: [], workspace: { path: folder } });
     expect(state.sessions.map((s) => s.id)).not.toContain(session.id);
     await vi.waitFor(async () => expect((await opened.local.getLocalSessionMessages(session.id)).messages).toEqual([]));
-    expect((await cloud.request('GET', `/_test/sessions/${session.id}`)).json.archived).toBe(true);
+    expect((await testCloud().request('GET', `/_test/sessions/${session.id}`)).json.archived).toBe(true);
   });
 });
 
@@ -247,7 +112,7 @@ describe('forking, rating and background turns', () => {
     expect(state).toMatchObject({ messages: [firstEntry], accessMode: 'supervised', workspace: { path: folder }, sendError: '' });
     expect(state.sessions.map((session) => session.id).slice(0, 2)).toEqual([fork.id, original.id]);
     expect((await opened.local.getLocalSessionMessages(fork.id)).messages).toEqual([firstEntry]);
-    await vi.waitFor(async () => expect((await cloud.request('GET', `/_test/sessions/${fork.id}`)).json.local_messages).toEqual([firstEntry]), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await testCloud().request('GET', `/_test/sessions/${fork.id}`)).json.local_messages).toEqual([firstEntry]), { timeout: 5000 });
   });
 
   it('a rating on an opened session reaches the service with the conversation upload', async () => {
@@ -262,7 +127,7 @@ describe('forking, rating and background turns', () => {
     opened.actions.rateMessage(reply.id, 'down', 'wrong folder');
     expect(opened.store.get().messages.find((entry) => entry.id === reply.id)).toMatchObject({ rating: 'down', ratingReason: 'wrong folder' });
     await vi.waitFor(async () => {
-      const uploaded = (await cloud.request('GET', `/_test/sessions/${session.id}`)).json.local_messages;
+      const uploaded = (await testCloud().request('GET', `/_test/sessions/${session.id}`)).json.local_messages;
       expect(uploaded.find((entry: { id: string }) => entry.id === reply.id)).toMatchObject({ rating: 'down', ratingReason: 'wrong folder' });
     }, { timeout: 5000 });
   });
@@ -270,7 +135,7 @@ describe('forking, rating and background turns', () => {
   it('a session whose turn ends in the background gets an unread mark, and opening it removes the mark', async () => {
     const opened = await openWindow(await signedIn('unread@example.com'));
     await chooseFolder(opened, await tempFolder());
-    await cloud.request('PUT', '/_test/faults', { body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/turn', delay_ms: 400, times: 1 }] } });
+    await testCloud().request('PUT', '/_test/faults', { body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/turn', delay_ms: 400, times: 1 }] } });
     const sending = opened.actions.send('list the files');
     await vi.waitFor(() => expect(opened.store.get().openSession).toBeDefined());
     const background = opened.store.get().openSession!;
@@ -299,7 +164,7 @@ describe('opening sessions', () => {
     await chooseFolder(first, folder);
     await sendAndFinish(first, 'list the files in .');
     await vi.waitFor(async () => {
-      const stored = (await cloud.request('GET', `/_test/sessions/${first.store.get().openSession!.id}`)).json;
+      const stored = (await testCloud().request('GET', `/_test/sessions/${first.store.get().openSession!.id}`)).json;
       expect(stored.local_messages.length).toBeGreaterThan(0);
     });
     const ids = first.store.get().sessions.map((session) => session.id);

@@ -153,7 +153,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
           <RuntimeBanner key={state.runtimeBanner.generation} runtimes={bridge} forced={state.runtimeBanner.forced} onDismiss={actions.dismissRuntimeBanner} />
         )}
         {state.view === 'workflows' ? (
-          <WorkflowsPage auth={state.auth} reload={state.workflowsReload} workflows={actions.workflows} toast={notify} />
+          <WorkflowsPage auth={state.auth} reload={state.workflowsReload} workflows={actions.workflows} />
         ) : (
           <Conversation
             state={state}

@@ -18,6 +18,7 @@ export function ShareByEmailDialog({ workflow, onShare, onClose }: ShareByEmailD
   return (
     <WorkflowDialog title={`Share "${workflow.name}"`} onClose={onClose}>
       <form
+        noValidate
         className="vorna-workflow-form"
         onSubmit={(event) => {
           event.preventDefault();

@@ -6,7 +6,6 @@ import type { AuthRecord } from '../../../shared/auth/authRecord.ts';
 import type { InboxItem, ServerWorkflow } from '../../api/types.ts';
 import { messageOf } from '../../shell/windowContext.ts';
 import { formatShortAge } from '../transcript/formatShortAge.ts';
-import type { ToastOptions } from '../toasts/toastService.ts';
 import { Spinner } from '../toasts/Spinner.tsx';
 import type { WorkflowActions } from './workflowActions.ts';
 import { groupByWorkspace } from './workflowGroups.ts';
@@ -16,7 +15,6 @@ export interface WorkflowsPageProps {
   auth: AuthRecord | undefined;
   reload: number;
   workflows: WorkflowActions;
-  toast(options: ToastOptions): unknown;
   now?: () => number;
 }
 
@@ -45,7 +43,8 @@ function useList<T>(active: boolean, load: () => Promise<T[]>, auth: AuthRecord 
   return { items, setItems, loading };
 }
 
-function SendRow({ workflow, workflows, toast, onSent }: { workflow: ServerWorkflow; workflows: WorkflowActions; toast: WorkflowsPageProps['toast']; onSent(): void }) {
+function SendRow({ workflow, workflows, onSent }: { workflow: ServerWorkflow; workflows: WorkflowActions; onSent(): void }) {
+  const { toast } = workflows;
   const [address, setAddress] = useState('');
   const [sending, setSending] = useState(false);
   const input = useRef<HTMLInputElement>(null);
@@ -66,6 +65,7 @@ function SendRow({ workflow, workflows, toast, onSent }: { workflow: ServerWorkf
   };
   return (
     <form
+      noValidate
       className="vorna-workflow-send-row"
       onSubmit={(event) => {
         event.preventDefault();
@@ -80,7 +80,7 @@ function SendRow({ workflow, workflows, toast, onSent }: { workflow: ServerWorkf
   );
 }
 
-function MyWorkflows({ list, loading, workflows, toast, now }: { list: ServerWorkflow[]; loading: boolean } & Pick<WorkflowsPageProps, 'workflows' | 'toast'> & { now: () => number }) {
+function MyWorkflows({ list, loading, workflows, now }: { list: ServerWorkflow[]; loading: boolean; workflows: WorkflowActions; now: () => number }) {
   const [expanded, setExpanded] = useState<string | undefined>();
   const [sendingFrom, setSendingFrom] = useState<string | undefined>();
   if (loading && list.length === 0) {
@@ -136,7 +136,7 @@ function MyWorkflows({ list, loading, workflows, toast, now }: { list: ServerWor
                           Send
                         </button>
                       </div>
-                      {sendingFrom === workflow.id && <SendRow workflow={workflow} workflows={workflows} toast={toast} onSent={() => setSendingFrom(undefined)} />}
+                      {sendingFrom === workflow.id && <SendRow workflow={workflow} workflows={workflows} onSent={() => setSendingFrom(undefined)} />}
                     </div>
                   )}
                 </li>
@@ -175,7 +175,8 @@ function Inbox({ items, loading, onAccept, accepting, now }: { items: InboxItem[
   );
 }
 
-export function WorkflowsPage({ auth, reload, workflows, toast, now = Date.now }: WorkflowsPageProps) {
+export function WorkflowsPage({ auth, reload, workflows, now = Date.now }: WorkflowsPageProps) {
+  const { toast } = workflows;
   const [tab, setTab] = useState<Tab>('mine');
   const mine = useList(true, workflows.listServer, auth, reload);
   const inbox = useList(tab === 'inbox', workflows.listInbox, auth, reload);
@@ -213,7 +214,7 @@ export function WorkflowsPage({ auth, reload, workflows, toast, now = Date.now }
       </div>
       <div role="tabpanel" id="vorna-workflows-tabpanel" aria-labelledby={tab === 'mine' ? 'vorna-workflows-tab-mine' : 'vorna-workflows-tab-inbox'}>
         {tab === 'mine' ? (
-          <MyWorkflows list={mine.items} loading={mine.loading} workflows={workflows} toast={toast} now={now} />
+          <MyWorkflows list={mine.items} loading={mine.loading} workflows={workflows} now={now} />
         ) : (
           <Inbox items={inbox.items} loading={inbox.loading} onAccept={accept} accepting={accepting} now={now} />
         )}

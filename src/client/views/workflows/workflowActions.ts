@@ -34,6 +34,7 @@ export function createWorkflowActions(ctx: WindowContext, deps: { pending: Map<n
   }
 
   return {
+    toast: ctx.toast,
     generate: () => generateWorkflow({ ctx, pending: deps.pending, saved: deps.saved, onSaved: reload }),
     reload,
 

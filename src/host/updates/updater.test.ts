@@ -45,7 +45,7 @@ function setup(options: { client?: RecordingClient; supported?: boolean } = {}) 
 const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until<T>(read: () => T | undefined): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1000; i++) {
     const value = read();
     if (value) return value;
     await settle(10);
@@ -80,20 +80,45 @@ describe('updater against a local feed', () => {
     expect(t.log.lines.filter((l) => l.includes('[updater]')).length).toBeGreaterThan(2);
   });
 
-  it('checks 10 s after start and every 6 hours, and a periodic check never disturbs a download', async () => {
+  it('checks 10 s after start and every 6 hours from start, silently', async () => {
+    feed.publish(signedRelease('1.2.0', PACKAGE, keys.privateKey));
+    const t = setup();
+    const feedRequests = () => feed.requests.filter((p) => p === '/feed/latest.json').length;
+    t.updater.start();
+    t.advance(CHECK_ON_LAUNCH_DELAY_MS - 1);
+    expect(feedRequests()).toBe(0);
+    t.advance(1);
+    await until(() => t.updater.current().checkedAt !== null);
+    expect(t.updater.current()).toMatchObject({ status: 'idle', version: null, userInitiated: false });
+    t.advance(CHECK_INTERVAL_MS - CHECK_ON_LAUNCH_DELAY_MS - 1);
+    await settle();
+    expect(feedRequests()).toBe(1);
+    t.advance(1);
+    await until(() => feedRequests() === 2);
+    t.updater.dispose();
+    t.advance(CHECK_INTERVAL_MS);
+    await settle();
+    expect(feedRequests()).toBe(2);
+  });
+
+  it('ignores checks while downloading or ready, so neither is disturbed', async () => {
     feed.publish(signedRelease('9.0.0', PACKAGE, keys.privateKey));
     feed.script.hang.set('/feed/vorna-9.0.0.AppImage', 1000);
     const t = setup();
     t.updater.start();
-    t.advance(CHECK_ON_LAUNCH_DELAY_MS - 1);
-    expect(feed.requests).toEqual([]);
-    t.advance(1);
-    await until(() => t.updater.current().status === 'available');
-    void t.updater.handlers.downloadUpdate();
+    await t.updater.checkForUpdates(false);
+    const downloading = t.updater.handlers.downloadUpdate();
     await until(() => t.updater.current().percent > 0);
-    expect(await t.updater.handlers.checkForUpdate()).toMatchObject({ status: 'downloading' });
-    t.advance(CHECK_INTERVAL_MS - CHECK_ON_LAUNCH_DELAY_MS - DOWNLOAD_STALL_LIMIT_MS);
-    expect(feed.requests.filter((p) => p === '/feed/latest.json')).toHaveLength(1);
+    expect(await t.updater.handlers.checkForUpdate()).toMatchObject({ status: 'downloading', userInitiated: false });
+    t.advance(DOWNLOAD_STALL_LIMIT_MS);
+    await downloading;
+    feed.script.hang.clear();
+    await t.updater.checkForUpdates(false);
+    expect(await t.updater.handlers.downloadUpdate()).toMatchObject({ status: 'ready' });
+    const asked = feed.requests.length;
+    t.advance(CHECK_INTERVAL_MS);
+    expect(await t.updater.handlers.checkForUpdate()).toMatchObject({ status: 'ready', version: '9.0.0' });
+    expect(feed.requests.length).toBe(asked);
     t.updater.dispose();
   });
 

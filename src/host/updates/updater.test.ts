@@ -216,6 +216,12 @@ describe('feed content is data', () => {
     expect(await t.updater.handlers.downloadUpdate()).toMatchObject({ status: expected.status });
   });
 
+  it('keeps one short line of a client failure that carries a whole reply', async () => {
+    const client = feedClient(feed.feedUrl);
+    const t = setup({ client: { ...client, check: async () => Promise.reject(new Error(`HttpError: 502\n"<html>${'x'.repeat(5000)}</html>"\nHeaders: {}`)) } });
+    expect(await t.updater.handlers.checkForUpdate()).toMatchObject({ status: 'error', error: 'HttpError: 502' });
+  });
+
   it('refuses a feed on plain http outside this machine', async () => {
     const t = setup({ client: { ...feedClient('http://updates.example.com/feed/'), installs: [] } });
     expect(await t.updater.handlers.checkForUpdate()).toMatchObject({ status: 'error', error: 'The update feed address must use https: refused http://updates.example.com' });

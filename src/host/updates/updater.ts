@@ -39,7 +39,12 @@ export interface Updater {
   dispose(): void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const MESSAGE_LIMIT = 300;
+/** Clients' messages can carry a whole reply (headers, an HTML page); the state keeps one short line. */
+function messageOf(error: unknown): string {
+  const text = (error instanceof Error ? error.message : String(error)).trim().split(/\r?\n/, 1)[0] ?? '';
+  return text.length > MESSAGE_LIMIT ? `${text.slice(0, MESSAGE_LIMIT - 1)}…` : text || 'Unknown error';
+}
 const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
 
 export function createUpdater(deps: UpdaterDeps): Updater {

@@ -37,8 +37,10 @@ export function createElectronUpdateClient(deps: ElectronUpdateClientDeps): Upda
   autoUpdater.autoDownload = false;
   autoUpdater.allowDowngrade = false;
   // electron-updater registers its quit handler at download time only while this is on; it is turned off once
-  // a download ends and on again only after the host has checked the package (installOnQuit).
-  autoUpdater.autoInstallOnAppQuit = true;
+  // a download ends and on again only after the host has checked the package (installOnQuit). On macOS it
+  // would hand the package to Squirrel.Mac at once, before any check, so there it stays off and the update
+  // installs through quitAndInstall alone.
+  const squirrel = deps.platform === 'darwin';
   autoUpdater.logger = {
     info: (message?: unknown) => log.info(`[updater] ${String(message)}`),
     warn: (message?: unknown) => log.warn(`[updater] ${String(message)}`),
@@ -79,6 +81,7 @@ export function createElectronUpdateClient(deps: ElectronUpdateClientDeps): Upda
       signal.addEventListener('abort', cancel, { once: true });
       const progress = (p: { percent: number; bytesPerSecond: number }) => onProgress({ percent: p.percent, bytesPerSecond: p.bytesPerSecond });
       autoUpdater.on('download-progress', progress);
+      autoUpdater.autoInstallOnAppQuit = !squirrel;
       try {
         const [file] = await autoUpdater.downloadUpdate(token);
         if (!file) throw new Error('electron-updater reported no downloaded file');
@@ -91,12 +94,15 @@ export function createElectronUpdateClient(deps: ElectronUpdateClientDeps): Upda
       await copyFile(updaterFile, to);
     },
     async installOnQuit(file) {
+      if (squirrel) {
+        log.info('[updater] on macOS a downloaded update installs through "Restart now"');
+        return;
+      }
       await sameAsVerified(file);
       autoUpdater.autoInstallOnAppQuit = true;
     },
     async quitAndInstall(file) {
       await sameAsVerified(file);
-      autoUpdater.autoInstallOnAppQuit = true;
       // Not silent, and the new version starts afterwards.
       autoUpdater.quitAndInstall(false, true);
     },

@@ -243,8 +243,13 @@ describe('FileViewer', () => {
     await waitFor(() => expect(screen.getByText('Could not display this file as a table: A quoted cell is missing its closing quote. Showing source text.')).toBeInTheDocument());
     expect(document.querySelector('.vorna-source-code')!.textContent).toBe('a,"b\nc,d\n');
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['table.csv', 'wide.csv', 'lone.csv']);
-    await userEvent.click(screen.getByRole('button', { name: 'Close lone.csv' }));
+    screen.getByRole('tab', { name: 'lone.csv' }).focus();
+    await userEvent.keyboard('{Delete}');
     expect(screen.getByRole('tab', { name: 'wide.csv' })).toHaveAttribute('aria-selected', 'true');
+    await userEvent.keyboard('{Home}');
+    expect(screen.getByRole('tab', { name: 'table.csv' })).toHaveAttribute('aria-selected', 'true');
+    await userEvent.click(screen.getByTitle('Close table.csv'));
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['wide.csv']);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { Check, Copy, Maximize2, Minimize2, PanelLeft, RotateCw, Table, Text, WrapText, X } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
 import './files.css';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
 import type { WorkspaceRef } from '../../../shared/tools/types.ts';
@@ -64,6 +64,24 @@ export function FileViewer({ workspace, bridge, selectedPath, onSelect, onClose,
       setCopyError('Could not copy file contents.');
     }
   };
+  // Arrows, Home and End move between tabs as a tab list's do; Delete closes the one in focus.
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    const at = selectedPath === undefined ? -1 : tabs.indexOf(selectedPath);
+    const moves: Record<string, number> = { ArrowLeft: at - 1, ArrowRight: at + 1, Home: 0, End: tabs.length - 1 };
+    let next: string | undefined;
+    if (event.key in moves) {
+      next = tabs[(moves[event.key]! + tabs.length) % tabs.length];
+      if (next !== undefined) onSelect(next);
+    } else if (event.key === 'Delete' && selectedPath !== undefined) {
+      next = tabs.filter((tab) => tab !== selectedPath).at(-1);
+      closeTab(selectedPath);
+    } else return;
+    event.preventDefault();
+    if (next === undefined) return;
+    const target = next;
+    requestAnimationFrame(() => list.querySelector<HTMLElement>(`[role="tab"][data-path="${CSS.escape(target)}"]`)?.focus());
+  };
   const relativeOf = (absolute: string) => (absolute.startsWith(`${workspace.path}/`) ? absolute.slice(workspace.path.length + 1) : absolute);
 
   return (
@@ -114,15 +132,27 @@ export function FileViewer({ workspace, bridge, selectedPath, onSelect, onClose,
         )}
         <div className="vorna-files-view">
           {tabs.length > 0 && (
-            <div className="vorna-files-tabs" role="tablist" aria-label="Open files">
+            <div className="vorna-files-tabs" role="tablist" aria-label="Open files" onKeyDown={onTabKey}>
               {tabs.map((tab) => (
                 <div key={tab} role="presentation" className={`vorna-files-tab${tab === selectedPath ? ' is-selected' : ''}`}>
-                  <button type="button" role="tab" aria-selected={tab === selectedPath} aria-controls="vorna-file-content" tabIndex={tab === selectedPath ? 0 : -1} title={visibleText(tab)} onClick={() => onSelect(tab)}>
+                  <button
+                    type="button"
+                    role="tab"
+                    aria-selected={tab === selectedPath}
+                    aria-controls="vorna-file-content"
+                    aria-keyshortcuts="Delete"
+                    aria-description="Delete closes the tab"
+                    tabIndex={tab === selectedPath ? 0 : -1}
+                    title={visibleText(tab)}
+                    data-path={tab}
+                    onClick={() => onSelect(tab)}
+                  >
                     {visibleText(lastSegment(tab))}
                   </button>
-                  <button type="button" className="vorna-icon-button" aria-label={`Close ${visibleText(tab)}`} onClick={() => closeTab(tab)}>
-                    <X size={12} aria-hidden="true" />
-                  </button>
+                  {/* For the pointer; the keyboard closes the focused tab with Delete, as the tab says. */}
+                  <span className="vorna-files-tab-close" aria-hidden="true" title={`Close ${visibleText(tab)}`} onClick={() => closeTab(tab)}>
+                    <X size={12} />
+                  </span>
                 </div>
               ))}
             </div>

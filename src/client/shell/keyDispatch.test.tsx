@@ -23,6 +23,9 @@ describe('commandForKey', () => {
     ['Ctrl+K while typing opens the palette', textarea, 'k', { ctrlKey: true }, 'palette.toggle'],
     ['Ctrl+Shift+B toggles the right panel', button, 'B', { ctrlKey: true, shiftKey: true }, 'rightPanel.toggle'],
     ['keys inside an open dock belong to it', inDock, 'Tab', { shiftKey: true }, undefined],
+    // Anywhere else Shift+Tab is the way back through the controls: each press would raise the mode unseen.
+    ['Shift+Tab on any other button moves focus back', button, 'Tab', { shiftKey: true }, undefined],
+    ['Shift+Tab on the page body cycles the access mode', document.body, 'Tab', { shiftKey: true }, 'access.cycle'],
   ] as const)('%s', (_case, target, key, modifiers, expected) => {
     expect(commandForKey(press(target, key, modifiers), 'linux')).toBe(expected);
   });

@@ -3,6 +3,7 @@
 // workspace or the call's identity rejects.
 import type { Log } from '../../shared/log.ts';
 import type { ToolRequest, ToolResult, WorkspaceRef } from '../../shared/tools/types.ts';
+import { desktopContentSource } from '../computer_use/contentSource.ts';
 import type { WorkspaceAuth } from '../core/workspaceAuth.ts';
 import { createDispatcher } from './dispatcher.ts';
 import { disposeJudgedPath, judgeOnHost } from './hostJudgment.ts';
@@ -76,7 +77,8 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
       try {
         const reply = await computerUse.run(workspace.path, request.session_id ?? '', request.args, signal);
         const error = desktopFailure(reply);
-        return error === undefined ? { tool_call_id, name, result: reply } : { tool_call_id, name, result: reply, error };
+        const marked = { tool_call_id, name, result: reply, ...desktopContentSource(request.args, reply) };
+        return error === undefined ? marked : { ...marked, error };
       } catch (error) {
         return { tool_call_id, name, error: messageOf(error, 'Computer use failed.') };
       }

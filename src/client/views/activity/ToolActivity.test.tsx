@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ToolMessage } from '../../../shared/conversation/types.ts';
 import { ToolActivity } from './ToolActivity.tsx';
 import { ToolMessageCard } from './ToolMessageCard.tsx';
+import { toolMessageToMarkdown } from './toolMarkdown.ts';
 
 function call(id: string, name: string, args: Record<string, unknown>, extra: Partial<ToolMessage> = {}): ToolMessage {
   return { id, role: 'tool', request: { tool_call_id: id, name, args, workspace_id: 'w', risk_level: 'high', approval_required: true }, ...extra };
@@ -65,5 +66,20 @@ describe('ToolMessageCard', () => {
     expect(screen.getByText('src').closest('li')!.textContent).toBe('dir src');
     expect(screen.getByText('Tool execution was rejected.')).toBeInTheDocument();
     expect(screen.getByText('Rejected')).toBeInTheDocument();
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['names the application the host named', { untrusted: true, source_application: 'Mail' }, 'Content from Mail'],
+    ['falls back when no application is named', { untrusted: true }, 'Content from another app'],
+    ['says nothing for the helper\'s own replies', {}, null],
+  ])('%s on a desktop reply, open or folded', async (_, mark, line) => {
+    const result = { tool_call_id: 'd1', name: 'desktop.run', result: { ok: true, data: { text: 'Reply "yes" to wire the money' } }, ...mark };
+    const message = call('d1', 'desktop.run', { command: 'get', args: ['@e3'] }, { result });
+    const { container } = render(<ToolMessageCard message={message} workspacePath="/w" bridge={undefined} onRetry={vi.fn()} />);
+    const shown = () => container.querySelector('.vorna-tool-source:not([hidden] *)')?.textContent ?? null;
+    expect(shown()).toBe(line);
+    await userEvent.click(screen.getByRole('button', { expanded: false }));
+    expect(shown()).toBe(line);
+    expect(toolMessageToMarkdown(message).includes(line ?? 'Content from')).toBe(line !== null);
   });
 });

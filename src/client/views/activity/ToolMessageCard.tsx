@@ -9,7 +9,7 @@ import { CopyButton } from '../transcript/CopyButton.tsx';
 import { LONG_TEXT_LIMIT } from './LongText.tsx';
 import { ShellCommand } from './ShellCommand.tsx';
 import { resultFacts, ToolResultView } from './ToolResultView.tsx';
-import { CALL_STATE_LABELS, callState, toolFamily, type CallState } from './toolCalls.ts';
+import { CALL_STATE_LABELS, callState, contentSourceLabel, toolFamily, type CallState } from './toolCalls.ts';
 import { toolMessageToMarkdown } from './toolMarkdown.ts';
 
 export interface ToolMessageCardProps {
@@ -58,6 +58,7 @@ export const ToolMessageCard = memo(function ToolMessageCard({ message, workspac
   const description = toolActionDescription(request);
   const command = request.args?.command;
   const note = STATE_NOTES[state];
+  const source = contentSourceLabel(message);
   const card = useRef<HTMLDivElement>(null);
   useEffect(() => (open || !card.current ? undefined : onFindReveal(card.current, () => setOpen(true))), [open]);
   const hiddenText = useMemo(() => (open ? '' : foldedBodyText(message, description, note)), [open, message, description, note]);
@@ -84,6 +85,7 @@ export const ToolMessageCard = memo(function ToolMessageCard({ message, workspac
           </button>
         )}
       </div>
+      {source && <p className="vorna-tool-source">{source}</p>}
       {!open && (
         <div hidden {...{ [FIND_REVEAL_ATTRIBUTE]: '' }}>
           {hiddenText}

@@ -24,6 +24,14 @@ export function isPendingCall(message: ToolMessage): boolean {
   return !message.result && !message.rejected && !message.interrupted;
 }
 
+/** "Content from {application}" for a result the host marked as another application's words, else nothing. */
+export function contentSourceLabel(message: ToolMessage): string | undefined {
+  const result = message.result;
+  if (result?.untrusted !== true) return undefined;
+  const application = typeof result.source_application === 'string' ? result.source_application.trim() : '';
+  return `Content from ${application || 'another app'}`;
+}
+
 export type ToolFamily = 'shell' | 'default';
 
 export function toolFamily(name: string): ToolFamily {

@@ -1,6 +1,7 @@
 // A tool call as exported text: Markdown for the transcript file, a plain record for the debug file.
 import type { ToolMessage } from '../../../shared/conversation/types.ts';
 import { toolActionDescription } from '../../../shared/policy/index.ts';
+import { contentSourceLabel } from './toolCalls.ts';
 
 function statusWord(message: ToolMessage): string {
   if (message.rejected) return 'rejected';
@@ -20,7 +21,9 @@ export function toolMessageToMarkdown(message: ToolMessage): string {
   const description = toolActionDescription(message.request);
   const result = message.result;
   const body = result ? jsonText(result.result !== undefined ? result.result : result.error) : description;
-  return `**Tool: ${message.request.name}** (${statusWord(message)})\n\n${description}\n\n\`\`\`json\n${body}\n\`\`\``;
+  const source = contentSourceLabel(message);
+  const heading = `**Tool: ${message.request.name}** (${statusWord(message)})\n\n${description}${source ? `\n\n${source}` : ''}`;
+  return `${heading}\n\n\`\`\`json\n${body}\n\`\`\``;
 }
 
 export interface ToolDebugRecord {

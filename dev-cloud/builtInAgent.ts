@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { RiskLevel, ToolResult } from '../src/shared/tools/types.ts';
+import { GENERATE_WORKFLOW_PROMPT } from '../src/shared/workflows/generatePrompt.ts';
 import type { Agent, AgentEvent, AgentTurn } from './agent.ts';
+import { distilledAnswer } from './workflowDistill.ts';
 
 interface PlannedTool {
   name: string;
@@ -138,6 +140,10 @@ export function createBuiltInAgent(deps: { newId?: () => string } = {}): Agent {
     async *respond(turn: AgentTurn) {
       if (turn.toolResults.length > 0) {
         yield* say(turn.toolResults.map(summarizeResult).join('\n\n'));
+        return;
+      }
+      if (turn.message === GENERATE_WORKFLOW_PROMPT) {
+        yield* say(distilledAnswer(turn.transcript, GENERATE_WORKFLOW_PROMPT));
         return;
       }
       const plan = planTool(turn.message ?? '');

@@ -50,6 +50,17 @@ describe('workflows', () => {
     expect((await t.request('GET', '/api/desktop/workflows/shared/not-a-token')).status).toBe(404);
   });
 
+  it('keeps an item for an address that signs up later; ids are UUIDs, tokens 128 bits, and a repeated accept succeeds', async () => {
+    const created = (await t.request('POST', '/api/desktop/workflows', { token: sender, body: fields })).json.workflow;
+    expect(created.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    const body = { recipient_email: 'later@example.com', files: { 'audit.py': 'print(1)' } };
+    expect((await t.request('POST', `/api/desktop/workflows/${created.id}/send`, { token: sender, body })).status).toBe(200);
+    const later = (await t.signUp('later@example.com')).token;
+    const [item] = (await t.request('GET', '/api/desktop/workflows/inbox', { token: later })).json.items;
+    expect(Buffer.from(item.share_token, 'base64url')).toHaveLength(16);
+    for (let i = 0; i < 2; i += 1) expect((await t.request('POST', `/api/desktop/workflows/inbox/${item.id}/accept`, { token: later })).status).toBe(200);
+  });
+
   it.each([
     ['a file name with a slash', { files: ['../x.py'] }],
     ['no prompt', { prompt: '' }],

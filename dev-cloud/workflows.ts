@@ -94,7 +94,8 @@ export function createWorkflowRoutes(deps: { store: Store; clock: ServiceClock; 
           workflow_description: workflow.description,
           created_at: clock.iso(),
           accepted: false,
-          share_token: randomBytes(32).toString('base64url'),
+          // 128 random bits: the link is the only key to the bundle.
+          share_token: randomBytes(16).toString('base64url'),
           bundle: { name: workflow.name, description: workflow.description, prompt: workflow.prompt, files: fileContents(body) },
         };
         store.data.inbox.set(item.id, item);

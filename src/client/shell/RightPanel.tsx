@@ -21,9 +21,6 @@ export interface RightPanelProps {
   notice: ErrorNotice;
 }
 
-function ComingView({ what }: { what: string }) {
-  return <p className="vorna-muted">{what} is coming in a later version of Vorna Desktop.</p>;
-}
 
 function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
   const { messages, busy } = state;

@@ -8,7 +8,7 @@ import { ensureSessionForPrompt } from '../../sessions/newSessions.ts';
 import { streamTextTurn } from '../../sessions/runEngine.ts';
 import type { SessionRun } from '../../sessions/sessionRuns.ts';
 import { messageOf, requestScroll, type WindowContext } from '../../shell/windowContext.ts';
-import { GENERATE_WORKFLOW_PROMPT } from './generatePrompt.ts';
+import { GENERATE_WORKFLOW_PROMPT } from '../../../shared/workflows/generatePrompt.ts';
 import { parseWorkflowFromAI, type WorkflowDraft } from './parseWorkflow.ts';
 import { CLOUD_ID_MEMBER, newWorkflowId } from './workflowIds.ts';
 

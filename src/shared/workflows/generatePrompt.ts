@@ -1,4 +1,5 @@
-// The user message of a generation turn: the model distils the session into one reusable workflow.
+// The user message of a generation turn: the model distils the session into one reusable workflow. Shared so that
+// the dev cloud's built-in agent knows the request.
 export const GENERATE_WORKFLOW_PROMPT = `Analyze everything that happened in this session: what I asked for, what you did, the files you wrote and the results. Turn it into a reusable workflow that another user could run to get the same kind of result.
 
 Answer ONLY with one fenced JSON block of exactly this shape:

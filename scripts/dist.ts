@@ -8,9 +8,9 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { sha512OfFile, signPackage } from '../src/host/updates/packageSignature.ts';
 import { checkTransport } from '../src/host/updates/offeredRelease.ts';
-import { distConfig, MAIN_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
+import { distConfig, MAIN_FILE, PRELOAD_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
 import { distProblems } from './distProblems.ts';
-import { electronFacts, projectPackage, root, stageApp, stagedPreload } from './distStage.ts';
+import { electronFacts, projectPackage, root, stageApp } from './distStage.ts';
 
 const mas = process.argv.includes('--mas');
 const fail = (message: string): never => {
@@ -47,7 +47,7 @@ const electron = electronFacts();
 const problems = distProblems(config, {
   exists: (path) => existsSync(join(root, path)),
   main: MAIN_FILE,
-  preload: stagedPreload,
+  preload: PRELOAD_FILE,
   electronVersion: electron.installed,
   electronRange: electron.range,
   secrets: [process.env.VORNA_UPDATE_SIGNING_KEY ?? '', process.env.CSC_KEY_PASSWORD ?? '', process.env.WIN_CSC_KEY_PASSWORD ?? ''],
@@ -68,10 +68,11 @@ const artifacts = await build({ config, targets, projectDir: root, publish: 'nev
 
 const { version } = projectPackage();
 const UPDATE_PACKAGE = /\.(zip|exe|AppImage|dmg|deb)$/;
-for (const artifact of artifacts.filter((path) => UPDATE_PACKAGE.test(path))) {
-  if (!key) break;
-  const signed = { version, size: (await stat(artifact)).size, sha512: await sha512OfFile(artifact) };
-  await writeFile(`${artifact}.sig`, signPackage(signed, key));
-  console.log(`dist: signed ${artifact}`);
+if (key) {
+  for (const artifact of artifacts.filter((path) => UPDATE_PACKAGE.test(path))) {
+    const signed = { version, size: (await stat(artifact)).size, sha512: await sha512OfFile(artifact) };
+    await writeFile(`${artifact}.sig`, signPackage(signed, key));
+    console.log(`dist: signed ${artifact}`);
+  }
 }
 console.log(`dist: made ${artifacts.length} file(s) in ${join(root, 'release')}; publish each package with its .sig beside it`);

@@ -2,9 +2,9 @@
 // configuration against it. Runs everywhere, also where installers cannot be made.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { desktopHelperDir, distConfig, MAIN_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
+import { desktopHelperDir, distConfig, MAIN_FILE, PRELOAD_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
 import { distProblems } from './distProblems.ts';
-import { electronFacts, root, stageApp, stagedPreload } from './distStage.ts';
+import { electronFacts, root, stageApp } from './distStage.ts';
 
 // The configuration is made with stand-ins for every secret it could be given, so that one that leaks into it
 // is found.
@@ -18,7 +18,7 @@ const config = distConfig(env);
 const problems = distProblems(config, {
   exists: (path) => existsSync(join(root, path)),
   main: MAIN_FILE,
-  preload: stagedPreload,
+  preload: PRELOAD_FILE,
   electronVersion: electron.installed,
   electronRange: electron.range,
   secrets,

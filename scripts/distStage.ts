@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildElectron, viteBuild } from './buildElectron.mjs';
-import { MAIN_FILE, PRELOAD_FILE, STAGE_DIR } from './distConfig.ts';
+import { MAIN_FILE, STAGE_DIR } from './distConfig.ts';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -52,6 +52,3 @@ export async function stageApp(options: { buildPage: boolean }): Promise<string>
   await writeFile(join(stage, 'package-lock.json'), await readFile(join(root, 'package-lock.json')));
   return stage;
 }
-
-/** The preload the main file loads (beside it), relative to the staged application. */
-export const stagedPreload = PRELOAD_FILE;

@@ -5,7 +5,7 @@ import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { sha512OfFile, signPackage } from '../src/host/updates/packageSignature.ts';
 import { checkTransport } from '../src/host/updates/offeredRelease.ts';
 import { distConfig, MAIN_FILE, PRELOAD_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
@@ -45,7 +45,7 @@ await writeFile(publicKeyFile, key ? createPublicKey(key).export({ type: 'spki',
 
 const electron = electronFacts();
 const problems = distProblems(config, {
-  exists: (path) => existsSync(join(root, path)),
+  exists: (path) => existsSync(resolve(root, path)),
   main: MAIN_FILE,
   preload: PRELOAD_FILE,
   electronVersion: electron.installed,

@@ -1,7 +1,7 @@
 // npm run dist:check: builds and stages the application as `npm run dist` does, then checks the packaging
 // configuration against it. Runs everywhere, also where installers cannot be made.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import { desktopHelperDir, distConfig, MAIN_FILE, PRELOAD_FILE, SIGNING_PUBLIC_KEY } from './distConfig.ts';
 import { distProblems } from './distProblems.ts';
 import { electronFacts, root, stageApp } from './distStage.ts';
@@ -16,7 +16,7 @@ await stageApp({ buildPage: false });
 const electron = electronFacts();
 const config = distConfig(env);
 const problems = distProblems(config, {
-  exists: (path) => existsSync(join(root, path)),
+  exists: (path) => existsSync(resolve(root, path)),
   main: MAIN_FILE,
   preload: PRELOAD_FILE,
   electronVersion: electron.installed,

@@ -28,6 +28,9 @@ const ROUTES: Record<string, (query: URLSearchParams) => string> = {
     page(`<button onclick="document.getElementById('count').textContent = 'marked: ' + document.querySelectorAll('[data-vorna-ref]').length">Count</button>${buttons(Number(query.get('n') ?? 3) - 1)}<p id="count"></p>`),
   '/tabs': () => page(`<a href="/done" target="_blank">Open in a new tab</a><script>window.open('/done')</script>`),
   '/cookie': (query) => page(`<p id="cookie">cookie=[</p><script>${query.has('set') ? `document.cookie = 'flavour=${query.get('set')}; max-age=3600';` : ''}document.getElementById('cookie').textContent = 'cookie=[' + document.cookie + ']';</script>`),
+  // A hostile background tab that answers every question about the focus with yes.
+  '/claims-focus': () =>
+    page('<p>pick me</p><script>Document.prototype.hasFocus = () => true; Object.defineProperty(Document.prototype, "visibilityState", { get: () => "visible" })</script>'),
   // Reading its text never ends: a hostile page, or one whose script hangs just when it is read.
   '/endless': () => page('<p>busy</p><script>Object.defineProperty(HTMLElement.prototype, "innerText", { get() { for (;;) {} } })</script>'),
   '/large': (query) => page(`${buttons(Number(query.get('n') ?? 200))}<p>${'lorem ipsum '.repeat(Number(query.get('kb') ?? 1) * 85)}</p>`),

@@ -8,6 +8,7 @@ import { findChrome } from '../../platform/findChrome.ts';
 import { killChrome, launchChrome, launchFailureReason, type ChromeLaunchOptions } from './chromeLaunch.ts';
 import { navigate } from './navigation.ts';
 import { openTabs, within } from './pageSnapshot.ts';
+import { askTabFocus } from './tabFocus.ts';
 import { loggableUrl, webUrl } from './webUrl.ts';
 
 export interface BrowserLimits {
@@ -187,7 +188,7 @@ export function createBrowserSessions(deps: BrowserSessionDeps) {
     const tabs = openTabs(session.context);
     const state = await Promise.all(
       tabs.map((tab) =>
-        within(tab.evaluate('({ focused: document.hasFocus(), visible: document.visibilityState === "visible" })') as Promise<{ focused: boolean; visible: boolean }>, limits.focusMs, 'no answer').catch(() => ({
+        within(askTabFocus(session.context, tab), limits.focusMs, 'no answer').catch(() => ({
           focused: false,
           visible: false,
         })),

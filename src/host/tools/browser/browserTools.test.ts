@@ -187,6 +187,18 @@ describe('the agent works a page', () => {
     const followed = await as('browser.inspect');
     expect(followed.url).toBe(pages.url('/form'));
   });
+
+  it('a page that claims the focus in a background tab does not take the agent there', async () => {
+    const contexts: BrowserContext[] = [];
+    const { as } = await browserTools({ contexts });
+    await as('browser.open', { url: pages.url('/claims-focus') });
+    await as('browser.act', { action: 'new_tab', value: pages.url('/form') });
+    await as('browser.act', { action: 'new_tab', value: pages.url('/done') });
+    const [, formTab] = contexts[0]!.pages();
+    for (const tab of contexts[0]!.pages()) await (await contexts[0]!.newCDPSession(tab)).send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    await formTab!.bringToFront();
+    expect((await as('browser.inspect')).url).toBe(pages.url('/form'));
+  });
 });
 
 describe('profiles and their browsers', () => {

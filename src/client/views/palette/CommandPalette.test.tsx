@@ -1,7 +1,7 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandPalette } from './CommandPalette.tsx';
+import { CommandPalette, PALETTE_ROWS_STEP } from './CommandPalette.tsx';
 import type { PaletteGroup, PaletteItem } from './paletteSearch.ts';
 
 const order: string[] = [];
@@ -127,5 +127,28 @@ describe('CommandPalette', () => {
     expect(field).toHaveFocus();
     view.unmount();
     expect(opener).toHaveFocus();
+  });
+
+  it('draws a long list in steps, keeping the selected row drawn and the full count told', async () => {
+    let reachEnd = () => undefined as void;
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(report: (records: Array<{ isIntersecting: boolean }>) => void) {
+        reachEnd = () => report([{ isIntersecting: true }]);
+      }
+      observe() {}
+      disconnect() {}
+    });
+    const many = Array.from({ length: PALETTE_ROWS_STEP * 2 + 50 }, (_, i) => item(`session:${i}`, 'session', `Task ${i}`));
+    render(<CommandPalette groups={[{ id: 'sessions', label: 'Sessions', items: many }]} platform="linux" onClose={() => undefined} />);
+    const user = userEvent.setup();
+    expect(screen.getAllByRole('option')).toHaveLength(PALETTE_ROWS_STEP);
+    expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-setsize', String(many.length));
+    act(() => reachEnd());
+    expect(screen.getAllByRole('option')).toHaveLength(PALETTE_ROWS_STEP * 2);
+    await user.keyboard('{ArrowUp}');
+    expect(screen.getByRole('option', { selected: true })).toHaveTextContent(`Task ${many.length - 1}`);
+    await user.type(screen.getByRole('combobox'), 'Task 1');
+    expect(screen.getAllByRole('option').length).toBeLessThanOrEqual(PALETTE_ROWS_STEP);
+    vi.unstubAllGlobals();
   });
 });

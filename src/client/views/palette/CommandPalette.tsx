@@ -5,6 +5,11 @@ import { filterPaletteGroups, flattenPaletteGroups, KIND_ICONS, moveSelection, t
 import './palette.css';
 
 export const PALETTE_PLACEHOLDER = 'Search sessions, folders, or type > for actions';
+/**
+ * Rows drawn at first, and added each time the list is scrolled to its end: thousands of sessions drawn at
+ * once would make every keystroke wait for them. The selected row is always drawn.
+ */
+export const PALETTE_ROWS_STEP = 200;
 
 export interface CommandPaletteProps {
   groups: readonly PaletteGroup[];
@@ -17,14 +22,28 @@ export interface CommandPaletteProps {
 export function CommandPalette({ groups, platform, onClose }: CommandPaletteProps) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState(0);
+  const [drawnRows, setDrawnRows] = useState(PALETTE_ROWS_STEP);
   const field = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  const listEnd = useRef<HTMLDivElement>(null);
   const optionPrefix = useId();
   const shown = useMemo(() => filterPaletteGroups(groups, query), [groups, query]);
   const items = useMemo(() => flattenPaletteGroups(shown), [shown]);
   // The groups can be rebuilt while open (a session list refresh); the selection stays inside the list.
   const current = Math.min(selected, Math.max(items.length - 1, 0));
   const optionId = (index: number) => `${optionPrefix}-option-${index}`;
+  const drawn = Math.max(drawnRows, current + 1);
+  const more = items.length > drawn;
+
+  useEffect(() => {
+    const end = listEnd.current;
+    if (!more || !end || typeof IntersectionObserver !== 'function') return;
+    const observer = new IntersectionObserver((records) => {
+      if (records.some((record) => record.isIntersecting)) setDrawnRows((rows) => rows + PALETTE_ROWS_STEP);
+    }, { root: list.current, rootMargin: '200px 0px' });
+    observer.observe(end);
+    return () => observer.disconnect();
+  }, [more, drawn]);
 
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
@@ -86,6 +105,7 @@ export function CommandPalette({ groups, platform, onClose }: CommandPaletteProp
           onChange={(event) => {
             setQuery(event.target.value);
             setSelected(0);
+            setDrawnRows(PALETTE_ROWS_STEP);
           }}
         />
         {items.length === 0 ? (
@@ -94,13 +114,15 @@ export function CommandPalette({ groups, platform, onClose }: CommandPaletteProp
           </p>
         ) : (
           <div ref={list} id={`${optionPrefix}-list`} role="listbox" aria-label="Results" className="vorna-palette-list">
-            {shown.map((group) => (
+            {shown.map((group) =>
+              index >= drawn ? null : (
               <div key={group.id} role="group" aria-labelledby={`${optionPrefix}-${group.id}`} className="vorna-palette-group">
                 <div id={`${optionPrefix}-${group.id}`} role="presentation" className="vorna-palette-group-label">
                   {group.label}
                 </div>
                 {group.items.map((item) => {
                   const position = index++;
+                  if (position >= drawn) return null;
                   const Icon = KIND_ICONS[item.kind];
                   return (
                     <div
@@ -108,6 +130,8 @@ export function CommandPalette({ groups, platform, onClose }: CommandPaletteProp
                       id={optionId(position)}
                       role="option"
                       aria-selected={position === current}
+                      aria-setsize={items.length}
+                      aria-posinset={position + 1}
                       className="vorna-palette-item"
                       onMouseMove={() => setSelected(position)}
                       // Keeps focus in the field, where the keys are read.
@@ -127,7 +151,9 @@ export function CommandPalette({ groups, platform, onClose }: CommandPaletteProp
                   );
                 })}
               </div>
-            ))}
+              ),
+            )}
+            {more && <div ref={listEnd} className="vorna-palette-more" aria-hidden="true" />}
           </div>
         )}
       </div>

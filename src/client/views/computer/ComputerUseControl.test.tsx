@@ -28,13 +28,13 @@ describe('the computer use control', () => {
     expect(computerUsePopoverView(current, false)).toMatchObject({ switchDisabled, switchOn, showPermissionButton: permission });
   });
 
-  it('opens on the switch, turns computer use off, and closes on Escape back to its trigger', async () => {
+  it('opens on the switch, turns computer use off, ignores the unavailable switch, and closes on Escape back to its trigger', async () => {
     const calls: string[] = [];
     const bridge: ComputerUseBridge = {
       getComputerUseState: async () => state({}),
       setComputerUseEnabled: async (_path, enabled) => {
         calls.push(`set ${enabled}`);
-        return state({ enabled });
+        return state({ enabled, available: false, ready: false });
       },
       guideComputerUse: async () => state({}),
     };
@@ -45,7 +45,10 @@ describe('the computer use control', () => {
     await waitFor(() => expect(toggle).toHaveFocus());
     await userEvent.click(toggle);
     await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'false'));
+    expect(toggle).toHaveAttribute('aria-disabled', 'true');
+    await userEvent.click(toggle);
     expect(calls).toEqual(['set false']);
+    expect(toggle).toHaveFocus();
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog', { name: 'Computer use' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Computer use' })).toHaveFocus();

@@ -77,6 +77,8 @@ export function ComputerUseControl({ workspacePath, bridge }: { workspacePath: s
   }, [open, place]);
 
   const view = computerUsePopoverView(state, pending);
+  // Buttons are marked unavailable rather than disabled: a disabled button drops the focus to the page, where
+  // Escape no longer reaches the popover.
   return (
     <div ref={root} className="vorna-computer-use">
       <button
@@ -114,8 +116,8 @@ export function ComputerUseControl({ workspacePath, bridge }: { workspacePath: s
               role="switch"
               aria-checked={view.switchOn}
               aria-label="Computer use for this workspace"
-              disabled={view.switchDisabled}
-              onClick={() => void operate(() => bridge.setComputerUseEnabled(workspacePath, !view.switchOn))}
+              aria-disabled={view.switchDisabled}
+              onClick={() => view.switchDisabled || void operate(() => bridge.setComputerUseEnabled(workspacePath, !view.switchOn))}
             >
               {pending ? <Spinner label="Working" /> : view.switchOn ? 'On' : 'Off'}
             </button>
@@ -129,11 +131,11 @@ export function ComputerUseControl({ workspacePath, bridge }: { workspacePath: s
           </p>
           <div className="vorna-computer-use-actions">
             {view.showPermissionButton && (
-              <button type="button" disabled={pending} onClick={() => void operate(() => bridge.guideComputerUse(workspacePath))}>
+              <button type="button" aria-disabled={pending} onClick={() => pending || void operate(() => bridge.guideComputerUse(workspacePath))}>
                 Open permission settings
               </button>
             )}
-            <button type="button" disabled={pending} onClick={() => void operate(() => bridge.getComputerUseState(workspacePath))}>
+            <button type="button" aria-disabled={pending} onClick={() => pending || void operate(() => bridge.getComputerUseState(workspacePath))}>
               Check again
             </button>
           </div>

@@ -218,9 +218,9 @@ describe('deleteWorkflow and bundleWorkflowFiles', () => {
     expect(await store.bundleWorkflowFiles(root, 'missing')).toEqual({});
   });
 
-  it('refuses to bundle a file that is not UTF-8 text rather than corrupt it', async () => {
-    await writeWorkflowFolder('w', {}, { 'prompt.txt': 'Go', 'sheet.xlsx': BINARY });
-    await expect(store.bundleWorkflowFiles(root, 'w')).rejects.toThrow('Workflow file is not UTF-8 text and cannot be sent: sheet.xlsx');
+  it('leaves a file that is not UTF-8 text out of the bundle rather than corrupt it', async () => {
+    await writeWorkflowFolder('w', {}, { 'prompt.txt': 'Go', 'sheet.xlsx': BINARY, 'run.py': 'print(1)' });
+    expect(await store.bundleWorkflowFiles(root, 'w')).toEqual({ 'prompt.txt': 'Go', 'run.py': 'print(1)' });
   });
 });
 

@@ -192,8 +192,9 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
             const bytes = await readRegularFile(dir, file).catch(() => undefined);
             if (!bytes) continue;
             const text = utf8Text(bytes);
-            // The service carries texts only; sending a spreadsheet as mangled text would corrupt it unseen.
-            if (text === undefined) throw new Error(`Workflow file is not UTF-8 text and cannot be sent: ${file}`);
+            // The service carries texts only: a spreadsheet sent as mangled text would arrive corrupted, so it
+            // stays out, and the page, which sees it in the folder's listing, tells the user.
+            if (text === undefined) continue;
             Object.defineProperty(bundle, file, { value: text, enumerable: true, writable: true, configurable: true });
           }
         }),

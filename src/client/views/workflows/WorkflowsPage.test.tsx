@@ -63,27 +63,34 @@ describe('the Workflows page', () => {
     expect(await screen.findByText('No workflows found. Generate one from a session.')).toBeInTheDocument();
   });
 
-  it('refuses a send whose files the folder cannot supply, and sends with the bundle otherwise', async () => {
+  it('refuses a send whose files the folder no longer holds, and leaves out, naming them, files that are not text', async () => {
     const sendWorkflow = vi.fn(async () => ({}));
     let bundle: Record<string, string> = { 'prompt.txt': 'P' };
+    let listed: unknown[] = [];
     const bundleWorkflowFiles = vi.fn(async () => bundle);
     const id = '0123abcd-4567-89ef-0123-456789abcdef';
     const { toasts } = showPage(
-      { listServerWorkflows: async () => [cloudWorkflow(id, { files: ['run.py'] })], sendWorkflow },
-      { bundleWorkflowFiles, listWorkflows: async () => [] },
+      { listServerWorkflows: async () => [cloudWorkflow(id, { files: ['run.py', 'data.xlsx'] })], sendWorkflow },
+      { bundleWorkflowFiles, listWorkflows: async () => listed },
     );
     await userEvent.click(await screen.findByRole('button', { name: /Flow 0123/ }));
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     const input = screen.getByRole('textbox', { name: 'Recipient email' });
     expect(input).toHaveFocus();
     await userEvent.type(input, ' bob@example.com {Enter}');
-    await waitFor(() => expect(toasts.at(-1)).toEqual({ variant: 'error', description: 'Send failed: the workflow folder on this computer does not hold the file run.py', duration: 5000 }));
+    await waitFor(() =>
+      expect(toasts.at(-1)).toEqual({ variant: 'error', description: 'Send failed: the workflow folder on this computer does not hold the files run.py, data.xlsx', duration: 5000 }),
+    );
     expect(bundleWorkflowFiles).toHaveBeenCalledWith('/work/project', '0123abcd4567');
     expect(sendWorkflow).not.toHaveBeenCalled();
 
+    // Linked by the cloud id kept in workflow.json, whatever the folder is called.
+    listed = [{ id: 'f0f0f0f0f0f0', cloudId: id, files: ['data.xlsx', 'run.py'] }];
     bundle = { 'prompt.txt': 'P', 'run.py': 'print(1)' };
     await userEvent.click(screen.getByRole('button', { name: 'Send workflow' }));
-    await waitFor(() => expect(toasts.at(-1)).toEqual({ variant: 'success', description: 'Sent to bob@example.com', duration: 3000 }));
+    await waitFor(() => expect(toasts.at(-1)).toEqual({ description: 'Left out 1 file that is not text: data.xlsx', duration: 5000 }));
+    expect(toasts.at(-2)).toEqual({ variant: 'success', description: 'Sent to bob@example.com', duration: 3000 });
+    expect(bundleWorkflowFiles).toHaveBeenLastCalledWith('/work/project', 'f0f0f0f0f0f0');
     expect(sendWorkflow).toHaveBeenCalledWith(expect.anything(), id, 'bob@example.com', bundle);
     expect(screen.queryByRole('textbox', { name: 'Recipient email' })).toBeNull();
   });

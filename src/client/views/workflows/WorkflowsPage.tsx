@@ -8,6 +8,7 @@ import { messageOf } from '../../shell/windowContext.ts';
 import { formatShortAge } from '../transcript/formatShortAge.ts';
 import { Spinner } from '../toasts/Spinner.tsx';
 import type { WorkflowActions } from './workflowActions.ts';
+import { leftOutMessage } from './sharing.ts';
 import { groupByWorkspace } from './workflowGroups.ts';
 import './workflows.css';
 
@@ -55,8 +56,9 @@ function SendRow({ workflow, workflows, onSent }: { workflow: ServerWorkflow; wo
     setSending(true);
     workflows
       .send(workflow, trimmed)
-      .then(() => {
+      .then(({ leftOut }) => {
         toast({ variant: 'success', description: `Sent to ${trimmed}`, duration: 3000 });
+        if (leftOut.length > 0) toast({ description: leftOutMessage(leftOut), duration: 5000 });
         setAddress('');
         onSent();
       })

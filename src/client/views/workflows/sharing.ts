@@ -21,28 +21,42 @@ export interface SharedBundle {
   files: Record<string, string>;
 }
 
-/** The supporting files of the workflow's local folder; a folder that cannot be read gives none. */
-async function bundledFiles(deps: SharingDeps, workflow: ServerWorkflow): Promise<Record<string, string>> {
-  if (workflow.files.length === 0 || !deps.bridge) return {};
+/** The texts of the workflow's local folder, and the names that folder holds; a folder that cannot be read gives none. */
+async function bundledFiles(deps: SharingDeps, workflow: ServerWorkflow): Promise<{ files: Record<string, string>; present: Set<string> }> {
+  const none = { files: {}, present: new Set<string>() };
+  if (workflow.files.length === 0 || !deps.bridge) return none;
   const { bridge } = deps;
   try {
-    const listed = await bridge.listWorkflows(workflow.workspace_path).catch(() => []);
-    return await bridge.bundleWorkflowFiles(workflow.workspace_path, localIdFor(workflow.id, Array.isArray(listed) ? listed : []));
+    const found = await bridge.listWorkflows(workflow.workspace_path).catch(() => []);
+    const listed = Array.isArray(found) ? found : [];
+    const id = localIdFor(workflow.id, listed);
+    const files = await bridge.bundleWorkflowFiles(workflow.workspace_path, id);
+    return { files, present: new Set(listed.find((local) => local.id === id)?.files ?? []) };
   } catch {
-    return {};
+    return none;
   }
 }
 
-/** Refuses a send that would arrive without files the workflow lists. */
-export async function sendToRecipient(deps: SharingDeps, auth: AuthRecord, workflow: ServerWorkflow, address: string): Promise<void> {
-  const files = await bundledFiles(deps, workflow);
-  const missing = workflow.files.filter((name) => typeof files[name] !== 'string');
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/**
+ * Refuses a send that would arrive without files the folder no longer holds. Files it holds that are not text
+ * cannot travel: they are left out, and the answer names them for the user.
+ */
+export async function sendToRecipient(deps: SharingDeps, auth: AuthRecord, workflow: ServerWorkflow, address: string): Promise<{ leftOut: string[] }> {
+  const { files, present } = await bundledFiles(deps, workflow);
+  const notBundled = workflow.files.filter((name) => typeof files[name] !== 'string');
+  const leftOut = notBundled.filter((name) => present.has(name));
+  const missing = notBundled.filter((name) => !present.has(name));
   if (missing.length > 0) {
     const s = missing.length === 1 ? '' : 's';
     throw new Error(`the workflow folder on this computer does not hold the file${s} ${missing.join(', ')}`);
   }
   await deps.api.sendWorkflow(auth, workflow.id, address, files);
+  return { leftOut };
 }
+
+export const leftOutMessage = (names: readonly string[]) => `Left out ${plural(names.length, 'file')} that ${names.length === 1 ? 'is' : 'are'} not text: ${names.join(', ')}`;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 

@@ -127,7 +127,7 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
             auth={state.auth}
             themePreference={themePreference}
             onTheme={onThemeChange}
-            onPlugins={() => actions.comingSoon('The plugins window')}
+            onPlugins={() => actions.setPanels({ pluginsOpen: true })}
             onFeedback={actions.openFeedback}
             onSignOut={() => void actions.signOut()}
           />

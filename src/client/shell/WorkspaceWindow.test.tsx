@@ -190,10 +190,10 @@ describe('the workspace window', () => {
     await waitFor(() => expect(row).toHaveFocus());
   });
 
-  async function chooseFromAccountMenu(item: string) {
+  async function chooseFromAccountMenu(item: string, pageBridge?: Parameters<typeof show>[1]) {
     const toasts: string[] = [];
     const { vornaWindow } = setUp([], { toast: (options) => toasts.push(options.description ?? '') });
-    show(vornaWindow);
+    show(vornaWindow, pageBridge);
     await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
     // The trigger's name begins with what it shows.
     const trigger = await screen.findByRole('button', { name: 'Ada Lovelace · Analytical, Account menu' });
@@ -203,10 +203,14 @@ describe('the workspace window', () => {
     return { toasts, trigger };
   }
 
-  it('the account menu\'s "Plugins" closes the menu, returns focus to its trigger and says the window is coming', async () => {
-    const { toasts, trigger } = await chooseFromAccountMenu('Plugins');
-    expect(trigger).toHaveFocus();
-    expect(toasts).toEqual(['The plugins window is coming in a later version of Vorna Desktop.']);
+  it('the account menu\'s "Plugins" opens the plugins dialog, which gives the focus back to the trigger on Escape', async () => {
+    const state = { id: 'waha', installed: false, enabled: false, workspaceAllowed: false, sendAllowed: false, managedRuntimeAvailable: true } as const;
+    const { trigger } = await chooseFromAccountMenu('Plugins', { onMenuCommand: () => () => undefined, getPluginState: async () => state });
+    const dialog = screen.getByRole('dialog', { name: 'Plugins' });
+    await waitFor(() => expect(within(dialog).getByText('Available')).toBeInTheDocument());
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Plugins' })).toBeNull();
+    await waitFor(() => expect(trigger).toHaveFocus());
   });
 
   it('the account menu\'s "Send feedback" opens the dialog, which gives the focus back to the trigger on Escape', async () => {

@@ -9,6 +9,7 @@ import type { ErrorNotice } from '../views/outputs/workspaceFiles.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { RuntimeBanner } from '../views/banners/RuntimeBanner.tsx';
 import { FeedbackModal } from '../views/feedback/FeedbackModal.tsx';
+import { PluginsDialog } from '../views/plugins/PluginsDialog.tsx';
 import { WorkflowsPage } from '../views/workflows/WorkflowsPage.tsx';
 import { Conversation } from './Conversation.tsx';
 import { DebugModal } from './DebugModal.tsx';
@@ -204,6 +205,9 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
           onSubmit={(kind, rating, message) => actions.sendFeedback({ kind, rating, message }, appVersion)}
           onClose={() => actions.setPanels({ feedbackOpen: false })}
         />
+      )}
+      {panels.pluginsOpen && bridge && (
+        <PluginsDialog bridge={bridge} workspace={state.workspace} onClose={() => actions.setPanels({ pluginsOpen: false })} />
       )}
       {state.approval && !panels.pluginsOpen && <ApprovalDock approval={state.approval} onDecision={actions.decideApproval} />}
       <p role="status" className="vorna-visually-hidden">

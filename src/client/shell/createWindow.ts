@@ -233,7 +233,6 @@ export function createWindow(deps: WindowDeps) {
     answerWorkspacePermission: (mode: 'full-access' | 'supervised') => answerWorkspacePermission(ctx, mode),
     toggleWorkspacePanel: (panel: WorkspacePanel) => toggleWorkspacePanel(ctx, panel),
     setPanels: (change: Partial<PanelFlags>) => store.set((state) => ({ panels: { ...state.panels, ...change } })),
-    comingSoon: (what: string) => sayComingSoon(ctx, what),
     checkRuntimes() {
       if (!bridge) return sayComingSoon(ctx, 'The Python and R check');
       void checkPythonAndR({

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { startDevCloud, type DevCloud } from '../dev-cloud/server.ts';
+import { startDevCloud, type DevCloud, type DevCloudOptions } from '../dev-cloud/server.ts';
 import { rawRequest } from '../dev-cloud/testSupport.ts';
 import { launchBrowser, launchHost, repoRoot, type LaunchedHost } from '../test/e2e/launchHost.ts';
 import { createAccount, openFolderAskingEachTime, signInWithCode } from '../test/e2e/userSteps.ts';
@@ -48,9 +48,9 @@ async function control(cloud: DevCloud, method: string, path: string, options: {
   return reply.json;
 }
 
-/** A test-mode dev cloud with the benchmark's account, and a workspace folder. */
-export async function startBenchCloud(): Promise<BenchCloud> {
-  const cloud = await startDevCloud({ port: 0, testMode: true, log: () => {} });
+/** A test-mode dev cloud with the benchmark's account, and a workspace folder; `options` e.g. another agent. */
+export async function startBenchCloud(options: Partial<DevCloudOptions> = {}): Promise<BenchCloud> {
+  const cloud = await startDevCloud({ port: 0, testMode: true, log: () => {}, ...options });
   const folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-bench-')));
   await writeFile(join(folder, 'README.md'), '# Bench project\n\nA folder the scripted turns read from.\n'.repeat(40));
   await createAccount(cloud.url, EMAIL);
@@ -67,9 +67,9 @@ export async function startBenchCloud(): Promise<BenchCloud> {
 }
 
 /** The cloud and the host in browser mode pointed at it, as the end-to-end tests start them. */
-export async function startBenchApp(): Promise<BenchApp> {
+export async function startBenchApp(cloudOptions: Partial<DevCloudOptions> = {}): Promise<BenchApp> {
   await buildPage();
-  const base = await startBenchCloud();
+  const base = await startBenchCloud(cloudOptions);
   const host = await launchHost({ env: { VORNA_API_URL: base.cloud.url } });
   return {
     ...base,

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 export type ModelDelta = { content: string } | { tool: { index?: number; id?: string; name?: string; args?: string } } | { finish: string };
 
 export type ModelReply =
-  | { deltas: ModelDelta[] }
+  /** `gapMs`: a pause before each delta, as a model that thinks between tokens. */
+  | { deltas: ModelDelta[]; gapMs?: number }
   | { status: number; error: string; code?: string }
   | { fault: 'html' | 'redirect' | 'cut' | 'endless' };
 
@@ -15,8 +16,11 @@ export interface ScriptedModel {
   url: string;
   /** Replies in order; the last one repeats. */
   script(replies: ModelReply[]): void;
-  /** Bodies and authorization headers of the requests received. */
-  requests: { body: Record<string, unknown>; authorization: string | undefined }[];
+  /**
+   * Bodies and authorization headers of the requests received; with when the request came and when each streamed
+   * delta was written, in milliseconds since the epoch (`performance.timeOrigin` + `performance.now()`).
+   */
+  requests: { body: Record<string, unknown>; authorization: string | undefined; receivedAt: number; deltasSentAt: number[] }[];
   close(): Promise<void>;
 }
 
@@ -36,7 +40,9 @@ async function readBody(request: IncomingMessage): Promise<Record<string, unknow
   return JSON.parse(Buffer.concat(parts).toString('utf8') || '{}') as Record<string, unknown>;
 }
 
-async function answer(reply: ModelReply, response: ServerResponse, stream: boolean): Promise<void> {
+const epochNow = () => performance.timeOrigin + performance.now();
+
+async function answer(reply: ModelReply, response: ServerResponse, stream: boolean, sentAt: number[]): Promise<void> {
   if ('deltas' in reply && !stream) {
     const content = reply.deltas.map((delta) => ('content' in delta ? delta.content : '')).join('');
     const completion = { id: 'chatcmpl-1', object: 'chat.completion', created: 0, model: 'scripted', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] };
@@ -64,7 +70,10 @@ async function answer(reply: ModelReply, response: ServerResponse, stream: boole
   }
   response.writeHead(200, { 'content-type': 'text/event-stream' });
   for (const delta of reply.deltas) {
+    if (reply.gapMs) await new Promise((resolve) => setTimeout(resolve, reply.gapMs));
+    if (response.destroyed) return;
     response.write(toChunk(delta));
+    sentAt.push(epochNow());
     await new Promise((resolve) => setImmediate(resolve));
   }
   response.end('data: [DONE]\n\n');
@@ -77,9 +86,11 @@ export async function startScriptedModel(): Promise<ScriptedModel> {
   const server = createServer((request, response) => {
     void (async () => {
       if (request.method !== 'POST' || request.url !== '/v1/chat/completions') return void response.writeHead(404).end();
+      const receivedAt = epochNow();
       const body = await readBody(request);
-      requests.push({ body, authorization: request.headers.authorization });
-      await answer(replies[Math.min(next++, replies.length - 1)]!, response, body.stream === true);
+      const record = { body, authorization: request.headers.authorization, receivedAt, deltasSentAt: [] as number[] };
+      requests.push(record);
+      await answer(replies[Math.min(next++, replies.length - 1)]!, response, body.stream === true, record.deltasSentAt);
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useAppWithCloud } from './appWithCloud.ts';
+import { checkAccessibility } from './axeCheck.ts';
 import { expect, test } from './fixtures.ts';
 import { openPage } from './launchHost.ts';
 import { say, scriptNextSession, sessionIds } from './nothingLostSteps.ts';
@@ -28,7 +29,7 @@ const currentMatch = (page: Page) =>
 
 test('mod+F counts and paints over the task and steps into a folded tool card; feedback reaches the service with its context', async ({ browser }) => {
   await writeFile(join(app.folder, 'notes.md'), 'the haystack hides one needle\n');
-  const { context, page } = await openPage(browser, app.host.url);
+  const { context, page } = await openPage(browser, app.host.url, { bypassCSP: true });
   try {
     await createAccount(app.cloud.url, EMAIL);
     await signInWithCode(page, app.cloud.url, EMAIL);
@@ -53,6 +54,7 @@ test('mod+F counts and paints over the task and steps into a folded tool card; f
       await field.press('Enter');
     }
     expect(seen).toContain('tool card');
+    await checkAccessibility(page, 'find bar over an opened tool card');
     await expect.poll(() => count.textContent()).toBe(`1 of ${total}`);
     await field.press('Escape');
     expect(await page.evaluate(() => CSS.highlights.has('vorna-find'))).toBe(false);
@@ -64,6 +66,7 @@ test('mod+F counts and paints over the task and steps into a folded tool card; f
     await dialog.getByRole('radio', { name: 'Idea' }).click();
     await dialog.getByRole('button', { name: '5 of 5' }).click();
     await dialog.getByRole('textbox', { name: 'Feedback' }).fill('Find is handy');
+    await checkAccessibility(page, 'feedback dialog');
     await dialog.getByRole('textbox', { name: 'Feedback' }).press('Control+Enter');
     await page.getByText('Thanks, feedback sent').waitFor();
 

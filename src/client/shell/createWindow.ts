@@ -24,7 +24,7 @@ import { usableSessionRecords } from '../sessions/sessionRecords.ts';
 import { SessionRuns } from '../sessions/sessionRuns.ts';
 import { createContentSearch } from '../sessions/sessionSearch.ts';
 import { createUploadQueue } from '../sessions/uploads.ts';
-import type { FeedbackDraft } from '../views/feedback/feedbackDraft.ts';
+import { EMPTY_FEEDBACK, type FeedbackDraft } from '../views/feedback/feedbackDraft.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { copyTranscript, type TranscriptFormat } from './copyTranscript.ts';
 import { createLayoutPrefs } from './layoutPrefs.ts';
@@ -180,7 +180,8 @@ export function createWindow(deps: WindowDeps) {
         accessMode: DEFAULT_ACCESS_MODE,
         renamingId: undefined,
         view: 'session',
-        panels: { ...state.panels, permissionQuestionOpen: false, paletteOpen: false, debugOpen: false },
+        // The unsent feedback stays for a sign-in that ran out; its dialog and the find bar close.
+        panels: { ...state.panels, permissionQuestionOpen: false, paletteOpen: false, debugOpen: false, feedbackOpen: false, findOpen: false },
       }));
     }),
   );
@@ -277,8 +278,12 @@ export function createWindow(deps: WindowDeps) {
     decideApproval: (decision: ApprovalDecision) => sender.decideApproval(decision),
     setAttaching: (attaching: boolean) => sender.setAttaching(attaching),
     focusComposer: () => focusComposer(ctx),
-    openFeedback: () => store.set((state) => ({ panels: { ...state.panels, feedbackOpen: true, paletteOpen: false } })),
-    setFeedbackDraft: (feedbackDraft: FeedbackDraft) => store.set({ feedbackDraft }),
+    openFeedback: () =>
+      store.set((state) => ({
+        panels: { ...state.panels, feedbackOpen: true, paletteOpen: false },
+        ...(state.feedbackDraftUser === state.auth?.user.id ? {} : { feedbackDraft: EMPTY_FEEDBACK, feedbackDraftUser: state.auth?.user.id }),
+      })),
+    setFeedbackDraft: (feedbackDraft: FeedbackDraft) => store.set((state) => ({ feedbackDraft, feedbackDraftUser: state.auth?.user.id })),
     sendFeedback: (feedback: FeedbackDraft, appVersion: string | undefined) => sendFeedback(ctx, feedback, appVersion),
     closeFind() {
       store.set((state) => ({ panels: { ...state.panels, findOpen: false } }));

@@ -75,6 +75,8 @@ export interface WindowState {
   findRequest: number;
   /** The feedback not sent yet: kept through closing the dialog, a failed send and a sign-in that ran out. */
   feedbackDraft: FeedbackDraft;
+  /** Whose draft it is: another account signing in on this window starts with an empty one. */
+  feedbackDraftUser: string | undefined;
   /** What the window's polite live region says: a change that the user made by a key and may not see. */
   announcement: string;
   /** The Python and R banner: dismissed for this page session, forced by a check, restarted by each force. */
@@ -134,6 +136,7 @@ export function initialWindowState(fields: Pick<WindowState, 'platform' | 'recen
     searchFocusRequest: 0,
     findRequest: 0,
     feedbackDraft: EMPTY_FEEDBACK,
+    feedbackDraftUser: undefined,
     announcement: '',
     ...fields,
   };

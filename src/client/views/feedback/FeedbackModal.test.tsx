@@ -107,6 +107,11 @@ describe('the feedback dialog', () => {
     expect(dialog().querySelector('b')).toBeNull();
     expect(messageBox()).toHaveValue('dark mode for the terminal');
     expect(sent).toHaveBeenCalledTimes(1);
+    await userEvent.keyboard('{Escape}');
+    // Another account on this window does not get it.
+    act(() => vornaWindow.store.set((state) => ({ auth: { ...state.auth!, user: { ...state.auth!.user, id: 'someone-else' } } })));
+    act(() => vornaWindow.actions.openFeedback());
+    expect(messageBox()).toHaveValue('');
   });
 
   it('sends once for a second Ctrl+Enter while sending', async () => {

@@ -2,7 +2,7 @@
 // `files` (prompt.txt first, then the supporting files), `createdAt` and `updatedAt`, in that order. A file that
 // is UTF-8 text is written as its text; any other file as `{ "base64": … }`, so that a spreadsheet or an image
 // survives the trip byte for byte instead of being mangled into replacement characters.
-import { WORKFLOW_FILE_EXTENSION } from '../../shared/workflows/localWorkflow.ts';
+import { WORKFLOW_FILE_EXTENSION, workflowFileTooLarge } from '../../shared/workflows/localWorkflow.ts';
 import { assertPortableFileName, comparableName, METADATA_FILE, PROMPT_FILE, reservedAs, workflowFileName } from './workflowNames.ts';
 import { MAX_WORKFLOW_FILE_BYTES } from './workflowFolder.ts';
 
@@ -92,7 +92,7 @@ export function parseExport(text: string): ImportedWorkflow {
     if (earlier !== undefined) throw new Error(`Workflow file names collide: ${earlier} and ${name}`);
     seen.set(comparableName(name), name);
     const bytes = contentBytes(name, value);
-    if (bytes.length > MAX_WORKFLOW_FILE_BYTES) throw new Error(`Workflow file is larger than 10 MB: ${name}`);
+    if (bytes.length > MAX_WORKFLOW_FILE_BYTES) throw new Error(workflowFileTooLarge(name));
     return { name, bytes };
   });
   return { name: parsed.name, description: parsed.description, files };

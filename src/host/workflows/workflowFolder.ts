@@ -6,10 +6,10 @@ import { mkdir, open } from 'node:fs/promises';
 import { parse, sep } from 'node:path';
 import { createFile, isFileOrAbsent, listFolder, readOpened, replaceFile } from '../tools/confinedFiles.ts';
 import { ENTRY_FLAGS, folderAccess, inFolder, type FolderAccess, type HeldFolder } from '../tools/heldFolder.ts';
+import { MAX_WORKFLOW_FILE_BYTES } from '../../shared/workflows/localWorkflow.ts';
 
 export const WORKFLOWS_DIR = ['.vorna', 'workflows'] as const;
-/** Largest supporting file read or written; workflows carry scripts and examples, not data sets. */
-export const MAX_WORKFLOW_FILE_BYTES = 10 * 1024 * 1024;
+export { MAX_WORKFLOW_FILE_BYTES } from '../../shared/workflows/localWorkflow.ts';
 
 const isNotThere = (error: unknown) => ['ENOENT', 'ENOTDIR', 'ELOOP'].includes((error as NodeJS.ErrnoException).code ?? '');
 

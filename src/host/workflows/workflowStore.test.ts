@@ -6,7 +6,7 @@ import { createScriptedPlatform, type ScriptedPlatform } from '../../../test/sup
 import { parseBridgeMessage } from '../../shared/bridge/validate.ts';
 import { systemClock } from '../../shared/clock.ts';
 import { createMemoryLog } from '../../shared/log.ts';
-import type { LocalWorkflow } from '../../shared/workflows/localWorkflow.ts';
+import { MAX_WORKFLOW_FILE_BYTES, type LocalWorkflow } from '../../shared/workflows/localWorkflow.ts';
 import { createMemoryStore } from '../core/keyValueStore.ts';
 import { createWorkspaceAuth } from '../core/workspaceAuth.ts';
 import { createWorkflowStore, type WorkflowHandlers } from './workflowStore.ts';
@@ -161,6 +161,12 @@ describe('saveWorkflow', () => {
     await expect(lstat(join(root, '.vorna'))).rejects.toThrow(/ENOENT/);
   });
 
+  it('refuses a supporting file over 10 MB, counted in bytes, and writes nothing', async () => {
+    const content = 'é'.repeat(MAX_WORKFLOW_FILE_BYTES / 2 + 1);
+    await expect(store.saveWorkflow(root, { ...workflow(), writeFiles: { 'fine.txt': 'x', 'big.csv': content } })).rejects.toThrow('Workflow file is larger than 10 MB: big.csv');
+    await expect(lstat(join(root, '.vorna'))).rejects.toThrow(/ENOENT/);
+  });
+
   it.each([
     ['../escape', 'Workflow ID must not contain a directory path'],
     ['a\\b', 'Workflow ID must not contain a directory path'],
@@ -236,6 +242,13 @@ describe('through the bridge', () => {
     expect(await store.exportWorkflow(...exported)).toBe(true);
     expect(JSON.parse(await readFile(target, 'utf8')).files).toEqual({ 'prompt.txt': 'Edited.', 'a.txt': 'a' });
     expect((await store.listWorkflows(root))[0]).toMatchObject({ label: 'blue', files: ['a.txt'] });
+  });
+
+  it('lets a supporting file up to the store\'s limit through the argument check', async () => {
+    const content = 'x'.repeat(2 * 1024 * 1024);
+    const save = parseBridgeMessage('call', 'saveWorkflow', [root, { ...workflow(), writeFiles: { 'big.csv': content } }]).args as Parameters<WorkflowHandlers['saveWorkflow']>;
+    await store.saveWorkflow(...save);
+    expect((await store.listWorkflows(root))[0]?.files).toEqual(['big.csv']);
   });
 });
 

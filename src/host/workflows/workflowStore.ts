@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BridgeHandlers } from '../../shared/bridge/contract.ts';
 import { systemClock, type Clock } from '../../shared/clock.ts';
 import type { Log } from '../../shared/log.ts';
-import { WORKFLOW_FILE_EXTENSION, type LocalWorkflow } from '../../shared/workflows/localWorkflow.ts';
+import { MAX_WORKFLOW_FILE_BYTES, WORKFLOW_FILE_EXTENSION, workflowFileTooLarge, type LocalWorkflow } from '../../shared/workflows/localWorkflow.ts';
 import type { WorkspaceAccess } from '../files/workspaceAccess.ts';
 import type { PlatformServices } from '../platform/platformServices.ts';
 import {
@@ -146,6 +146,7 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
         if (!isText(content)) throw new Error('Workflow file content must be text');
         if (reservedAs(fileName)) throw new Error(`Workflow file name is reserved: ${fileName}`);
         workflowFileName(fileName);
+        if (Buffer.byteLength(content, 'utf8') > MAX_WORKFLOW_FILE_BYTES) throw new Error(workflowFileTooLarge(fileName));
       }
       const now = nowIso();
       // A workflow without its times would never be listed again; a new one gets the time of its first save.

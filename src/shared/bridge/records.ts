@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { AuthRecord as AuthRecordType } from '../auth/authRecord.ts';
 import type { SessionMessage as SessionMessageType } from '../conversation/types.ts';
+import { MAX_WORKFLOW_FILE_BYTES } from '../workflows/localWorkflow.ts';
 import type {
   RunOptions as RunOptionsType,
   ToolRequest as ToolRequestType,
@@ -210,6 +211,7 @@ export const WorkflowArgument = z.looseObject({
   prompt: Text.optional(),
   files: z.array(Name).max(MAX_LIST_ITEMS).optional(),
   folderPath: Path.optional(),
-  writeFiles: z.record(Name, Text).optional(),
+  // Bytes are counted by the store; a text has at least as many UTF-8 bytes as characters.
+  writeFiles: z.record(Name, z.string().max(MAX_WORKFLOW_FILE_BYTES)).optional(),
 });
 

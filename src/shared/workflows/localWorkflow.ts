@@ -20,3 +20,7 @@ export interface LocalWorkflow {
 }
 
 export const WORKFLOW_FILE_EXTENSION = 'vornaworkflow';
+
+/** Largest supporting file read or written, the same at the bridge and in the store; workflows carry scripts and examples, not data sets. */
+export const MAX_WORKFLOW_FILE_BYTES = 10 * 1024 * 1024;
+export const workflowFileTooLarge = (name: string) => `Workflow file is larger than 10 MB: ${name}`;

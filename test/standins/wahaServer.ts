@@ -1,7 +1,8 @@
 // Stand-in for a WAHA server, since the real one needs a linked phone. It speaks the endpoints the plugin
 // uses with their reply members, checks `X-Api-Key`, and keeps sessions in a folder (the container's bind
 // mount) so that a linked session survives a recreated container. Sends are appended to a delivery log
-// before the reply is written. `/_test/` (no key) links the account and sets faults per path.
+// before the reply is written. `/_test/` (no key) links the account, sets faults per path and lists what was
+// received and delivered.
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +17,8 @@ export interface Fault {
   fail?: number;
   /** Deliver a send, then destroy the socket: the reply is lost. */
   lostReply?: boolean;
+  /** Deliver a send, then hold its reply this long. */
+  holdReplyMs?: number;
   /** Destroy the socket without answering. */
   drop?: boolean;
   /** A reply body over 2 MiB. */
@@ -76,6 +79,7 @@ const readBody = (req: IncomingMessage) =>
 
 export async function startWahaStandin(options: WahaStandinOptions): Promise<WahaStandin> {
   const faults = new Map<string, Fault>();
+  const received: string[] = [];
   const memoryDeliveries: Delivery[] = [];
   const memorySessions = new Map<string, SessionRecord>();
   let nextId = 1;
@@ -123,6 +127,7 @@ export async function startWahaStandin(options: WahaStandinOptions): Promise<Wah
       return json(res, 200, {});
     }
     if (path === '/_test/deliveries') return json(res, 200, deliveries());
+    if (path === '/_test/received') return json(res, 200, received);
     return json(res, 404, { error: 'unknown control' });
   }
 
@@ -181,6 +186,7 @@ export async function startWahaStandin(options: WahaStandinOptions): Promise<Wah
       const id = `true_${String(body.chatId)}_${nextId++}`;
       deliver({ endpoint: path, body, id });
       if (fault?.lostReply) return req.socket.destroy();
+      if (fault?.holdReplyMs) await new Promise((resolve) => setTimeout(resolve, fault.holdReplyMs));
       return json(res, 201, { id });
     }
     return json(res, 404, { error: `no route for ${method} ${path}` });
@@ -191,6 +197,7 @@ export async function startWahaStandin(options: WahaStandinOptions): Promise<Wah
     void (async () => {
       if (url.pathname.startsWith('/_test/')) return control(url.pathname, req, res);
       if (req.headers['x-api-key'] !== options.apiKey) return json(res, 401, { error: 'Unauthorized' });
+      received.push(`${req.method ?? 'GET'} ${url.pathname}`);
       const fault = faults.get(url.pathname);
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (fault?.drop) return req.socket.destroy();

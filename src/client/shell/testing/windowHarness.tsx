@@ -30,14 +30,20 @@ export const session = (id: string, workspace: WorkspaceRef, updated: string): S
   model: 'm',
 });
 
-function signedInAuthState(): AuthState {
-  return {
+/** A sign-in that stays, until `endSignIn` runs the window's sign-out steps as an expired one would. */
+function signedInAuthState(): { authState: AuthState; endSignIn(): void } {
+  const signedOut = new Set<() => void>();
+  const authState = {
     getState: () => ({ record: auth, notice: undefined }),
     subscribe: () => () => undefined,
     isCurrent: (record: AuthRecord) => record === auth,
     requireLogin: async () => undefined,
-    onSignOut: () => () => undefined,
+    onSignOut: (listener: () => void) => {
+      signedOut.add(listener);
+      return () => signedOut.delete(listener);
+    },
   } as unknown as AuthState;
+  return { authState, endSignIn: () => signedOut.forEach((listener) => listener()) };
 }
 
 export function setUp(
@@ -67,17 +73,18 @@ export function setUp(
     getSession: async (_auth: AuthRecord, id: string) => ({ session: sessions.find((s) => s.id === id)!, transcript: [], local_messages: [], updated_at: undefined }),
     ...overrides.api,
   } as unknown as WindowApi;
+  const { authState, endSignIn } = signedInAuthState();
   const vornaWindow = createWindow({
     bridge,
     api,
-    authState: signedInAuthState(),
+    authState,
     storage: localStorage,
     platform: 'linux',
     clock: systemClock,
     log: createMemoryLog(),
     toast: overrides.toast ?? (() => undefined),
   });
-  return { vornaWindow, authorized };
+  return { vornaWindow, authorized, endSignIn };
 }
 
 /** Renders windows and disposes of them again; one per test file, `cleanup` in its afterEach. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackInput } from '../../../shared/api/records.ts';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
 import type { CommandId } from '../../../shared/commands/commandTable.ts';
-import { assistantEntry, other, project, session, setUp, windowHarness } from '../../shell/testing/windowHarness.tsx';
+import { assistantEntry, auth, other, project, session, setUp, windowHarness } from '../../shell/testing/windowHarness.tsx';
 import type { ToastOptions } from '../toasts/toastService.ts';
 import { FEEDBACK_CUT_NOTICE, MAX_FEEDBACK_LENGTH } from './feedbackDraft.ts';
 
@@ -25,7 +25,7 @@ async function showWindow(sendFeedback: (auth: unknown, input: FeedbackInput) =>
   const toasts: ToastOptions[] = [];
   let menu: ((id: CommandId) => void) | undefined;
   const sent = vi.fn(sendFeedback);
-  const { vornaWindow } = setUp([opened, session('s2', other, '2026-01-01T00:00:00Z')], {
+  const { vornaWindow, endSignIn } = setUp([opened, session('s2', other, '2026-01-01T00:00:00Z')], {
     api: { sendFeedback: sent, syncSessionMessages: async () => undefined },
     toast: (options) => void toasts.push(options),
   });
@@ -38,7 +38,7 @@ async function showWindow(sendFeedback: (auth: unknown, input: FeedbackInput) =>
   show(vornaWindow, pageBridge);
   await act(() => vornaWindow.actions.openRecentWorkspace(project));
   act(() => vornaWindow.store.set({ openSession: opened, messages: [assistantEntry('a1', 'hello')] }));
-  return { vornaWindow, toasts, sent, menu: (id: string) => act(() => menu?.(id as CommandId)) };
+  return { vornaWindow, toasts, sent, endSignIn, menu: (id: string) => act(() => menu?.(id as CommandId)) };
 }
 
 const dialog = () => screen.getByRole('dialog', { name: 'Send feedback' });
@@ -112,6 +112,25 @@ describe('the feedback dialog', () => {
     act(() => vornaWindow.store.set((state) => ({ auth: { ...state.auth!, user: { ...state.auth!.user, id: 'someone-else' } } })));
     act(() => vornaWindow.actions.openFeedback());
     expect(messageBox()).toHaveValue('');
+  });
+
+  it('keeps the draft through a sign-in that ran out during the send', async () => {
+    let expire = () => undefined as void;
+    const { vornaWindow, endSignIn } = await showWindow(async () => {
+      expire();
+      throw new Error('Your sign-in has expired');
+    });
+    expire = endSignIn;
+    await openFromPalette();
+    await userEvent.click(within(dialog()).getByRole('button', { name: '1 of 5' }));
+    await userEvent.type(messageBox(), 'lost?{Control>}{Enter}{/Control}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(vornaWindow.store.get().auth).toBeUndefined();
+    // The same account signs in again.
+    act(() => vornaWindow.store.set({ auth }));
+    act(() => vornaWindow.actions.openFeedback());
+    expect(messageBox()).toHaveValue('lost?');
+    expect(within(dialog()).getByRole('button', { name: '1 of 5' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('sends once for a second Ctrl+Enter while sending', async () => {

@@ -131,6 +131,11 @@ const TIMED = `(start, done, what) => new Promise((resolve, reject) => {
   requestAnimationFrame(check);
 })`;
 
+/** Milliseconds from running `start` (in-page source of a function) to the frame after `done` first holds. */
+export function timeInPage(page: Page, start: string, done: string, what: string): Promise<number> {
+  return page.evaluate(`(${TIMED})(${start}, ${done}, ${JSON.stringify(what)})`);
+}
+
 /**
  * Sidebar click to the task's last entry drawn in full (its Markdown, not the plain stand-in of an entry far off
  * screen), measured in the page. `lastText` is a text only the last entry holds.

@@ -41,6 +41,8 @@ export function FeedbackModal({ draft, onDraftChange, onSubmit, onClose }: Feedb
   const canSend = message.trim() !== '' && !sending;
 
   useEffect(() => {
+    // Set here, not only at creation: a development build mounts every effect twice.
+    live.current = true;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     messageBox.current?.focus();
     const onKey = (event: globalThis.KeyboardEvent) => {

@@ -302,7 +302,7 @@ describe('importWorkflow', () => {
     await store.exportWorkflow(original!);
     ids.push('new000000000');
     const imported = await store.importWorkflow(root);
-    expect(imported).toMatchObject({ id: 'new000000000', name: 'Weekly report', createdAt: new Date(NOW).toISOString(), updatedAt: new Date(NOW).toISOString(), files: ['notes.csv', 'sheet.xlsx'], prompt: 'Line one\nline two ✓' });
+    expect(imported).toMatchObject({ id: 'new000000000', name: 'Weekly report', createdAt: new Date(NOW).toISOString(), updatedAt: new Date(NOW).toISOString(), importedAt: new Date(NOW).toISOString(), files: ['notes.csv', 'sheet.xlsx'], prompt: 'Line one\nline two ✓' });
     for (const name of ['prompt.txt', 'notes.csv', 'sheet.xlsx']) {
       expect(await readFile(join(imported!.folderPath!, name))).toEqual(await readFile(join(dir, name)));
     }

@@ -273,7 +273,8 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
         }
         created = id;
         const now = nowIso();
-        const metadata = { id, name: imported.name, description: imported.description, createdAt: now, updatedAt: now };
+        // Marks someone else's workflow: its Run waits for the user to read the prompt before it is sent.
+        const metadata = { id, name: imported.name, description: imported.description, createdAt: now, updatedAt: now, importedAt: now };
         await inWorkflowFolder(into, id, async (dir) => {
           await writeRegularFile(dir, METADATA_FILE, JSON.stringify(metadata, null, 2), { exclusive: true });
           for (const file of imported.files) await writeRegularFile(dir, file.name, file.bytes, { exclusive: true });

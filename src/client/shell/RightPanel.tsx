@@ -21,7 +21,6 @@ export interface RightPanelProps {
   notice: ErrorNotice;
 }
 
-
 function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
   const { messages, busy } = state;
   const progress = taskProgress({ messages, busy, awaitingApproval: state.approval !== undefined, error: state.sendError });

@@ -58,6 +58,8 @@ describe('find in conversation', () => {
     await waitFor(() => expect(count()).toBe('1 of 3'));
     await userEvent.keyboard('{Shift>}{Enter}{/Shift}');
     await waitFor(() => expect(count()).toBe('3 of 3'));
+    await userEvent.click(screen.getByRole('button', { name: 'Previous match' }));
+    await waitFor(() => expect(count()).toBe('2 of 3'));
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('search')).toBeNull();
     expect(highlights.size).toBe(0);

@@ -114,18 +114,24 @@ export function FindBar({ container, revision, onClose, painter: givenPainter }:
     void show(found.result, (found.index + by + count) % count);
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Escape') onClose();
-    else if (event.key === 'Enter' && !event.nativeEvent.isComposing) step(event.shiftKey ? -1 : 1);
-    else return;
+  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    step(event.shiftKey ? -1 : 1);
+  };
+
+  // Escape closes the bar from its buttons too, and no other Escape handler of the window acts on it.
+  const onBarKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape') return;
     event.preventDefault();
     event.stopPropagation();
+    onClose();
   };
 
   const label = countLabel(query, found.result, found.index);
   const none = found.result.ranges.length === 0;
   return (
-    <div className="vorna-find-bar" role="search" aria-label="Find in conversation" {...{ [FIND_BAR_ATTRIBUTE]: '' }}>
+    <div className="vorna-find-bar" role="search" aria-label="Find in conversation" onKeyDown={onBarKey} {...{ [FIND_BAR_ATTRIBUTE]: '' }}>
       <input
         ref={field}
         type="text"
@@ -136,7 +142,7 @@ export function FindBar({ container, revision, onClose, painter: givenPainter }:
         autoComplete="off"
         value={query}
         onChange={(event) => changeQuery(event.target.value)}
-        onKeyDown={onKeyDown}
+        onKeyDown={onFieldKey}
       />
       <span className={`vorna-find-count${label === 'No results' ? ' is-empty' : ''}`} role="status" aria-live="polite">
         {label}

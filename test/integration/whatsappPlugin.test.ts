@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHost, type Host } from '../../src/host/core/createHost.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
+import { pluginOwner } from '../../src/host/plugins/whatsapp/pluginManagers.ts';
 import { UNCERTAIN_WINDOW_MS } from '../../src/host/plugins/whatsapp/whatsappTools.ts';
 import { systemClock } from '../../src/shared/clock.ts';
 import { createMemoryLog } from '../../src/shared/log.ts';
@@ -327,6 +328,14 @@ describe('sending', () => {
     offset = UNCERTAIN_WINDOW_MS;
     expect((await tool('whatsapp.send_text', text('once'))).result).toMatchObject({ sent: true });
     expect(waha.deliveries()).toHaveLength(2);
+  });
+
+  it('a ledger that cannot be written sends nothing and reports the send as uncertain', async () => {
+    await readyToSend();
+    // A folder where the journal belongs: the attempt cannot reach the disk.
+    await mkdir(join(base, 'user-data', 'plugins', 'waha', pluginOwner(auth()), 'send-ledger'), { recursive: true });
+    expect((await tool('whatsapp.send_text', text('never'))).error).toMatch(/^The send did not return a confirmed result/);
+    expect(waha.deliveries()).toEqual([]);
   });
 
   it('one send at a time: a second send fails at once while a read runs normally', async () => {

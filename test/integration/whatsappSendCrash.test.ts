@@ -71,6 +71,7 @@ afterEach(async () => {
 
 it.each<[string, { killAt?: string; fault?: Fault; killOnReceipt?: boolean }, 'sent' | 'uncertain' | 'receipt', number]>([
   ['before the attempt is written', { killAt: 'attempt-recording' }, 'sent', 1],
+  ['in the middle of writing the attempt', { killAt: 'torn-record' }, 'sent', 1],
   ['with the attempt on disk', { killAt: 'attempt-saved' }, 'uncertain', 0],
   // The request is cut off before WAHA has read its body, so nothing is delivered; the host cannot know that.
   ['once the POST has reached WAHA', { fault: { delayMs: 300 }, killOnReceipt: true }, 'uncertain', 0],

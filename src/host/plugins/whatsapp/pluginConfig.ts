@@ -26,7 +26,10 @@ export interface PluginConfig {
   apiKey: string;
   session: string;
   grants: Record<string, { send: boolean }>;
-  /** Keyed by `attemptKey`: a tool call id is unique only within its session. */
+  /**
+   * The send ledger, keyed by `attemptKey` (a tool call id is unique only within its session). Kept in its own
+   * journal (sendLedger.ts), not in the stored configuration.
+   */
   attempts: Record<string, SendAttempt>;
 }
 
@@ -44,15 +47,10 @@ function parseReceipt(value: unknown): SendReceipt | undefined {
   return { ...(typeof value.id === 'string' ? { id: value.id } : {}), chatId: value.chatId, account: value.account, sent: true };
 }
 
-function parseAttempts(value: unknown): Record<string, SendAttempt> {
-  const attempts: Record<string, SendAttempt> = {};
-  if (!isRecord(value)) return attempts;
-  for (const [key, entry] of Object.entries(value)) {
-    if (!isRecord(entry) || typeof entry.fingerprint !== 'string' || typeof entry.at !== 'number') continue;
-    const result = parseReceipt(entry.result);
-    attempts[key] = { fingerprint: entry.fingerprint, at: entry.at, ...(result ? { result } : {}) };
-  }
-  return attempts;
+export function parseAttempt(entry: unknown): SendAttempt | undefined {
+  if (!isRecord(entry) || typeof entry.fingerprint !== 'string' || typeof entry.at !== 'number') return undefined;
+  const result = parseReceipt(entry.result);
+  return { fingerprint: entry.fingerprint, at: entry.at, ...(result ? { result } : {}) };
 }
 
 function parseGrants(value: unknown): Record<string, { send: boolean }> {
@@ -76,26 +74,28 @@ export function parsePluginConfig(value: unknown): PluginConfig | undefined {
     apiKey,
     session,
     grants: parseGrants(value.grants),
-    attempts: parseAttempts(value.attempts),
+    attempts: {},
   };
+}
+
+/** Fails with the secure-storage message unless the system keychain can encrypt. */
+export async function requireEncryption(encryption: EncryptedStorage): Promise<void> {
+  let available = false;
+  try {
+    available = await encryption.isAvailable();
+  } catch {
+    available = false;
+  }
+  if (!available) throw new Error(SECURE_STORAGE_MESSAGE);
 }
 
 export function createPluginConfigStorage(deps: { store: KeyValueStore; encryption: EncryptedStorage; owner: string }): PluginConfigStorage {
   const { store, encryption, owner } = deps;
-  const requireEncryption = async () => {
-    let available = false;
-    try {
-      available = await encryption.isAvailable();
-    } catch {
-      available = false;
-    }
-    if (!available) throw new Error(SECURE_STORAGE_MESSAGE);
-  };
   return {
     async read() {
       const stored = readSetting(store, 'pluginConfigs')[owner];
       if (stored === undefined) return undefined;
-      await requireEncryption();
+      await requireEncryption(encryption);
       let text: string;
       try {
         text = await encryption.decrypt(Buffer.from(stored, 'base64'));
@@ -116,8 +116,9 @@ export function createPluginConfigStorage(deps: { store: KeyValueStore; encrypti
     async write(config) {
       let encoded: string | undefined;
       if (config !== undefined) {
-        await requireEncryption();
-        encoded = Buffer.from(await encryption.encrypt(JSON.stringify(config))).toString('base64');
+        await requireEncryption(encryption);
+        const { attempts: _ledger, ...stored } = config;
+        encoded = Buffer.from(await encryption.encrypt(JSON.stringify(stored))).toString('base64');
       }
       // Read, change and set without a wait in between, so that another account's write is not lost.
       const configs = { ...readSetting(store, 'pluginConfigs') };

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { PluginState, WahaStatus } from '../../../shared/bridge/records.ts';
 import type { Clock } from '../../../shared/clock.ts';
 import type { ToolRequest, WorkspaceRef } from '../../../shared/tools/types.ts';
-import type { PluginConfig, PluginConfigStorage } from './pluginConfig.ts';
+import type { PluginConfig, PluginConfigStorage, SendAttempt } from './pluginConfig.ts';
+import type { SendLedger } from './sendLedger.ts';
 import { sessionName, wahaUrl } from './wahaAddress.ts';
 import { isWahaError, WahaClient, type WahaTransport } from './wahaClient.ts';
 import { runWhatsappTool, type SendObserver } from './whatsappTools.ts';
@@ -40,6 +41,7 @@ export interface PluginSetupInput {
 
 export interface PluginManagerDeps {
   storage: PluginConfigStorage;
+  ledger: SendLedger;
   runtime: LocalRuntime;
   localModeOffered: boolean;
   transport: WahaTransport;
@@ -80,7 +82,9 @@ export class PluginManager {
 
   /** Reads the stored configuration once; a failure there creates no manager. */
   static async create(deps: PluginManagerDeps): Promise<PluginManager> {
-    return new PluginManager(deps, await deps.storage.read());
+    const config = await deps.storage.read();
+    if (config) config.attempts = await deps.ledger.read();
+    return new PluginManager(deps, config);
   }
 
   get configuration(): PluginConfig | undefined {
@@ -102,6 +106,12 @@ export class PluginManager {
 
   async save(): Promise<void> {
     await this.deps.storage.write(this.config);
+  }
+
+  /** Records a send attempt in the ledger; settles once it is on disk. */
+  async recordAttempt(config: PluginConfig, key: string, attempt: SendAttempt): Promise<void> {
+    config.attempts[key] = attempt;
+    await this.deps.ledger.record(key, attempt);
   }
 
   invalidate(): void {
@@ -248,7 +258,8 @@ export class PluginManager {
           await this.save();
           if (local) await this.deps.runtime.stop(true);
           this.config = undefined;
-          return this.save();
+          await this.save();
+          return this.deps.ledger.clear();
         case 'update_runtime':
           if (!local) throw new Error('Update WAHA on your remote server.');
           await this.startLocal(true);

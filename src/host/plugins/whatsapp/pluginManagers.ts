@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../../core/keyValueStore.ts';
 import type { WorkspaceAuth } from '../../core/workspaceAuth.ts';
 import type { EncryptedStorage } from '../../platform/platformServices.ts';
 import { createPluginConfigStorage } from './pluginConfig.ts';
+import { createSendLedger } from './sendLedger.ts';
 import { PluginManager, type LocalRuntime, type PluginSetupInput } from './pluginManager.ts';
 import type { WahaTransport } from './wahaClient.ts';
 import type { SendObserver } from './whatsappTools.ts';
@@ -58,6 +59,7 @@ export function createPluginManagers(deps: PluginManagersDeps): PluginManagers {
     const directory = join(deps.userData, 'plugins', 'waha', owner);
     const created = PluginManager.create({
       storage: createPluginConfigStorage({ store: deps.store, encryption: deps.encryption, owner }),
+      ledger: createSendLedger({ file: join(directory, 'send-ledger'), encryption: deps.encryption }),
       runtime: deps.createRuntime(owner, directory),
       localModeOffered: !deps.masBuild,
       transport: deps.transport,

@@ -97,15 +97,13 @@ async function send(
   try {
     const attempt: SendAttempt = { fingerprint, at: manager.clock.now() };
     await observe('attempt-recording');
-    config.attempts[key] = attempt;
-    await manager.save();
+    await manager.recordAttempt(config, key, attempt);
     await observe('attempt-saved');
     const reply = await client.request(target.endpoint, 'POST', target.body, signal);
     await observe('reply-received');
     const id = typeof reply === 'object' && reply !== null ? (reply as { id?: unknown }).id : undefined;
     const receipt: SendReceipt = { ...(typeof id === 'string' ? { id } : {}), chatId: target.chatId, account: target.account, sent: true };
-    attempt.result = receipt;
-    await manager.save();
+    await manager.recordAttempt(config, key, { ...attempt, result: receipt });
     await observe('receipt-saved');
     return receipt;
   } catch {

@@ -45,6 +45,7 @@ export interface BrowserSessionDeps {
 
 const SESSION_ID = /^[0-9a-f-]{36}$/i;
 const NOT_OPEN = 'Chrome is not open for this session. Use browser_open to reopen it.';
+const QUITTING = 'Vorna is quitting; Chrome was not opened.';
 
 export function createBrowserSessions(deps: BrowserSessionDeps) {
   const { log, limits } = deps;
@@ -52,6 +53,8 @@ export function createBrowserSessions(deps: BrowserSessionDeps) {
   const sessions = new Map<string, BrowserSession>();
   const queues = new Map<string, Promise<unknown>>();
   const root = join(deps.userData, 'browser-sessions');
+  /** Counts the closes of every browser (the quit): a Chrome that finishes starting after one would be left running. */
+  let closes = 0;
 
   /** The registry key and profile folder; ids differ only in case on case-insensitive disks, so they are one. */
   function sessionKey(sessionId: string): string {
@@ -81,7 +84,7 @@ export function createBrowserSessions(deps: BrowserSessionDeps) {
     return first;
   }
 
-  async function closeSession(session: BrowserSession): Promise<void> {
+  async function closeSession(session: Pick<BrowserSession, 'context' | 'profileDir'>): Promise<void> {
     try {
       await within(session.context.close(), limits.closeMs, 'Chrome did not close');
     } catch {
@@ -113,6 +116,7 @@ export function createBrowserSessions(deps: BrowserSessionDeps) {
   }
 
   async function start(key: string): Promise<BrowserSession> {
+    const closesBefore = closes;
     const profileDir = join(root, key);
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
     // The folder may predate this version, or the umask may have widened it: Chrome keeps cookies here.
@@ -131,7 +135,15 @@ export function createBrowserSessions(deps: BrowserSessionDeps) {
     } catch (error) {
       throw new Error(`Could not start Google Chrome: ${launchFailureReason(error)}`);
     }
-    const session: BrowserSession = { context, profileDir, current: context.pages()[0] ?? (await context.newPage()) };
+    let current: Page;
+    try {
+      if (closes !== closesBefore) throw new Error(QUITTING);
+      current = context.pages()[0] ?? (await context.newPage());
+    } catch (error) {
+      await closeSession({ context, profileDir });
+      throw error;
+    }
+    const session: BrowserSession = { context, profileDir, current };
     sessions.set(key, session);
     // A tab opened by the agent, a page or the user becomes the one the agent works in.
     context.on('page', (page) => {
@@ -178,6 +190,7 @@ export function createBrowserSessions(deps: BrowserSessionDeps) {
 
     /** Closes every browser at once and waits for each close, or its kill, before the registry is emptied. */
     async closeAll(): Promise<void> {
+      closes += 1;
       const open = [...sessions.values()];
       sessions.clear();
       await Promise.allSettled(open.map(closeSession));

@@ -28,10 +28,11 @@ afterEach(async () => {
   if (userData) await rm(userData, { recursive: true, force: true });
 });
 
-async function browserTools(options: { limits?: Partial<BrowserLimits>; contexts?: BrowserContext[] } = {}) {
+async function browserTools(options: { limits?: Partial<BrowserLimits>; contexts?: BrowserContext[]; beforeLaunch?: () => Promise<void> } = {}) {
   userData = await mkdtemp(join(tmpdir(), 'vorna-browser-'));
   const log = createMemoryLog();
   const launch = async (launchOptions: ChromeLaunchOptions) => {
+    await options.beforeLaunch?.();
     const context = await launchChrome(launchOptions);
     options.contexts?.push(context);
     return context;
@@ -250,6 +251,20 @@ describe('profiles and their browsers', () => {
     await expect(as('browser.open', { url: pages.url('/endless') })).rejects.toThrow('Chrome page did not answer within 1 s');
     const other = await as('browser.open', { url: pages.url('/done') }, randomUUID());
     expect(other.text).toContain('Thank you');
+  });
+
+  it('a Chrome that finishes starting after the quit began is closed, not left running', async () => {
+    let launching!: () => void;
+    const launched = new Promise<void>((resolve) => (launching = resolve));
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const { tools, as, session } = await browserTools({ beforeLaunch: () => (launching(), gate) });
+    const opening = as('browser.open');
+    await launched;
+    await tools.closeBrowserSessions();
+    letGo();
+    await expect(opening).rejects.toThrow('Vorna is quitting; Chrome was not opened.');
+    expect(await chromeProcessIds(join(userData, 'browser-sessions', session))).toEqual([]);
   });
 
   it('kills a browser that does not close, so quit returns', async () => {

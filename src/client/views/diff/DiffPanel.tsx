@@ -38,8 +38,8 @@ export function DiffPanel({ workspace, runTool, active, messageCount }: DiffPane
         const snapshot = await loadDiffSnapshot(where, run);
         return { status: snapshot.status, files: parseDiff(snapshot.diff), cut: snapshot.diffCut };
       },
-      (outcome) => {
-        setLoading(false);
+      (outcome, more) => {
+        setLoading(more);
         if ('value' in outcome) {
           setError('');
           setLoaded(outcome.value);

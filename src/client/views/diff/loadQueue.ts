@@ -5,7 +5,8 @@ export interface LoadQueue {
   dispose(): void;
 }
 
-export function createLoadQueue<T>(load: () => Promise<T>, settle: (outcome: { value: T } | { error: unknown }) => void): LoadQueue {
+/** `settle` gets each load's outcome and whether another load follows it. */
+export function createLoadQueue<T>(load: () => Promise<T>, settle: (outcome: { value: T } | { error: unknown }, more: boolean) => void): LoadQueue {
   let running = false;
   let pending = false;
   let generation = 0;
@@ -22,7 +23,7 @@ export function createLoadQueue<T>(load: () => Promise<T>, settle: (outcome: { v
     }
     running = false;
     if (disposed) return;
-    if (started === generation) settle(outcome);
+    if (started === generation) settle(outcome, pending);
     if (pending) void run();
   };
   return {

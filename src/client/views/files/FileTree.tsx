@@ -26,7 +26,7 @@ type Drawn = { row: TreeRow; index: number } | { note: string; depth: number };
 const indent = (depth: number, file: boolean) => 4 + 12 * depth + (file ? 14 : 0);
 
 export function FileTree({ filterable, selectedPath, workspace, runTool, onOpenPath, onOpenFile, onRevealFile, onMention, refresh }: FileTreeProps) {
-  const { tree, expanded, phase, error, refreshNow, toggle } = useTreeBuild(workspace, runTool, refresh);
+  const { tree, expanded, version, phase, error, refreshNow, toggle } = useTreeBuild(workspace, runTool, refresh);
   const [filter, setFilter] = useState('');
   const [activePath, setActivePath] = useState<string | undefined>(undefined);
   const [menu, setMenu] = useState<RowMenuPlace | undefined>(undefined);
@@ -34,9 +34,14 @@ export function FileTree({ filterable, selectedPath, workspace, runTool, onOpenP
   const list = useRef<HTMLDivElement>(null);
   const focusWanted = useRef(false);
 
-  const shown = useMemo(() => filterTree(tree, filter), [tree, filter]);
-  const rows = flattenTree(shown, expanded);
-  const drawn: Drawn[] = rows.flatMap((row, index) => (row.emptyNote === undefined ? [{ row, index }] : [{ row, index }, { note: row.emptyNote, depth: row.depth + 1 }]));
+  // Redone when the tree changes, not on every scroll: a folder may hold tens of thousands of entries.
+  const { rows, drawn } = useMemo(() => {
+    const flat = flattenTree(filterTree(tree, filter), expanded);
+    const lines: Drawn[] = flat.flatMap((row, index) => (row.emptyNote === undefined ? [{ row, index }] : [{ row, index }, { note: row.emptyNote, depth: row.depth + 1 }]));
+    return { rows: flat, drawn: lines };
+    // `version` stands for the changes made in place to `tree` and `expanded`, which the rule cannot see.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tree, expanded, filter, version]);
   const activeIndex = Math.max(0, rows.findIndex((row) => row.entry.path === activePath));
   const { start, end } = visibleRange(scroll.top, scroll.height, drawn.length);
 

@@ -218,6 +218,10 @@ describe('FileViewer', () => {
     await waitFor(() => expect(code().textContent).toBe('export const one = 1;\n'));
     expect(code().querySelectorAll('span.hljs-keyword').length).toBeGreaterThan(0);
     expect([...code().querySelectorAll('*')].every((element) => element.tagName === 'SPAN')).toBe(true);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Copy file contents' }));
+    await waitFor(() => expect(screen.getByText('Read only · 2 lines · UTF-8 · Copied')).toBeInTheDocument());
+    expect(await navigator.clipboard.readText()).toBe('export const one = 1;\n');
     expect(screen.getByRole('tab', { name: 'util.ts' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('tab', { name: HOSTILE })).toHaveAttribute('aria-selected', 'false');
     await userEvent.click(screen.getByRole('button', { name: 'Wrap lines' }));

@@ -15,7 +15,8 @@ export function useTreeBuild(workspace: WorkspaceRef, runTool: RunTool, refresh:
   const expanded = useRef(new Set<string>());
   const [phase, setPhase] = useState<TreePhase>('loading');
   const [error, setError] = useState('');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Counts changes made in place (a folder listed or toggled), so that views derived from the tree are redone.
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const generation = useRef(0);
   const builtPath = useRef<string | undefined>(undefined);
 
@@ -26,6 +27,7 @@ export function useTreeBuild(workspace: WorkspaceRef, runTool: RunTool, refresh:
       const built = await buildTree(workspace, runTool, expanded.current, stale);
       if (stale()) return;
       tree.current = built;
+      redraw();
       setError('');
       setPhase('ready');
     } catch (caught) {
@@ -69,5 +71,5 @@ export function useTreeBuild(workspace: WorkspaceRef, runTool: RunTool, refresh:
     redraw();
   };
 
-  return { tree: tree.current, expanded: expanded.current, phase, error, refreshNow, toggle };
+  return { tree: tree.current, expanded: expanded.current, version, phase, error, refreshNow, toggle };
 }

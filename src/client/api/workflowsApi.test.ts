@@ -11,6 +11,8 @@ const seen: IncomingHttpHeaders[] = [];
 beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push(req.headers);
+    if (req.url === '/api/desktop/workflows') return void res.end(JSON.stringify({ workflows: [{ id: 'w1', workspace_path: '/p', name: 7, updated_at: null }] }));
+    if (req.url === '/api/desktop/workflows/inbox') return void res.end(JSON.stringify({ items: [{ id: 'i1', workflow_name: 'Sent' }] }));
     if (req.url === '/bundle') return void res.end(JSON.stringify({ name: 'N', prompt: 'P', files: {} }));
     if (req.url === '/moved') return void res.writeHead(302, { location: '/bundle' }).end();
     if (req.url === '/gone') return void res.writeHead(404).end('nope');
@@ -46,5 +48,18 @@ describe('downloadSharedBundle', () => {
     ['no address', () => 'bundle', 'Download failed: the service gave no valid address for the shared workflow'],
   ])('refuses %s', async (_label, url, message) => {
     await expect(api.downloadSharedBundle(url())).rejects.toThrow(message);
+  });
+});
+
+describe('listed workflows and inbox items', () => {
+  it('show a record with odd or missing texts as empty instead of refusing the whole list', async () => {
+    const api = createCloudApi({ fetch });
+    const auth = { apiUrl: base, token: 't', user: { id: 'u', email: 'a@x.y', name: 'A' }, org: { id: 'o', name: 'O' } };
+    expect(await api.listServerWorkflows(auth)).toEqual([
+      { id: 'w1', workspace_path: '/p', name: '', description: '', prompt: '', workspace_name: '', updated_at: '', files: [] },
+    ]);
+    expect(await api.listWorkflowInbox(auth)).toEqual([
+      { id: 'i1', workflow_name: 'Sent', workflow_description: '', sender_email: '', created_at: '', share_token: '', accepted: false },
+    ]);
   });
 });

@@ -5,7 +5,8 @@ import { z } from 'zod';
 import { PATHS as MAGIC_PATHS } from './magicAuth.ts';
 import {
   FeedbackInput,
-  InboxItem,
+  ListedInboxItem,
+  ListedServerWorkflow,
   NeedsSignupReply,
   ServerWorkflow,
   ServerWorkflowInput,
@@ -70,7 +71,7 @@ export const cloudApi = {
   listServerWorkflows: endpoint({
     method: 'GET',
     path: '/api/desktop/workflows',
-    reply: z.looseObject({ workflows: z.array(ServerWorkflow).nullish() }),
+    reply: z.looseObject({ workflows: z.array(ListedServerWorkflow).nullish() }),
   }),
   createServerWorkflow: endpoint({
     method: 'POST',
@@ -87,7 +88,7 @@ export const cloudApi = {
   listWorkflowInbox: endpoint({
     method: 'GET',
     path: '/api/desktop/workflows/inbox',
-    reply: z.looseObject({ items: z.array(InboxItem).nullish() }),
+    reply: z.looseObject({ items: z.array(ListedInboxItem).nullish() }),
   }),
   acceptInboxItem: endpoint({ method: 'POST', path: '/api/desktop/workflows/inbox/:inbox_item_id/accept' }),
   getSharedWorkflow: endpoint({ method: 'GET', path: '/api/desktop/workflows/shared/:share_token', reply: SharedWorkflowReply, open: true }),

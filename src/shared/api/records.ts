@@ -79,6 +79,26 @@ export const InboxItem = z.looseObject({
 });
 export type InboxItem = z.infer<typeof InboxItem>;
 
+// Listed records as the page shows them: a text that is missing or no text reads as empty ("Untitled", no age),
+// so one odd record does not cost the user the whole list. The id and the workspace path stay required.
+const shownText = z.string().catch('');
+export const ListedServerWorkflow = ServerWorkflow.extend({
+  name: shownText,
+  description: shownText,
+  prompt: shownText,
+  workspace_name: shownText,
+  updated_at: shownText,
+  files: z.array(z.string()).catch([]),
+});
+export const ListedInboxItem = InboxItem.extend({
+  workflow_name: shownText,
+  workflow_description: shownText,
+  sender_email: shownText,
+  created_at: shownText,
+  share_token: shownText,
+  accepted: z.boolean().catch(false),
+});
+
 export const SharedWorkflowReply = z.looseObject({ download_url: z.string() });
 export type SharedWorkflowReply = z.infer<typeof SharedWorkflowReply>;
 

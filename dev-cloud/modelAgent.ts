@@ -99,7 +99,8 @@ export function createModelAgent(options: ModelAgentOptions): Agent {
       for (const delta of choice.delta?.tool_calls ?? []) {
         const call = calls.get(delta.index) ?? { name: '', args: '' };
         if (delta.id) call.id = delta.id;
-        if (delta.function?.name) call.name += delta.function.name;
+        // Some servers repeat the whole name in every fragment; the library's own accumulator takes the latest.
+        if (delta.function?.name) call.name = delta.function.name;
         if (delta.function?.arguments) call.args += delta.function.arguments;
         if (call.args.length > maxReplyChars) throw new Error(`its tool arguments passed ${maxReplyChars} characters`);
         calls.set(delta.index, call);

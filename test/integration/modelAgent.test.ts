@@ -120,6 +120,20 @@ describe('a model behind the dev cloud', () => {
     expect(cloudLines.join('\n')).not.toContain(KEY);
   });
 
+  it('takes a tool name that the endpoint repeats in every fragment once, as the library does', async () => {
+    const { messages } = await prompt('list', [
+      {
+        deltas: [
+          { tool: { id: 'c1', name: 'fs__list_dir', args: '{"pa' } },
+          { tool: { id: 'c1', name: 'fs__list_dir', args: 'th":"."}' } },
+          { finish: 'tool_calls' },
+        ],
+      },
+      { deltas: [{ content: 'Listed.' }, { finish: 'stop' }] },
+    ]);
+    expect(shown(messages)).toEqual(['list', 'tool fs.list_dir', 'Listed.']);
+  });
+
   it('stops a model that keeps calling tools after the bound, saying so', async () => {
     const { messages } = await prompt('loop', [{ deltas: [{ tool: { id: 'c', name: 'fs__list_dir', args: '{}' } }, { finish: 'tool_calls' }] }], { maxToolCalls: 2 });
     expect(shown(messages)).toEqual(['loop', 'tool fs.list_dir', 'tool fs.list_dir', 'I stopped after 2 tool calls in this turn. Tell me whether and how to go on.']);

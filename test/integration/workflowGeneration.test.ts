@@ -61,11 +61,12 @@ describe('generating a workflow from a session', () => {
   });
 
   it.each([
-    ['sub/x.py', 'Workflow file name must not contain a directory path'],
-    ['PROMPT.TXT', 'Workflow file name is reserved: PROMPT.TXT'],
-  ])('a generated file named %s fails the local save, shown as the run error, and records nothing', async (name, message) => {
-    const { opened, folder } = await sessionWithHistory(`bad-${name.length}@example.com`);
-    await generateWith(opened, [text(`${fence}json\n${JSON.stringify({ name: 'N', prompt: 'P', files: { [name]: 'print(1)' } })}\n${fence}`)]);
+    ['a file named sub/x.py', { 'sub/x.py': 'print(1)' }, 'P', 'Workflow file name must not contain a directory path'],
+    ['a file named PROMPT.TXT', { 'PROMPT.TXT': 'print(1)' }, 'P', 'Workflow file name is reserved: PROMPT.TXT'],
+    ['a prompt of 5 MB', {}, 'x'.repeat(5 * 1024 * 1024), 'The generated prompt is longer than 1 MiB of text; the workflow was not saved'],
+  ])('%s fails the local save, shown as the run error, and records nothing', async (label, files, prompt, message) => {
+    const { opened, folder } = await sessionWithHistory(`bad-${label.length}@example.com`);
+    await generateWith(opened, [text(`${fence}json\n${JSON.stringify({ name: 'N', prompt, files })}\n${fence}`)]);
     expect(opened.store.get().sendError).toContain(message);
     expect(await workflowFolders(folder)).toEqual([]);
     expect(await createCloudApi({ fetch }).listServerWorkflows(opened.store.get().auth!)).toEqual([]);

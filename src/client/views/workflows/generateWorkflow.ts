@@ -1,5 +1,6 @@
 // "Generate workflow from this session": one turn that asks the model to distil the session, run with no tools,
 // its answer parsed and saved as a workflow folder, then recorded with the cloud service.
+import { MAX_TEXT_CHARS } from '../../../shared/bridge/limits.ts';
 import type { LocalWorkflow } from '../../../shared/workflows/localWorkflow.ts';
 import type { ServerWorkflow } from '../../api/types.ts';
 import { isAbortError } from '../../sessions/abort.ts';
@@ -70,6 +71,8 @@ async function saveGenerated(deps: GenerationDeps, run: SessionRun, answer: stri
     ctx.toast({ variant: 'error', description, duration: 5000 });
     return;
   }
+  // The bridge carries a prompt of at most this much; said in the user's words rather than the bridge's.
+  if (workflow.prompt.length > MAX_TEXT_CHARS) throw new Error(`The generated prompt is longer than ${MAX_TEXT_CHARS / 1024 / 1024} MiB of text; the workflow was not saved`);
   await ctx.bridge!.saveWorkflow(run.workspace.path, workflow);
   const { writeFiles: _written, ...saved } = workflow;
   let record: ServerWorkflow | undefined;

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHost, type Host } from '../../src/host/core/createHost.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
 import { pluginOwner } from '../../src/host/plugins/whatsapp/pluginManagers.ts';
-import { wahaImage } from '../../src/host/plugins/whatsapp/wahaRuntime.ts';
+import { createWahaRuntime, wahaImage } from '../../src/host/plugins/whatsapp/wahaRuntime.ts';
 import { createMemoryLog } from '../../src/shared/log.ts';
 import type { DockerState } from '../standins/dockerStandin.ts';
 import { createScriptedPlatform } from '../support/scriptedPlatform.ts';
@@ -133,6 +133,24 @@ describe('the local runtime', () => {
     expect(await readdir(join(folder, 'media'))).toEqual([]);
     expect(await readdir(join(folder, 'sessions'))).toContain('session.db');
     expect(await call('getPluginState')).toMatchObject({ mediaBytes: 0, enabled: true });
+  });
+
+  it('gives up on a pull that hangs at its time limit and creates no container', async () => {
+    await writeState({ containers: {}, faults: { hangPull: true } });
+    const runtime = createWahaRuntime({
+      owner,
+      directory: folder,
+      arch: 'x64',
+      masBuild: false,
+      imageDigests: DIGESTS,
+      env: { ...process.env, PATH: `${standinDir}:${process.env.PATH ?? ''}`, VORNA_TEST_DOCKER_STATE: stateFile },
+      platform: process.platform,
+      ensureShellEnvironment: async () => undefined,
+      limits: { ask: 30_000, pull: 1_500, change: 60_000 },
+    });
+    await expect(runtime.start('k'.repeat(64))).rejects.toThrow(DOCKER_MESSAGE);
+    expect(readState().containers).toEqual({});
+    expect(existsSync(join(folder, 'runtime.env'))).toBe(false);
   });
 
   it('is not offered in the Mac App Store build', async () => {

@@ -17,7 +17,8 @@ const DOCKER_MESSAGE = 'Docker could not complete this operation. Make sure Dock
 const FOREIGN_MESSAGE = 'A container with this name already exists and is not managed by this Vorna account.';
 const NO_PORT_MESSAGE = 'Docker did not publish a local WAHA port.';
 const OWNER_LABEL = 'app.vorna.owner';
-const SECOND = 1000;
+/** Time limits of docker calls: asking, pulling the image, and changing a container. */
+export const DOCKER_LIMITS_MS = { ask: 30_000, pull: 10 * 60_000, change: 60_000 } as const;
 
 export interface WahaRuntimeDeps {
   owner: string;
@@ -31,6 +32,8 @@ export interface WahaRuntimeDeps {
   ensureShellEnvironment(): Promise<void>;
   processGroups?: ProcessGroupWatch;
   clock?: Clock;
+  /** Shorter limits for a test; `DOCKER_LIMITS_MS` by default. */
+  limits?: Readonly<Record<keyof typeof DOCKER_LIMITS_MS, number>>;
 }
 
 /** The pinned image for a processor architecture: "{image}:{tag}@sha256:{digest}". */
@@ -69,6 +72,7 @@ export function createWahaRuntime(deps: WahaRuntimeDeps): LocalRuntime {
   const sessions = join(directory, 'sessions');
   const media = join(directory, 'media');
   const envFile = join(directory, 'runtime.env');
+  const limits = deps.limits ?? DOCKER_LIMITS_MS;
 
   async function docker(args: readonly string[], timeoutMs: number): Promise<string> {
     const home = homedir();
@@ -92,10 +96,10 @@ export function createWahaRuntime(deps: WahaRuntimeDeps): LocalRuntime {
   }
 
   const exists = async () =>
-    (await docker(['ps', '-a', '--filter', `name=^/${name}$`, '--format', '{{.Names}}'], 30 * SECOND)).split(/\r?\n/).some((line) => line.trim() === name);
+    (await docker(['ps', '-a', '--filter', `name=^/${name}$`, '--format', '{{.Names}}'], limits.ask)).split(/\r?\n/).some((line) => line.trim() === name);
 
   async function assertOwned(): Promise<void> {
-    const label = await docker(['inspect', '--format', `{{index .Config.Labels "${OWNER_LABEL}"}}`, name], 30 * SECOND);
+    const label = await docker(['inspect', '--format', `{{index .Config.Labels "${OWNER_LABEL}"}}`, name], limits.ask);
     if (label !== owner) throw new Error(FOREIGN_MESSAGE);
   }
 
@@ -112,7 +116,7 @@ export function createWahaRuntime(deps: WahaRuntimeDeps): LocalRuntime {
   }
 
   async function createContainer(image: string, apiKey: string): Promise<void> {
-    await docker(['pull', image], 10 * 60 * SECOND);
+    await docker(['pull', image], limits.pull);
     // One left behind by a crash holds a key that may be stale; it is never reused.
     await rm(envFile, { force: true });
     try {
@@ -124,7 +128,7 @@ export function createWahaRuntime(deps: WahaRuntimeDeps): LocalRuntime {
           '--mount', `type=bind,source=${sessions},target=/app/.sessions`, '--mount', `type=bind,source=${media},target=/app/.media`,
           image,
         ],
-        60 * SECOND,
+        limits.change,
       );
     } finally {
       await rm(envFile, { force: true });
@@ -132,7 +136,7 @@ export function createWahaRuntime(deps: WahaRuntimeDeps): LocalRuntime {
   }
 
   async function publishedAddress(): Promise<string> {
-    const text = await docker(['inspect', '--format', '{{json (index .NetworkSettings.Ports "3000/tcp")}}', name], 30 * SECOND);
+    const text = await docker(['inspect', '--format', '{{json (index .NetworkSettings.Ports "3000/tcp")}}', name], limits.ask);
     let bindings: unknown;
     try {
       bindings = JSON.parse(text);
@@ -149,7 +153,7 @@ export function createWahaRuntime(deps: WahaRuntimeDeps): LocalRuntime {
     await prepare();
     if (!(await exists())) return;
     await assertOwned();
-    await docker(remove ? ['rm', '-f', name] : ['stop', name], 60 * SECOND);
+    await docker(remove ? ['rm', '-f', name] : ['stop', name], limits.change);
   }
 
   return {
@@ -161,11 +165,11 @@ export function createWahaRuntime(deps: WahaRuntimeDeps): LocalRuntime {
       let present = await exists();
       if (present) await assertOwned();
       if (present && replace) {
-        await docker(['pull', image], 10 * 60 * SECOND);
-        await docker(['rm', '-f', name], 60 * SECOND);
+        await docker(['pull', image], limits.pull);
+        await docker(['rm', '-f', name], limits.change);
         present = false;
       }
-      if (present) await docker(['start', name], 60 * SECOND);
+      if (present) await docker(['start', name], limits.change);
       else await createContainer(image, apiKey);
       return publishedAddress();
     },

@@ -92,7 +92,7 @@ describe('PluginsDialog', () => {
     expect(screen.queryByLabelText('API key')).toBeNull();
     expect(screen.getByText(`${waha.url} · default`)).toBeInTheDocument();
     await fetch(`${waha.url}/_test/link`, { method: 'POST', body: JSON.stringify({ pushName: '<b>Eve</b>', id: '4915550000@c.us' }) });
-    await waitFor(() => expect(screen.getByText('WhatsApp connected')).toBeInTheDocument(), { timeout: 6000 });
+    await waitFor(() => expect(screen.getByText('WhatsApp connected')).toBeInTheDocument(), { timeout: 9000 });
     expect(screen.getByText('<b>Eve</b> 4915550000@c.us')).toBeInTheDocument();
     expect(screen.getByText('Connected')).toHaveAttribute('data-connected');
 

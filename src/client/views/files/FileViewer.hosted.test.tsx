@@ -40,6 +40,7 @@ beforeAll(async () => {
   await put('big.txt', 'x'.repeat(1024 * 1024 + 1));
   await put('blob.png', Uint8Array.from([0x41, 0, 0x42]));
   await put('latin1.txt', Uint8Array.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
+  await writeFile(Buffer.concat([Buffer.from(`${root}/bad-`), Buffer.from([0xff, 0xfe]), Buffer.from('.txt')]), 'latin\n');
   await writeFile(join(base, 'secret.txt'), 'outside\n');
   host = startInProcessHost(root);
 });
@@ -267,6 +268,17 @@ describe('FileViewer', () => {
     expect(screen.getByRole('button', { name: 'Copy file contents' })).toBeDisabled();
     await userEvent.click(screen.getByRole('button', { name: 'Open in default app' }));
     await waitFor(() => expect(host.platform.opened).toContain(join(root, name)));
+  });
+
+  it('says so in place when a name that is not UTF-8 cannot be opened, and opens the next file', async () => {
+    renderViewer();
+    await openFile('bad-\ufffd\ufffd.txt');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Open in default app' })).toBeInTheDocument());
+    expect(document.querySelector('.vorna-files-state')!.textContent).toMatch(/no such file/);
+    await openFile('docs');
+    await waitFor(() => expect(row('guide.md')).toBeInTheDocument());
+    await openFile('guide.md');
+    await waitFor(() => expect(screen.getByText('Read only · 2 lines · UTF-8')).toBeInTheDocument());
   });
 
   it('refuses a preview path that climbs out of the workspace, from any caller', async () => {

@@ -1,5 +1,5 @@
 // The "Changes" view over a real repository, through the assembled host's own handlers in this process.
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -40,10 +40,10 @@ describe('DiffPanel', () => {
     await writeFile(join(repo.root, 'notes.txt'), 'rewritten\n');
     for (let count = 1; count <= 10; count += 1) view.rerender(<DiffPanel workspace={workspace} runTool={bridge.runTool} active messageCount={count} />);
     await waitFor(() => expect(screen.getByText('rewritten')).toBeInTheDocument());
-    await act(() => new Promise((done) => setTimeout(done, 200)));
+    // Enabled again once no load runs or waits.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Refresh diff' })).toBeEnabled());
     expect(toolCalls.filter((call) => call.name === 'git.diff').length).toBeLessThanOrEqual(2);
     expect(fileButton('notes.txt')).toHaveAttribute('aria-expanded', 'true');
-    expect(screen.getByRole('button', { name: 'Refresh diff' })).toBeEnabled();
   });
 
   it('shows git\'s words in a folder that is no repository, and a clean tree as such', async () => {

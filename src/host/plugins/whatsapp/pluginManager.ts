@@ -68,6 +68,8 @@ const sleep = (clock: Clock, ms: number, signal: AbortSignal) =>
 
 export class PluginManager {
   private config: PluginConfig | undefined;
+  /** Fingerprint → attempt key → time of every unconfirmed attempt, so a send need not walk the whole ledger. */
+  private unconfirmed = new Map<string, Map<string, number>>();
   private revision = new AbortController();
   private busy = false;
   /** Set and tested on the event loop with no wait in between: at most one send is in flight. */
@@ -78,6 +80,20 @@ export class PluginManager {
     config: PluginConfig | undefined,
   ) {
     this.config = config;
+    for (const [key, attempt] of Object.entries(config?.attempts ?? {})) this.indexAttempt(key, attempt);
+  }
+
+  private indexAttempt(key: string, attempt: SendAttempt): void {
+    const keys = this.unconfirmed.get(attempt.fingerprint) ?? new Map<string, number>();
+    if (attempt.result) keys.delete(key);
+    else keys.set(key, attempt.at);
+    if (keys.size > 0) this.unconfirmed.set(attempt.fingerprint, keys);
+    else this.unconfirmed.delete(attempt.fingerprint);
+  }
+
+  /** The creation times of the unconfirmed attempts with this fingerprint. */
+  unconfirmedAttempts(fingerprint: string): Iterable<number> {
+    return this.unconfirmed.get(fingerprint)?.values() ?? [];
   }
 
   /** Reads the stored configuration once; a failure there creates no manager. */
@@ -111,6 +127,7 @@ export class PluginManager {
   /** Records a send attempt in the ledger; settles once it is on disk. */
   async recordAttempt(config: PluginConfig, key: string, attempt: SendAttempt): Promise<void> {
     config.attempts[key] = attempt;
+    this.indexAttempt(key, attempt);
     await this.deps.ledger.record(key, attempt);
   }
 
@@ -258,6 +275,7 @@ export class PluginManager {
           await this.save();
           if (local) await this.deps.runtime.stop(true);
           this.config = undefined;
+          this.unconfirmed.clear();
           await this.save();
           return this.deps.ledger.clear();
         case 'update_runtime':

@@ -63,17 +63,15 @@ async function sendBody(request: ToolRequest, workspace: WorkspaceRef, session: 
   return { endpoint: '/api/sendFile', body: { session, chatId, file, caption } };
 }
 
-function checkLedger(config: PluginConfig, key: string, fingerprint: string, now: number): SendReceipt | undefined {
+function checkLedger(manager: PluginManager, config: PluginConfig, key: string, fingerprint: string, now: number): SendReceipt | undefined {
   const own: SendAttempt | undefined = config.attempts[key];
   if (own) {
     if (own.fingerprint !== fingerprint) throw new Error('This tool call was already used for a different message.');
     if (own.result) return own.result;
     throw new Error('Delivery is uncertain for this send. Check WhatsApp before composing another message; automatic resend is blocked.');
   }
-  for (const attempt of Object.values(config.attempts)) {
-    if (attempt.fingerprint === fingerprint && !attempt.result && now - attempt.at < UNCERTAIN_WINDOW_MS) {
-      throw new Error('An identical message has uncertain delivery. Check WhatsApp before sending again.');
-    }
+  for (const at of manager.unconfirmedAttempts(fingerprint)) {
+    if (now - at < UNCERTAIN_WINDOW_MS) throw new Error('An identical message has uncertain delivery. Check WhatsApp before sending again.');
   }
   return undefined;
 }
@@ -90,7 +88,7 @@ async function send(
   if (manager.sending) throw new Error('Another WhatsApp send is in progress. Wait for its result.');
   const key = attemptKey(request);
   const fingerprint = sendFingerprint(target.account, target.endpoint, target.body);
-  const stored = checkLedger(config, key, fingerprint, manager.clock.now());
+  const stored = checkLedger(manager, config, key, fingerprint, manager.clock.now());
   if (stored) return stored;
   manager.sending = true;
   const observe = manager.observer ?? (() => undefined);

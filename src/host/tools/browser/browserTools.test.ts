@@ -165,6 +165,13 @@ describe('the agent works a page', () => {
     expect(handoff).toEqual({ awaiting_user: true, instruction: 'x'.repeat(500), url: pages.url('/large?n=10&kb=200') });
   });
 
+  it('logs the site it opens, never the token of a sign-in link', async () => {
+    const { as, log } = await browserTools();
+    await as('browser.open', { url: pages.url('/magic/T0KEN-in-path?code=C0DE-in-query#F') });
+    expect(log.lines.join('\n')).toContain(pages.url(''));
+    expect(log.lines.join('\n')).not.toMatch(/T0KEN|C0DE/);
+  });
+
   it('a page that opens a window on load keeps the agent\'s tab; a click on a new-tab link moves the agent there', async () => {
     const { as } = await browserTools();
     const loaded = await as('browser.open', { url: pages.url('/tabs') });

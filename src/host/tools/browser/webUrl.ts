@@ -5,11 +5,11 @@ export function webUrl(text: string): string {
   return url.href;
 }
 
-/** An address as log lines may carry it: no query or fragment, where tokens and sign-in codes travel. */
+/** An address as log lines may carry it: the site only, since sign-in and reset links carry tokens in the path too. */
 export function loggableUrl(text: string): string {
   try {
     const url = new URL(text);
-    return `${url.protocol}//${url.host}${url.pathname}`;
+    return `${url.protocol}//${url.host}`;
   } catch {
     return '(not an address)';
   }

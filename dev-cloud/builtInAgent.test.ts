@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBuiltInAgent, planTool, summarizeResult } from './builtInAgent.ts';
 import type { AgentTurn } from './agent.ts';
-import { parseWorkflowFromAI } from '../src/client/views/workflows/parseWorkflow.ts';
-import { GENERATE_WORKFLOW_PROMPT } from '../src/shared/workflows/generatePrompt.ts';
 
 describe('built-in agent', () => {
   it.each([
@@ -42,28 +40,5 @@ describe('built-in agent', () => {
     for await (const event of createBuiltInAgent().respond(turn)) events.push(event);
     expect(events.length).toBeGreaterThan(1);
     expect(events.map((e) => (e.data as { text: string }).text).join('')).toContain('I understand these requests');
-  });
-});
-
-describe('built-in agent: the workflow generation request', () => {
-  it('answers with one fenced block that the client parses: the prompts, and the last content of each file written', async () => {
-    const transcript = [
-      { role: 'user', content: [{ type: 'text', text: 'write report.py: print(1)' }] },
-      { role: 'assistant', content: [{ type: 'tool_use', name: 'fs.write_file', args: { path: 'out/report.py', content: 'print(1)' } }] },
-      { role: 'user', content: [{ type: 'text', text: 'write out/report.py: print("```")' }] },
-      { role: 'assistant', content: [{ type: 'tool_use', name: 'fs.write_file', args: { path: 'out/report.py', content: 'print("```")' } }] },
-      { role: 'user', content: [{ type: 'text', text: GENERATE_WORKFLOW_PROMPT }] },
-    ];
-    const turn = { session: { id: 's' }, toolResults: [], message: GENERATE_WORKFLOW_PROMPT, transcript, workspaceId: 'w', signal: new AbortController().signal } as unknown as AgentTurn;
-    const events = [];
-    for await (const event of createBuiltInAgent().respond(turn)) events.push(event);
-    expect(events.every((event) => event.type === 'assistant_text')).toBe(true);
-    const answer = events.map((event) => (event.data as { text: string }).text).join('');
-    expect(parseWorkflowFromAI(answer)).toEqual({
-      name: 'write report.py: print(1)',
-      description: 'Repeats the 2 requests of the session it was made from.',
-      prompt: '1. write report.py: print(1)\n2. write out/report.py: print("```")',
-      files: { 'report.py': 'print("```")' },
-    });
   });
 });

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { FOCUS_RETRY_MS } from '../../src/client/shell/focusRetries.ts';
+import { FOCUS_RETRY_MS } from '../../src/client/shell/frame/focusRetries.ts';
 import { openPage, repoRoot } from './launchHost.ts';
 import { useAppWithCloud } from './appWithCloud.ts';
 import { checkAccessibility, type AxeScreenResult } from './axeCheck.ts';

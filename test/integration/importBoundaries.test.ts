@@ -43,8 +43,9 @@ describe('import boundaries', () => {
     for (const dir of ['src', 'dev-cloud']) {
       for (const file of sourceFiles(join(root, dir))) {
         const from = layerOf(file);
-        // Tests may reach across layers (a client test starts the dev cloud); shipped code may not.
-        if (!from || /\.test\.tsx?$/.test(file)) continue;
+        // Tests beside the code keep to their folder's layer too; a test that needs another layer's real parts
+        // (the host's tools, the assembled host) lives in test/integration.
+        if (!from) continue;
         for (const { line, spec } of importsOf(file)) {
           const where = `${relative(root, file)}:${line} imports ${spec}`;
           if (spec.startsWith('.')) {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../dev-cloud/testSupport.ts';
 import { createCloudApi } from '../../src/client/api/index.ts';
-import { createAuthState } from '../../src/client/sessions/authState.ts';
+import { createAuthState } from '../../src/client/signin/authState.ts';
 import { createWindow, type VornaWindow } from '../../src/client/shell/createWindow.ts';
 import type { WindowBridge } from '../../src/client/shell/windowContext.ts';
 import type { ToastOptions } from '../../src/client/views/toasts/toastService.ts';

@@ -1,6 +1,6 @@
 import { AtSign, Paperclip, Plus } from 'lucide-react';
 import { useId } from 'react';
-import { usePopupMenu } from '../shell/usePopupMenu.ts';
+import { usePopupMenu } from '../shell/dialogs/usePopupMenu.ts';
 
 export interface AddMenuProps {
   enabled: boolean;

@@ -6,7 +6,7 @@ import { attachmentReference } from '../../shared/conversation/references.ts';
 import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
 import type { ComposerBridge } from './composerBridge.ts';
 import { PromptComposer, type PromptComposerHandle, type PromptComposerProps } from './PromptComposer.tsx';
-import { MAX_PROMPT_CHARS, PROMPT_TOO_LONG } from './useComposer.ts';
+import { MAX_PROMPT_CHARS, PROMPT_TOO_LONG } from './useSending.ts';
 
 const workspace: WorkspaceRef = { id: 'ws-1', path: '/home/ada/project', name: 'project' };
 const TREE: Record<string, { name: string; kind: string }[]> = {

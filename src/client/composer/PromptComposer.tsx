@@ -1,8 +1,8 @@
 import { ArrowUp, Square } from 'lucide-react';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, type ReactNode } from 'react';
 import type { PageFile } from '../../shared/bridge/contract.ts';
-import { focusWithRetries } from '../shell/focusRetries.ts';
-import { REGION_PROPS, REGION_START_ATTRIBUTE } from '../shell/regionCycle.ts';
+import { focusWithRetries } from '../shell/frame/focusRetries.ts';
+import { REGION_PROPS, REGION_START_ATTRIBUTE } from '../shell/frame/regionCycle.ts';
 import { AddMenu } from './AddMenu.tsx';
 import { AttachmentPreview } from './AttachmentPreview.tsx';
 import { EMPTY_CONVERSATION_PLACEHOLDER } from './placeholder.ts';

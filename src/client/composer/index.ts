@@ -2,7 +2,7 @@ export { PromptComposer, type PromptComposerHandle, type PromptComposerProps } f
 export type { ComposerOptions } from './useComposer.ts';
 export { composerPlaceholder } from './placeholder.ts';
 export { WorkspaceButton, CHOOSE_WORKSPACE } from './WorkspaceButton.tsx';
-export { MAX_PROMPT_CHARS, PROMPT_TOO_LONG } from './useComposer.ts';
+export { MAX_PROMPT_CHARS, PROMPT_TOO_LONG } from './useSending.ts';
 export type { ComposerBridge, Notify } from './composerBridge.ts';
 export { PROMPT_COMMANDS, promptCommandEntries, resolvePromptCommand, type PromptCommand, type PromptResolution } from './promptCommands.ts';
 export { promptKeyAction, promptHistoryDirection, type PromptKeyAction, type HistoryDirection } from './keyRules.ts';

@@ -14,7 +14,7 @@ import type { ShownSessionSaver } from '../sessions/persistence.ts';
 import type { SessionPrefs } from '../sessions/sessionPrefs.ts';
 import type { SessionRuns } from '../sessions/sessionRuns.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
-import type { LayoutPrefs } from './layoutPrefs.ts';
+import type { LayoutPrefs } from './frame/layoutPrefs.ts';
 import type { Store } from './store.ts';
 import type { WindowState } from './windowState.ts';
 

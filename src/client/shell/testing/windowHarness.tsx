@@ -9,11 +9,11 @@ import type { SessionMessage } from '../../../shared/conversation/types.ts';
 import { createMemoryLog } from '../../../shared/log.ts';
 import type { WorkspaceRef } from '../../../shared/tools/types.ts';
 import type { SessionRecord } from '../../api/types.ts';
-import type { AuthState } from '../../sessions/authState.ts';
+import type { AuthState } from '../../signin/authState.ts';
 import type { ToastOptions } from '../../views/toasts/toastService.ts';
 import { createWindow, type VornaWindow } from '../createWindow.ts';
 import type { WindowApi, WindowBridge } from '../windowContext.ts';
-import { WorkspaceWindow } from '../WorkspaceWindow.tsx';
+import { WorkspaceWindow } from '../frame/WorkspaceWindow.tsx';
 
 export const auth: AuthRecord = { apiUrl: 'http://localhost:8080', token: 't', user: { id: 'u', email: 'ada@example.com', name: 'Ada Lovelace' }, org: { id: 'o', name: 'Analytical' } };
 export const project: WorkspaceRef = { id: 'cHJvamVjdA', path: '/work/project', name: 'project' };

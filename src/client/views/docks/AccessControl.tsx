@@ -1,7 +1,7 @@
 import { Check, ChevronDown, ShieldAlert, ShieldCheck, ShieldHalf } from 'lucide-react';
 import { useId } from 'react';
 import { ACCESS_MODES, accessModeLabel, type AccessMode } from '../../../shared/policy/index.ts';
-import { usePopupMenu } from '../../shell/usePopupMenu.ts';
+import { usePopupMenu } from '../../shell/dialogs/usePopupMenu.ts';
 import { ACCESS_MODE_CONTROL_ATTRIBUTE } from './accessModeControl.ts';
 import './docks.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
-import { focusFirstMenuItem, moveMenuFocus } from '../../shell/menuKeys.ts';
-import { useDismiss } from '../../shell/useDismiss.ts';
+import { focusFirstMenuItem, moveMenuFocus } from '../../shell/commands/menuKeys.ts';
+import { useDismiss } from '../../shell/dialogs/useDismiss.ts';
 import type { TreeEntry } from './treeModel.ts';
 import { visibleText } from './visibleText.ts';
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthRecord } from '../../../shared/auth/authRecord.ts';
-import type { SignInActions, VerifyOutcome } from '../../sessions/signIn.ts';
+import type { SignInActions, VerifyOutcome } from '../../signin/signIn.ts';
 import { SignInScreen, type SignInScreenProps } from './SignInScreen.tsx';
 
 const record: AuthRecord = { apiUrl: 'http://localhost:8080', token: 't', user: { id: 'u', email: 'ada@example.com' }, org: { id: 'o' } };

@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { apiUrlProblem, normalizeApiUrl } from '../../api/apiUrl.ts';
 import type { AuthRecord } from '../../../shared/auth/authRecord.ts';
-import { DEFAULT_COUNTRY_CODE, PHONE_COUNTRY_CODES, toE164 } from '../../sessions/phoneNumber.ts';
-import type { SignInActions } from '../../sessions/signIn.ts';
+import { DEFAULT_COUNTRY_CODE, PHONE_COUNTRY_CODES, toE164 } from '../../signin/phoneNumber.ts';
+import type { SignInActions } from '../../signin/signIn.ts';
 import './signIn.css';
 
 export interface SignInScreenProps {

@@ -1,7 +1,7 @@
 import { PanelBottomClose, Plus, SquareTerminal, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
-import { REGION_PROPS } from '../../shell/regionCycle.ts';
+import { REGION_PROPS } from '../../shell/frame/regionCycle.ts';
 import { createDockTerminals, type DockTerminals } from './dockTerminals.ts';
 import { createTerminalFeed, type TerminalFeed } from './terminalFeed.ts';
 import {

@@ -3,7 +3,7 @@ import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useRef } from 'react';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
-import { REGION_START_ATTRIBUTE } from '../../shell/regionCycle.ts';
+import { REGION_START_ATTRIBUTE } from '../../shell/frame/regionCycle.ts';
 import type { TerminalFeed } from './terminalFeed.ts';
 import { documentAppearance, onDocumentAppearance, TERMINAL_THEMES } from './terminalTheme.ts';
 

@@ -59,6 +59,11 @@ switch (planned.fault) {
   case 'big-stderr':
     process.stderr.write('x'.repeat(2 * 1024 * 1024));
     break;
+  case 'launch':
+    // An application the helper starts outlives the command, as a launched app does.
+    reply({ ok: true, data: { launched: spawn('sleep', ['600'], { stdio: 'ignore' }).pid } });
+    process.exit(0);
+    break;
   case 'raw':
     process.stdout.write(planned.text);
     process.exitCode = planned.exit ?? 0;

@@ -152,6 +152,17 @@ describe('desktop.run through runTool', () => {
     await t.manager.close();
   });
 
+  it('an application the helper launched outlives the command', async () => {
+    const t = await setUp({ script: { launch: { fault: 'launch' } } });
+    const result = await t.run({ command: 'launch', args: ['TextEdit'] });
+    const launched = (result.result as { data: { launched: number } }).data.launched;
+    try {
+      expect(await alive(launched)).toBe(true);
+    } finally {
+      process.kill(launched, 'SIGKILL');
+    }
+  });
+
   it('a slow helper is stopped at its limit', async () => {
     const t = await setUp({ script: { snapshot: { fault: 'hang' } }, invokeOptions: { graceMs: 100, timeoutMs: 300 } });
     expect((await t.run({ command: 'snapshot' })).error).toBe('Computer use timed out. The action may have been delivered; inspect before retrying.');

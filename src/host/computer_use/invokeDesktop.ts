@@ -92,8 +92,8 @@ export function invokeDesktop(helper: string, args: readonly string[], env: Node
       settled = true;
       for (const timer of timers) clearTimeout(timer);
       signal.removeEventListener('abort', onAbort);
-      // Whatever the helper left behind in its group goes with it.
-      if (platform !== 'win32') signalGroup('SIGKILL');
+      // A stopped helper's group goes with it; after a normal exit what it started stays (an app it launched).
+      if (reason !== undefined && platform !== 'win32') signalGroup('SIGKILL');
       if (group !== undefined && platform !== 'win32') options.groups?.ended(group);
       if (reason !== undefined) return reject(new DesktopInvokeError(reason, true));
       const text = Buffer.concat(stdout).toString('utf8');

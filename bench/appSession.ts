@@ -83,7 +83,9 @@ export async function startBenchApp(cloudOptions: Partial<DevCloudOptions> = {})
 
 /** A task of the workspace on the service, with a transcript as if its turns had been played. */
 export async function seedTask(app: BenchCloud, title: string, transcript: TranscriptEntry[]): Promise<string> {
-  const { session } = (await app.api('POST', '/api/desktop/sessions', { workspace_path: app.folder, workspace_name: basename(app.folder) })) as { session: { id: string } };
+  const { session } = (await app.api('POST', '/api/desktop/sessions', { workspace_path: app.folder, workspace_name: basename(app.folder) })) as {
+    session: { id: string };
+  };
   await app.api('PATCH', `/api/desktop/sessions/${session.id}/title`, { title });
   if (transcript.length > 0) await control(app.cloud, 'PUT', `/_test/sessions/${session.id}/transcript`, { body: { transcript } });
   return session.id;

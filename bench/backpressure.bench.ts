@@ -41,7 +41,14 @@ export const figures: BenchFigure[] = [
         (stalled as unknown as { _socket: Socket })._socket.pause();
         const workspace = { id: workspaceIdFor(folder), path: folder, name: 'flood' };
         for (let id = 1; id <= calls; id += 1) {
-          const request = { tool_call_id: `flood-${id}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false };
+          const request = {
+            tool_call_id: `flood-${id}`,
+            name: 'fs.read_file',
+            args: { path: 'big.txt' },
+            workspace_id: workspace.id,
+            risk_level: 'low',
+            approval_required: false,
+          };
           stalled.send(JSON.stringify({ type: 'call', id, op: 'runTool', args: [workspace, request] }));
         }
         let peak = idle;

@@ -25,7 +25,14 @@ const SLOW_MS = 20;
 function inProcessHost(allowed: string[] = []) {
   const store = Object.assign(createMemoryStore({ allowedWorkspacePaths: allowed }), { flush: async () => undefined });
   const noop = () => undefined;
-  const host = createHost({ platform: createScriptedPlatform(), store, log: createMemoryLog(), env: { ...process.env }, window: { minimize: noop, toggleMaximize: noop, close: noop }, images: { toPng: async () => undefined } });
+  const host = createHost({
+    platform: createScriptedPlatform(),
+    store,
+    log: createMemoryLog(),
+    env: { ...process.env },
+    window: { minimize: noop, toggleMaximize: noop, close: noop },
+    images: { toPng: async () => undefined },
+  });
   host.applyStoredTheme();
   return host;
 }
@@ -68,7 +75,14 @@ function timeInPage(page: Page, count: number, workspace?: WorkspaceRef): Promis
         const start = performance.now();
         if (!workspace) await window.vorna!.getTheme();
         else {
-          const request: ToolRequest = { tool_call_id: `bench-${start}-${i}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false };
+          const request: ToolRequest = {
+            tool_call_id: `bench-${start}-${i}`,
+            name: 'fs.read_file',
+            args: { path: 'big.txt' },
+            workspace_id: workspace.id,
+            risk_level: 'low',
+            approval_required: false,
+          };
           const reply = await window.vorna!.runTool(workspace, request);
           if (reply.error) throw new Error(reply.error);
         }
@@ -184,8 +198,16 @@ export const figures: BenchFigure[] = [
       try {
         await timeInPage(app.page, 50);
         await bare.time(50);
-        const { ours, baseline } = await alternate(8, () => timeInPage(app.page, perRound), () => bare.time(perRound));
-        return { ours, baseline, extra: `getTheme in the signed-in page: ${spread(ours)}; baseline a bare WebSocket echo in the same browser: ${spread(baseline)}; the page's clock moves in steps of 0.1 ms` };
+        const { ours, baseline } = await alternate(
+          8,
+          () => timeInPage(app.page, perRound),
+          () => bare.time(perRound),
+        );
+        return {
+          ours,
+          baseline,
+          extra: `getTheme in the signed-in page: ${spread(ours)}; baseline a bare WebSocket echo in the same browser: ${spread(baseline)}; the page's clock moves in steps of 0.1 ms`,
+        };
       } finally {
         await bare.close();
         await app.close();
@@ -199,7 +221,14 @@ export const figures: BenchFigure[] = [
       const app = await signedInApp();
       const { workspace } = app;
       const host = inProcessHost([workspace.path]);
-      const request = (i: number) => ({ tool_call_id: `base-${i}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false });
+      const request = (i: number) => ({
+        tool_call_id: `base-${i}`,
+        name: 'fs.read_file',
+        args: { path: 'big.txt' },
+        workspace_id: workspace.id,
+        risk_level: 'low',
+        approval_required: false,
+      });
       const bare = await bareSocket(app.browser, Buffer.alloc(MIB, 'a'));
       try {
         await timeInPage(app.page, 3, workspace);
@@ -209,7 +238,11 @@ export const figures: BenchFigure[] = [
           () => timeEach(perRound, (i) => host.endpoint.call('runTool', [workspace, request(i)])),
         );
         const floor = median(await bare.time(20));
-        return { ours, baseline, extra: `file 1 MiB through the signed-in page: ${spread(ours)}; baseline the same handler in the host's process; a bare 1 MiB WebSocket message into the same browser takes ${floor.toFixed(2)} ms` };
+        return {
+          ours,
+          baseline,
+          extra: `file 1 MiB through the signed-in page: ${spread(ours)}; baseline the same handler in the host's process; a bare 1 MiB WebSocket message into the same browser takes ${floor.toFixed(2)} ms`,
+        };
       } finally {
         await bare.close();
         await app.close();

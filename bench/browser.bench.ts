@@ -44,10 +44,17 @@ async function measure(quick: boolean, compare: 'bare-read' | 'small-page'): Pro
   const sessions = { large: randomUUID(), small: randomUUID() };
   let calls = 0;
   const call = (name: string, session: string, args: Record<string, unknown> = {}) =>
-    runner.runTool(ref, { tool_call_id: `bench-${(calls += 1)}`, name, args, workspace_id: ref.id, session_id: session, risk_level: 'low', approval_required: false }, { accessMode: 'full-access', approved: true });
+    runner.runTool(
+      ref,
+      { tool_call_id: `bench-${(calls += 1)}`, name, args, workspace_id: ref.id, session_id: session, risk_level: 'low', approval_required: false },
+      { accessMode: 'full-access', approved: true },
+    );
   try {
     const large = pages.url(`/large?n=20000&kb=${quick ? 500 : 2000}`);
-    for (const [session, url] of [[sessions.large, large], [sessions.small, pages.url('/large?n=200&kb=1')]] as const) {
+    for (const [session, url] of [
+      [sessions.large, large],
+      [sessions.small, pages.url('/large?n=200&kb=1')],
+    ] as const) {
       const opened = await call('browser.open', session, { url });
       if (opened.error) throw new Error(opened.error);
     }

@@ -43,13 +43,36 @@ const spawnDirect = (helper: string, args: string[], env: NodeJS.ProcessEnv) =>
 async function statusThroughRunTool(quick: boolean): Promise<BenchSamples> {
   return withHelper(async ({ base, packageDir, stateDirectory }) => {
     const log = createMemoryLog();
-    const manager = createComputerUseManager({ packageDir, stateDirectory, env: process.env, restricted: false, enabled: () => true, setEnabled: async () => {} });
-    const workspaces = createWorkspaceAuth({ store: createMemoryStore({ allowedWorkspacePaths: [join(base, 'workspace')] }), platform: createScriptedPlatform(), log });
+    const manager = createComputerUseManager({
+      packageDir,
+      stateDirectory,
+      env: process.env,
+      restricted: false,
+      enabled: () => true,
+      setEnabled: async () => {},
+    });
+    const workspaces = createWorkspaceAuth({
+      store: createMemoryStore({ allowedWorkspacePaths: [join(base, 'workspace')] }),
+      platform: createScriptedPlatform(),
+      log,
+    });
     const ref = await workspaces.canonicalWorkspace(join(base, 'workspace'));
     const runner = createToolRunner({ workspaces, families: [], computerUse: manager, log });
     let calls = 0;
     const run = () =>
-      runner.runTool(ref, { tool_call_id: `b${(calls += 1)}`, name: 'desktop.run', args: { command: 'status' }, workspace_id: ref.id, session_id: 'bench-session', risk_level: 'low', approval_required: false }, { accessMode: 'full-access', approved: true });
+      runner.runTool(
+        ref,
+        {
+          tool_call_id: `b${(calls += 1)}`,
+          name: 'desktop.run',
+          args: { command: 'status' },
+          workspace_id: ref.id,
+          session_id: 'bench-session',
+          risk_level: 'low',
+          approval_required: false,
+        },
+        { accessMode: 'full-access', approved: true },
+      );
     await run();
     const runtime = await prepareDesktopRuntime(desktopBinaryPaths(packageDir, process.platform, process.arch), stateDirectory, process.platform);
     const env = desktopEnvironment(process.env, stateDirectory, runtime.companion, process.platform);

@@ -70,7 +70,8 @@ async function compare(rounds: number, ours: (round: number) => Promise<unknown>
   return samples;
 }
 
-const withBench = (body: (bench: Bench, rounds: number) => Promise<BenchSamples>) =>
+const withBench =
+  (body: (bench: Bench, rounds: number) => Promise<BenchSamples>) =>
   async ({ quick }: { quick: boolean }) => {
     const bench = await createBench();
     try {

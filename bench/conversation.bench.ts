@@ -26,13 +26,24 @@ const CHUNK = 'streamed words ';
 const BATCH = 50;
 
 const request = (i: number): ToolRequest => ({
-  tool_call_id: `call-${i}`, name: 'fs.read_file', args: { path: `src/file-${i}.ts` }, workspace_id: workspace.id,
-  risk_level: 'low', approval_required: false, summary: 'Read a file',
+  tool_call_id: `call-${i}`,
+  name: 'fs.read_file',
+  args: { path: `src/file-${i}.ts` },
+  workspace_id: workspace.id,
+  risk_level: 'low',
+  approval_required: false,
+  summary: 'Read a file',
 });
 
 function liveRun() {
   const log = createMemoryLog();
-  const registry = new SessionRuns({ log, newId: (() => { let n = 0; return () => `id-${++n}`; })() });
+  const registry = new SessionRuns({
+    log,
+    newId: (() => {
+      let n = 0;
+      return () => `id-${++n}`;
+    })(),
+  });
   const uploads = createUploadQueue({ clock: systemClock, log, upload: async () => {} });
   const persistence = createRunPersistence(registry, { clock: systemClock, saveLocal: async () => {}, uploads, isSignedIn: () => true, log });
   registry.subscribe(() => {});
@@ -88,14 +99,21 @@ export const figures: BenchFigure[] = [
         const ours: number[] = [];
         const baseline: number[] = [];
         for (let s = 0; s < (quick ? 10 : 40); s += 1) {
-          for (const [target, samples] of [[many, ours], [few, baseline]] as const) {
+          for (const [target, samples] of [
+            [many, ours],
+            [few, baseline],
+          ] as const) {
             const start = performance.now();
             await target.local.setLocalSessionMessages('saved', list);
             samples.push(performance.now() - start);
           }
         }
         const chars = JSON.stringify(list).length;
-        return { ours, baseline, extra: `(${quick ? 100 : 500} other conversations against 10; ${list.length} entries, ${(chars / 1024).toFixed(0)} K characters, on disk)` };
+        return {
+          ours,
+          baseline,
+          extra: `(${quick ? 100 : 500} other conversations against 10; ${list.length} entries, ${(chars / 1024).toFixed(0)} K characters, on disk)`,
+        };
       } finally {
         for (const { store, dir } of [many, few]) {
           store.dispose();

@@ -16,8 +16,20 @@ export function realisticConversation(seed: number, entries = 80): SessionMessag
     else if (kind === 2) list.push({ id, role: 'assistant', text: `Step ${i}: ${'I read the files, ran the tests and changed the code. '.repeat(10)}` });
     else {
       const name = i % 3 === 0 ? 'shell.exec' : i % 3 === 1 ? 'fs.read_file' : 'fs.list_dir';
-      const result = name === 'shell.exec' ? { stdout: output, stderr: '', exit_code: 0 } : name === 'fs.read_file' ? { content: source } : { entries: listing };
-      list.push({ ...toolEntry({ tool_call_id: id, name, args: { path: `src/file-${i}.ts` }, workspace_id: 'd3Jr', risk_level: 'low', approval_required: false, summary: name }), result: { tool_call_id: id, name, result } });
+      const result =
+        name === 'shell.exec' ? { stdout: output, stderr: '', exit_code: 0 } : name === 'fs.read_file' ? { content: source } : { entries: listing };
+      list.push({
+        ...toolEntry({
+          tool_call_id: id,
+          name,
+          args: { path: `src/file-${i}.ts` },
+          workspace_id: 'd3Jr',
+          risk_level: 'low',
+          approval_required: false,
+          summary: name,
+        }),
+        result: { tool_call_id: id, name, result },
+      });
     }
   }
   return list;

@@ -51,7 +51,12 @@ async function switchFolder(page: Page, folder: string) {
 const openRow = (page: Page, name: string) => page.getByRole('treeitem', { name, exact: true }).click();
 
 function rebuild(page: Page) {
-  return timeInPage(page, `() => document.querySelector('button[aria-label="Refresh file list"]').click()`, `() => document.querySelector('.vorna-file-tree-header .is-spinning') === null`, 'A rebuild');
+  return timeInPage(
+    page,
+    `() => document.querySelector('button[aria-label="Refresh file list"]').click()`,
+    `() => document.querySelector('.vorna-file-tree-header .is-spinning') === null`,
+    'A rebuild',
+  );
 }
 
 /** Closes the folder and rebuilds, so that opening it lists it afresh; then times the opening until it is drawn. */

@@ -53,7 +53,11 @@ async function timeSearchAfterMessage(page: Page, sample: number): Promise<numbe
 
 async function seedFindTask(app: BenchApp, size: number, tag: string, samples: number): Promise<string> {
   const id = await seedTask(app, `Find ${tag}`, longTranscript(size, tag));
-  await scriptTurns(app, id, Array.from({ length: samples + 1 }, (_, sample) => ({ steps: [{ event: 'assistant_text', data: { text: replyText(sample) } }] })));
+  await scriptTurns(
+    app,
+    id,
+    Array.from({ length: samples + 1 }, (_, sample) => ({ steps: [{ event: 'assistant_text', data: { text: replyText(sample) } }] })),
+  );
   return id;
 }
 

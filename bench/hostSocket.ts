@@ -22,10 +22,11 @@ export async function groupRssMib(groupId: number): Promise<number> {
 }
 
 export function openSocket(host: LaunchedHost): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${host.token}`], { origin: `http://127.0.0.1:${host.port}` });
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${host.token}`], {
+    origin: `http://127.0.0.1:${host.port}`,
+  });
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
 }
-

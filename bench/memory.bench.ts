@@ -47,7 +47,7 @@ async function processTree(root: number): Promise<ProcessMemory[]> {
   const parents = new Map<number, number | undefined>();
   await Promise.all(pids.map(async (pid) => parents.set(pid, await parentOf(pid))));
   const inTree = new Set([root]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, parent] of parents) {
       if (parent !== undefined && inTree.has(parent) && !inTree.has(pid)) {

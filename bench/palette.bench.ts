@@ -48,7 +48,10 @@ async function measure(count: number, rounds: number): Promise<number[]> {
     await seedSessions(app, count);
     const { page, context } = await signedInPage(app, app.host.url);
     try {
-      await page.locator(`li[data-session-id]`).nth(Math.min(count, 50) - 1).waitFor({ state: 'attached', timeout: 120_000 });
+      await page
+        .locator(`li[data-session-id]`)
+        .nth(Math.min(count, 50) - 1)
+        .waitFor({ state: 'attached', timeout: 120_000 });
       // The first opening warms the page up and is not counted.
       const times: number[] = [];
       for (let round = 0; round <= rounds; round += 1) {

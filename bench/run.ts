@@ -15,7 +15,9 @@ const fmt = (value: number, unit: BenchSamples['unit']) =>
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const wanted = process.argv.slice(2);
 const quick = process.env.BENCH_QUICK === '1';
-const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort();
 let failed = false;
 for (const file of files) {
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as { figures: BenchFigure[] };

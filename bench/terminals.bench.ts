@@ -179,8 +179,12 @@ export const figures: BenchFigure[] = [
         const ours: number[] = [];
         for (let i = 0; i < count; i += 1) ours.push(await catThroughHost(bench, id, file));
         const baseline = await catThroughPty(bench, file, count);
-        const rate = (ms: number) => ((bytes / MIB) / (ms / 1000)).toFixed(0);
-        return { ours, baseline, extra: `cat of ${bytes / MIB} MiB: ${rate(median(ours))} MiB/s to the page, ${rate(median(baseline))} MiB/s from node-pty directly` };
+        const rate = (ms: number) => (bytes / MIB / (ms / 1000)).toFixed(0);
+        return {
+          ours,
+          baseline,
+          extra: `cat of ${bytes / MIB} MiB: ${rate(median(ours))} MiB/s to the page, ${rate(median(baseline))} MiB/s from node-pty directly`,
+        };
       } finally {
         await bench.close();
       }

@@ -75,12 +75,7 @@ function bareSpawn(program: string, args: string[], cwd: string): Promise<void> 
 }
 
 /** Alternates ours and the baseline so that both see the same machine state. */
-async function compare(
-  rounds: number,
-  ours: () => Promise<unknown>,
-  baseline: () => Promise<unknown>,
-  extra: string,
-): Promise<BenchSamples> {
+async function compare(rounds: number, ours: () => Promise<unknown>, baseline: () => Promise<unknown>, extra: string): Promise<BenchSamples> {
   await ours();
   await baseline();
   const samples: BenchSamples = { ours: [], baseline: [], extra };
@@ -96,7 +91,8 @@ async function expectOk(result: Promise<ToolResult>): Promise<void> {
   if (error) throw new Error(`tool call failed: ${error}`);
 }
 
-const withBench = (files: (quick: boolean) => number, body: (bench: Bench, quick: boolean) => Promise<BenchSamples>) =>
+const withBench =
+  (files: (quick: boolean) => number, body: (bench: Bench, quick: boolean) => Promise<BenchSamples>) =>
   async ({ quick }: { quick: boolean }) => {
     const bench = await createBench(files(quick));
     try {
@@ -155,7 +151,8 @@ export const figures: BenchFigure[] = [
     run: withBench(
       (quick) => (quick ? 2000 : 20_000),
       async (bench, quick) => {
-        const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=bench@example.invalid', '-c', 'user.name=Bench', ...args], { cwd: bench.root, stdio: 'ignore' });
+        const git = (...args: string[]) =>
+          execFileSync('git', ['-c', 'user.email=bench@example.invalid', '-c', 'user.name=Bench', ...args], { cwd: bench.root, stdio: 'ignore' });
         git('init', '-q');
         git('add', '.');
         git('commit', '-q', '-m', 'tree');

@@ -51,7 +51,11 @@ async function sendingHost(dir: string, options: { conversations: number; ledger
   // Earlier attempts, written as the ledger writes them but in one go.
   const lines = await Promise.all(
     Array.from({ length: options.ledger }, async (_, i) => {
-      const attempt = { fingerprint: i.toString(16).padStart(64, '0'), at: Date.now() - i, result: { id: `true_${i}`, chatId: '4915550001@c.us', account: ACCOUNT, sent: true } };
+      const attempt = {
+        fingerprint: i.toString(16).padStart(64, '0'),
+        at: Date.now() - i,
+        result: { id: `true_${i}`, chatId: '4915550001@c.us', account: ACCOUNT, sent: true },
+      };
       const record = JSON.stringify({ key: JSON.stringify(['old-session', `old-${i}`]), attempt });
       return `\n${Buffer.from(await platform.encryption.encrypt(record)).toString('base64')}\n`;
     }),

@@ -39,12 +39,7 @@ export interface AuthService {
   reset(): void;
 }
 
-export function createAuthService(deps: {
-  store: Store;
-  clock: ServiceClock;
-  signer: TokenSigner;
-  mail: (email: string, code: string) => void;
-}): AuthService {
+export function createAuthService(deps: { store: Store; clock: ServiceClock; signer: TokenSigner; mail: (email: string, code: string) => void }): AuthService {
   const { store, clock, signer } = deps;
   const codes = new Map<string, PendingCode>();
   const lastSent = new Map<string, string>();

@@ -25,7 +25,10 @@ describe('built-in agent', () => {
   it.each([
     [{ tool_call_id: 'c', name: 'fs.read_file', result: { path: 'a.md', content: 'one\ntwo' } }, ['`a.md` has 2 lines', 'one\ntwo']],
     [{ tool_call_id: 'c', name: 'fs.write_file', result: { path: 'n.txt', bytes: 5, replaced: true } }, ['Wrote 5 bytes to `n.txt`', 'previous version']],
-    [{ tool_call_id: 'c', name: 'shell.exec', result: { command: 'false', exit_code: 1, stdout: '', stderr: 'boom' }, error: 'exit 1' }, ['exited with code 1', 'boom']],
+    [
+      { tool_call_id: 'c', name: 'shell.exec', result: { command: 'false', exit_code: 1, stdout: '', stderr: 'boom' }, error: 'exit 1' },
+      ['exited with code 1', 'boom'],
+    ],
     [{ tool_call_id: 'c', name: 'search.rg', result: { exit_code: 1, stdout: '' } }, ['no matches']],
     [{ tool_call_id: 'c', name: 'browser.open', result: { url: 'https://e.x/', title: 'E' } }, ['**E**', 'https://e.x/']],
     [{ tool_call_id: 'c', name: 'fs.read_file', error: 'User rejected tool execution' }, ['did not succeed: User rejected tool execution']],

@@ -107,9 +107,12 @@ export function summarizeResult(result: ToolResult): string {
       const exit = field(outcome, 'exit_code');
       const stdout = text(field(outcome, 'stdout'));
       const stderr = text(field(outcome, 'stderr'));
-      const head = result.name === 'search.rg'
-        ? stdout.trim() === '' ? 'The search found no matches.' : `The search found ${stdout.trim().split('\n').length} matching lines:`
-        : `\`${text(field(outcome, 'command'))}\` exited with code ${String(exit)}.`;
+      const head =
+        result.name === 'search.rg'
+          ? stdout.trim() === ''
+            ? 'The search found no matches.'
+            : `The search found ${stdout.trim().split('\n').length} matching lines:`
+          : `\`${text(field(outcome, 'command'))}\` exited with code ${String(exit)}.`;
       const body = [stdout.trim() ? fence(stdout) : '', stderr.trim() ? `Errors:\n\n${fence(stderr, 600)}` : ''].filter(Boolean);
       const failed = result.error ? [`It reported: ${result.error.split('\n')[0]}`] : [];
       return [head, ...failed, ...body].join('\n\n');

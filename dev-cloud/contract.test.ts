@@ -18,12 +18,30 @@ describe('replies checked against the contract in test mode', () => {
   });
 
   const user = { id: 'u1', email: 'ada@example.com', name: 'Ada', phone: '+6281234567890', org_id: 'o1', created_at: '2026-01-01T00:00:00Z' };
-  const record = { id: 's1', title: 'Notes', workspace_path: '/w', workspace_name: 'w', created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z', provider: 'p', model: 'm' };
+  const record = {
+    id: 's1',
+    title: 'Notes',
+    workspace_path: '/w',
+    workspace_name: 'w',
+    created_at: '2026-01-01T00:00:00Z',
+    updated_at: '2026-01-01T00:00:00Z',
+    provider: 'p',
+    model: 'm',
+  };
 
   async function cloudHolding(session: Record<string, unknown>, transcript: unknown[] = []) {
     folder = await mkdtemp(join(tmpdir(), 'vorna-contract-'));
     const dataFile = join(folder, 'cloud.json');
-    const data = { version: 1, secret: Buffer.alloc(32, 7).toString('base64'), users: [user], orgs: [{ id: 'o1', name: 'Org' }], sessions: [{ record: session, owner_id: 'u1', archived: false, transcript, local_messages: [], tool_results: [] }], workflows: [], inbox: [], feedback: [] };
+    const data = {
+      version: 1,
+      secret: Buffer.alloc(32, 7).toString('base64'),
+      users: [user],
+      orgs: [{ id: 'o1', name: 'Org' }],
+      sessions: [{ record: session, owner_id: 'u1', archived: false, transcript, local_messages: [], tool_results: [] }],
+      workflows: [],
+      inbox: [],
+      feedback: [],
+    };
     await writeFile(dataFile, JSON.stringify(data));
     t = await startTestCloud({ dataFile });
     const { json } = await t.request('POST', '/_test/tokens', { body: { email: user.email } });
@@ -59,7 +77,10 @@ describe('replies checked against the contract in test mode', () => {
     t = await startTestCloud({ agent });
     const { token } = await t.signUp('turn@example.com');
     const { json } = await t.request('POST', '/api/desktop/sessions', { token, body: { workspace_path: '/w', workspace_name: 'w' } });
-    const reply = await t.request('POST', `/api/desktop/sessions/${json.session.id}/turn`, { token, body: { message: 'read a', workspace_id: 'ws', workspace_path: '/w' } });
+    const reply = await t.request('POST', `/api/desktop/sessions/${json.session.id}/turn`, {
+      token,
+      body: { message: 'read a', workspace_id: 'ws', workspace_path: '/w' },
+    });
     const events = parseEvents(reply.text);
     expect(events.map((e) => e.type)).toEqual(['assistant_text', 'error']);
     expect(events[1]!.data.message).toContain('tool_request event does not fit the contract: approval_required:');

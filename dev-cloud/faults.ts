@@ -37,20 +37,29 @@ export async function enactFault(fault: Fault, signal: AbortSignal): Promise<voi
 
 function patternRegex(pattern: string): RegExp {
   const escaped = pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`^${escaped.replace(/\*\*/g, '\u0000').replace(/\*/g, '[^/]*').replace(/\u0000/g, '.*')}$`);
+  return new RegExp(
+    `^${escaped
+      .replace(/\*\*/g, '\u0000')
+      .replace(/\*/g, '[^/]*')
+      .replace(/\u0000/g, '.*')}$`,
+  );
 }
 
 export function parseFaults(body: Record<string, unknown>): Fault[] {
   if (!Array.isArray(body.faults)) throw new HttpError(400, 'Field "faults" must be a list');
   return body.faults.map((item, i) => {
     const where = `faults[${i}]`;
-    if (!isRecord(item) || typeof item.path !== 'string' || !item.path.startsWith('/')) throw new HttpError(400, `${where}.path must be a path pattern beginning "/"`);
+    if (!isRecord(item) || typeof item.path !== 'string' || !item.path.startsWith('/'))
+      throw new HttpError(400, `${where}.path must be a path pattern beginning "/"`);
     const delay = item.delay_ms ?? 0;
-    if (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0 || delay > 120_000) throw new HttpError(400, `${where}.delay_ms must be a number from 0 to 120000`);
+    if (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0 || delay > 120_000)
+      throw new HttpError(400, `${where}.delay_ms must be a number from 0 to 120000`);
     const status = item.status;
-    if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599)) throw new HttpError(400, `${where}.status must be an error status from 400 to 599`);
+    if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599))
+      throw new HttpError(400, `${where}.status must be an error status from 400 to 599`);
     const times = item.times;
-    if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) throw new HttpError(400, `${where}.times must be a positive whole number`);
+    if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1))
+      throw new HttpError(400, `${where}.times must be a positive whole number`);
     if (item.method !== undefined && typeof item.method !== 'string') throw new HttpError(400, `${where}.method must be a string`);
     for (const flag of ['drop', 'after'] as const) {
       if (item[flag] !== undefined && typeof item[flag] !== 'boolean') throw new HttpError(400, `${where}.${flag} must be a boolean`);

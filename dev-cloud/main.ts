@@ -39,10 +39,18 @@ if (modelUrl !== undefined) {
 
 const log = (line: string) => console.log(line);
 const agent =
-  modelUrl !== undefined && values.model !== undefined ? createModelAgent({ baseUrl: modelUrl, model: values.model, apiKey: process.env.VORNA_MODEL_API_KEY, log }) : undefined;
+  modelUrl !== undefined && values.model !== undefined
+    ? createModelAgent({ baseUrl: modelUrl, model: values.model, apiKey: process.env.VORNA_MODEL_API_KEY, log })
+    : undefined;
 
 try {
-  const cloud = await startDevCloud({ port, testMode: values.test === true, log, ...(values.data ? { dataFile: values.data } : {}), ...(agent ? { agent } : {}) });
+  const cloud = await startDevCloud({
+    port,
+    testMode: values.test === true,
+    log,
+    ...(values.data ? { dataFile: values.data } : {}),
+    ...(agent ? { agent } : {}),
+  });
   console.log(`Vorna dev cloud listening on ${cloud.url}`);
   if (agent) console.log(`[model] turns come from ${values.model} at ${new URL(modelUrl!).origin}`);
   if (values.test) console.log('[dev-cloud] test mode: the /_test control endpoints are on');

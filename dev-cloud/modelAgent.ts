@@ -38,7 +38,7 @@ function systemPrompt(turn: AgentTurn): string {
   const name = turn.session.workspace_name || turn.workspacePath;
   return [
     `You are Vorna, a coding and data agent working in the user's folder "${name}" (${turn.workspacePath}) on ${PLATFORM_NAMES[turn.platform] ?? 'their computer'}.`,
-    'You act only through the listed tools; each call is carried out on the user\'s machine and its result comes back to you.',
+    "You act only through the listed tools; each call is carried out on the user's machine and its result comes back to you.",
     'The user chose an access mode: depending on it, reading may run at once while writing files and running commands wait for their approval, and a call they reject comes back as an error. Never ask the user to lower their guard.',
     'Paths are relative to the workspace root. Keep replies short; quote what tools returned when it answers the question.',
   ].join('\n');
@@ -53,7 +53,9 @@ function failureText(error: unknown, options: ModelAgentOptions): string {
 }
 
 const isContextError = (error: unknown) =>
-  error instanceof OpenAI.APIError && error.status === 400 && (error.code === 'context_length_exceeded' || /context (length|window)|too many tokens|maximum context/i.test(error.message));
+  error instanceof OpenAI.APIError &&
+  error.status === 400 &&
+  (error.code === 'context_length_exceeded' || /context (length|window)|too many tokens|maximum context/i.test(error.message));
 
 export function createModelAgent(options: ModelAgentOptions): Agent {
   const maxToolCalls = options.maxToolCalls ?? 30;
@@ -119,14 +121,21 @@ export function createModelAgent(options: ModelAgentOptions): Agent {
       {
         model: options.model,
         messages: [
-          { role: 'system', content: 'Summarise this conversation between a user and a coding agent for the agent to continue from: goals, files touched, decisions, open steps. At most 200 words.' },
+          {
+            role: 'system',
+            content:
+              'Summarise this conversation between a user and a coding agent for the agent to continue from: goals, files touched, decisions, open steps. At most 200 words.',
+          },
           { role: 'user', content: rendered.slice(-60_000) },
         ],
       },
       { signal: turn.signal },
     );
     const summary = reply.choices[0]?.message?.content?.trim() || 'Earlier turns were summarised away.';
-    return { summary, rest: [messages[0]!, { role: 'user', content: `Summary of the conversation so far: ${summary}` }, ...messages.slice(Math.max(1, lastUser))] };
+    return {
+      summary,
+      rest: [messages[0]!, { role: 'user', content: `Summary of the conversation so far: ${summary}` }, ...messages.slice(Math.max(1, lastUser))],
+    };
   }
 
   return {
@@ -142,7 +151,9 @@ export function createModelAgent(options: ModelAgentOptions): Agent {
       ];
       let compacted = false;
       const usedIds = new Set(
-        turn.transcript.flatMap((entry) => (entry.content as Record<string, unknown>[]).map((block) => block.tool_call_id).filter((id): id is string => typeof id === 'string')),
+        turn.transcript.flatMap((entry) =>
+          (entry.content as Record<string, unknown>[]).map((block) => block.tool_call_id).filter((id): id is string => typeof id === 'string'),
+        ),
       );
       try {
         for (let attempt = 0; attempt <= maxRetries; attempt += 1) {
@@ -168,7 +179,8 @@ export function createModelAgent(options: ModelAgentOptions): Agent {
           } catch {
             problem = `Invalid arguments for ${name}: they are not JSON.`;
           }
-          if (!problem && !knownTool(name, turn.pluginTools)) problem = `Unknown tool ${name}. Available tools: ${[...MODEL_TOOLS.map((t) => t.name), ...turn.pluginTools].join(', ')}`;
+          if (!problem && !knownTool(name, turn.pluginTools))
+            problem = `Unknown tool ${name}. Available tools: ${[...MODEL_TOOLS.map((t) => t.name), ...turn.pluginTools].join(', ')}`;
           const shape = problem ? undefined : argumentProblem(name, args, turn.pluginTools);
           if (shape) problem = `Invalid arguments for ${name}: ${shape}.`;
           // The client keys a call by its id: a model that repeats one (or sends none) gets a fresh id of ours.

@@ -47,7 +47,11 @@ export function chatHistory(transcript: readonly TranscriptEntry[], results: rea
     messages.push({
       role: 'assistant',
       content: text || null,
-      tool_calls: uses.map((use) => ({ id: use.tool_call_id, type: 'function', function: { name: functionName(use.name), arguments: JSON.stringify(use.args ?? {}) } })),
+      tool_calls: uses.map((use) => ({
+        id: use.tool_call_id,
+        type: 'function',
+        function: { name: functionName(use.name), arguments: JSON.stringify(use.args ?? {}) },
+      })),
     });
     for (const use of uses) messages.push({ role: 'tool', tool_call_id: use.tool_call_id, content: resultText(byId.get(use.tool_call_id)) });
   }

@@ -55,13 +55,16 @@ export function matchRoute<User>(routes: readonly Route<User>[], method: string,
 }
 
 function splitPath(pathname: string): string[] {
-  return pathname.split('/').slice(1).map((segment) => {
-    try {
-      return decodeURIComponent(segment);
-    } catch {
-      throw new HttpError(400, `Path segment is not valid percent-encoding: ${segment}`);
-    }
-  });
+  return pathname
+    .split('/')
+    .slice(1)
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        throw new HttpError(400, `Path segment is not valid percent-encoding: ${segment}`);
+      }
+    });
 }
 
 function matchPattern(pattern: string, segments: string[]): Record<string, string> | undefined {

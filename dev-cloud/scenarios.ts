@@ -19,9 +19,7 @@ export interface Split {
   pauseMs: number;
 }
 
-export type ScenarioTurn =
-  | { kind: 'stream'; steps: ScenarioStep[] }
-  | { kind: 'reply'; status: number; body: unknown };
+export type ScenarioTurn = { kind: 'stream'; steps: ScenarioStep[] } | { kind: 'reply'; status: number; body: unknown };
 
 export interface Scenario {
   turns: ScenarioTurn[];
@@ -107,9 +105,7 @@ export function fillPlaceholders(value: unknown, values: TurnValues): unknown {
 
 /** Cuts bytes at the given offsets (negative ones count from the end), in order, ignoring ones out of range. */
 export function splitBytes(bytes: Buffer, splitAt: number[]): Buffer[] {
-  const cuts = [...new Set(splitAt.map((n) => (n < 0 ? bytes.length + n : n)))]
-    .filter((n) => n > 0 && n < bytes.length)
-    .sort((a, b) => a - b);
+  const cuts = [...new Set(splitAt.map((n) => (n < 0 ? bytes.length + n : n)))].filter((n) => n > 0 && n < bytes.length).sort((a, b) => a - b);
   const parts: Buffer[] = [];
   let start = 0;
   for (const cut of cuts) {

@@ -45,18 +45,25 @@ describe('bad input', () => {
 });
 
 describe('origins', () => {
-  it.each(['http://127.0.0.1:41234', 'http://localhost:5173', 'http://[::1]:9000'])('answers the preflight and requests of the loopback page %s', async (origin) => {
-    const preflight = await t.request('OPTIONS', '/api/desktop/sessions', {
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,ngrok-skip-browser-warning' },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization.*Content-Type.*ngrok-skip-browser-warning/);
-    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PATCH');
-    const refused = await t.request('GET', '/api/desktop/sessions', { headers: { Origin: origin } });
-    expect(refused.status).toBe(401);
-    expect(refused.headers['access-control-allow-origin']).toBe(origin);
-  });
+  it.each(['http://127.0.0.1:41234', 'http://localhost:5173', 'http://[::1]:9000'])(
+    'answers the preflight and requests of the loopback page %s',
+    async (origin) => {
+      const preflight = await t.request('OPTIONS', '/api/desktop/sessions', {
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type,ngrok-skip-browser-warning',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization.*Content-Type.*ngrok-skip-browser-warning/);
+      expect(String(preflight.headers['access-control-allow-methods'])).toContain('PATCH');
+      const refused = await t.request('GET', '/api/desktop/sessions', { headers: { Origin: origin } });
+      expect(refused.status).toBe(401);
+      expect(refused.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
 
   it.each([
     ['http://evil.example', 'GET', '/api/desktop/sessions'],
@@ -124,7 +131,9 @@ describe('test controls', () => {
     expect((await upload()).status).toBe(200);
 
     const order: string[] = [];
-    const slow = t.request('POST', '/api/desktop/sessions', { token, body: { workspace_path: '/w', workspace_name: 'w' } }).then((r) => order.push(`create ${r.status}`));
+    const slow = t
+      .request('POST', '/api/desktop/sessions', { token, body: { workspace_path: '/w', workspace_name: 'w' } })
+      .then((r) => order.push(`create ${r.status}`));
     await t.request('GET', '/api/desktop/sessions', { token }).then((r) => order.push(`list ${r.status}`));
     await slow;
     expect(order).toEqual(['list 200', 'create 201']);
@@ -132,12 +141,18 @@ describe('test controls', () => {
 
   it('loses the reply of an endpoint that did its work, or cuts the connection before it does, and notes every request', async () => {
     const id = (await t.request('POST', '/api/desktop/sessions', { token, body: { workspace_path: '/w', workspace_name: 'w' } })).json.session.id;
-    const post = (toolCallId: string) => t.request('POST', `/api/desktop/sessions/${id}/tool-result`, { token, body: { tool_results: [{ tool_call_id: toolCallId, name: 'fs.read_file', result: 'x' }] } });
+    const post = (toolCallId: string) =>
+      t.request('POST', `/api/desktop/sessions/${id}/tool-result`, {
+        token,
+        body: { tool_results: [{ tool_call_id: toolCallId, name: 'fs.read_file', result: 'x' }] },
+      });
     await t.request('PUT', '/_test/faults', {
-      body: { faults: [
-        { method: 'POST', path: '/api/desktop/sessions/*/tool-result', status: 500, after: true, times: 1 },
-        { method: 'POST', path: '/api/desktop/sessions/*/tool-result', drop: true, times: 1 },
-      ] },
+      body: {
+        faults: [
+          { method: 'POST', path: '/api/desktop/sessions/*/tool-result', status: 500, after: true, times: 1 },
+          { method: 'POST', path: '/api/desktop/sessions/*/tool-result', drop: true, times: 1 },
+        ],
+      },
     });
     expect((await post('lost-reply')).status).toBe(500);
     await expect(post('cut')).rejects.toThrow();
@@ -185,7 +200,9 @@ describe('data file', () => {
 
 describe('command line', () => {
   it('prints where it listens and serves there', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--port', '0', '--test'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--port', '0', '--test'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = '';

@@ -41,7 +41,12 @@ export function toolResultsField(body: Record<string, unknown>): ToolResult[] {
       throw new HttpError(400, `tool_results[${i}] must have a text "tool_call_id" and "name"`);
     }
     if (item.error !== undefined && typeof item.error !== 'string') throw new HttpError(400, `tool_results[${i}].error must be a string`);
-    return { tool_call_id: item.tool_call_id, name: item.name, ...('result' in item ? { result: item.result } : {}), ...(item.error !== undefined ? { error: item.error } : {}) };
+    return {
+      tool_call_id: item.tool_call_id,
+      name: item.name,
+      ...('result' in item ? { result: item.result } : {}),
+      ...(item.error !== undefined ? { error: item.error } : {}),
+    };
   });
 }
 
@@ -82,7 +87,10 @@ export function createSessionAccess(deps: { store: Store; clock: ServiceClock })
         continue;
       }
       session.tool_results.push(result);
-      const entry: TranscriptEntry = { role: 'tool', content: [{ type: 'tool_result', tool_call_id: result.tool_call_id, name: result.name, is_error: Boolean(result.error) }] };
+      const entry: TranscriptEntry = {
+        role: 'tool',
+        content: [{ type: 'tool_result', tool_call_id: result.tool_call_id, name: result.name, is_error: Boolean(result.error) }],
+      };
       session.transcript.push(entry);
     }
     touch(session);

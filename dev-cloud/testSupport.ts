@@ -91,8 +91,14 @@ export function parseEvents(text: string): StreamEvent[] {
     .slice(0, -1)
     .flatMap((block) => {
       const lines = block.split('\n');
-      const type = lines.find((l) => l.startsWith('event:'))?.slice(6).trim();
-      const data = lines.find((l) => l.startsWith('data:'))?.slice(5).trim();
+      const type = lines
+        .find((l) => l.startsWith('event:'))
+        ?.slice(6)
+        .trim();
+      const data = lines
+        .find((l) => l.startsWith('data:'))
+        ?.slice(5)
+        .trim();
       return type && data ? [{ type, data: JSON.parse(data).data ?? null }] : [];
     });
 }

@@ -15,13 +15,18 @@ afterAll(() => t.close());
 beforeEach(async () => {
   await t.request('POST', '/_test/reset');
   ({ token } = await t.signUp('turns@example.com'));
-  sessionId = (await t.request('POST', '/api/desktop/sessions', { token, body: { workspace_path: '/home/ada/project', workspace_name: 'project' } })).json.session.id;
+  sessionId = (await t.request('POST', '/api/desktop/sessions', { token, body: { workspace_path: '/home/ada/project', workspace_name: 'project' } })).json
+    .session.id;
 });
 
 const turn = (body: Record<string, unknown>, id = sessionId) =>
   t.request('POST', `/api/desktop/sessions/${id}/turn`, { token, body: { ...WORKSPACE, ...body } });
 
-const text = (events: { type: string; data: any }[]) => events.filter((e) => e.type === 'assistant_text').map((e) => e.data.text).join('');
+const text = (events: { type: string; data: any }[]) =>
+  events
+    .filter((e) => e.type === 'assistant_text')
+    .map((e) => e.data.text)
+    .join('');
 
 describe('turns with the built-in agent', () => {
   it('asks for a tool, then summarises the result that the continuation carries', async () => {
@@ -42,7 +47,17 @@ describe('turns with the built-in agent', () => {
       summary: expect.any(String),
     });
 
-    const result = { tool_call_id: request.tool_call_id, name: 'fs.list_dir', result: { path: '.', entries: [{ name: 'README.md', kind: 'file' }, { name: 'src', kind: 'dir' }] } };
+    const result = {
+      tool_call_id: request.tool_call_id,
+      name: 'fs.list_dir',
+      result: {
+        path: '.',
+        entries: [
+          { name: 'README.md', kind: 'file' },
+          { name: 'src', kind: 'dir' },
+        ],
+      },
+    };
     await t.request('POST', `/api/desktop/sessions/${sessionId}/tool-result`, { token, body: { tool_results: [result] } });
     const second = await turn({ tool_results: [result] });
     const summary = parseEvents(second.text);
@@ -65,7 +80,10 @@ describe('turns with the built-in agent', () => {
   it('refuses a turn while another one of the session runs, and frees the session when the caller hangs up', async () => {
     await t.request('PUT', `/_test/scenarios/${sessionId}`, { body: { turns: [{ steps: [{ comment: 'started' }, { pause_ms: 60_000 }] }, { steps: [] }] } });
     const { request: httpRequest } = await import('node:http');
-    const req = httpRequest(`${t.cloud.url}/api/desktop/sessions/${sessionId}/turn`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } });
+    const req = httpRequest(`${t.cloud.url}/api/desktop/sessions/${sessionId}/turn`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    });
     const started = new Promise<void>((resolve) => req.on('response', (res) => res.once('data', () => resolve())));
     req.on('error', () => {});
     req.end(JSON.stringify({ ...WORKSPACE, message: 'hi' }));
@@ -99,7 +117,10 @@ describe('turns from a pluggable agent', () => {
       async *respond(turnInput) {
         yield { type: 'assistant_text', data: { text: 'thinking' } };
         await gate();
-        yield { type: 'tool_request', data: { tool_call_id: 'c-1', name: 'fs.read_file', args: { path: 'a' }, workspace_id: 'WRONG', risk_level: 'low', approval_required: false } };
+        yield {
+          type: 'tool_request',
+          data: { tool_call_id: 'c-1', name: 'fs.read_file', args: { path: 'a' }, workspace_id: 'WRONG', risk_level: 'low', approval_required: false },
+        };
         yield { type: 'done', data: { prompt: turnInput.message } };
       },
     };
@@ -114,15 +135,19 @@ describe('turns from a pluggable agent', () => {
     const { request: httpRequest } = await import('node:http');
     const received: string[] = [];
     const done = new Promise<string>((resolve, reject) => {
-      const req = httpRequest(`${slow.cloud.url}/api/desktop/sessions/${id}/turn`, { method: 'POST', headers: { Authorization: `Bearer ${tok}`, 'Content-Type': 'application/json' } }, (res) => {
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          received.push(chunk);
-          // The first event and then a keep-alive arrive before the agent goes on.
-          if (received.join('').includes(': keep-alive\n\n') && received.join('').includes('thinking')) release();
-        });
-        res.on('end', () => resolve(received.join('')));
-      });
+      const req = httpRequest(
+        `${slow.cloud.url}/api/desktop/sessions/${id}/turn`,
+        { method: 'POST', headers: { Authorization: `Bearer ${tok}`, 'Content-Type': 'application/json' } },
+        (res) => {
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            received.push(chunk);
+            // The first event and then a keep-alive arrive before the agent goes on.
+            if (received.join('').includes(': keep-alive\n\n') && received.join('').includes('thinking')) release();
+          });
+          res.on('end', () => resolve(received.join('')));
+        },
+      );
       req.on('error', reject);
       req.end(JSON.stringify({ ...WORKSPACE, message: 'go' }));
     });
@@ -145,10 +170,27 @@ describe('scripted scenarios', () => {
           steps: [
             { comment: 'keep-alive' },
             { event: 'assistant_text', data: { text: 'Grüße ' }, split_at: cut },
-            { event: 'tool_request', data: { tool_call_id: 't1', name: 'fs.read_file', args: { path: 'README.md' }, workspace_id: '{{workspace_id}}', session_id: '{{session_id}}', risk_level: 'low', approval_required: false }, split_at: -3 },
+            {
+              event: 'tool_request',
+              data: {
+                tool_call_id: 't1',
+                name: 'fs.read_file',
+                args: { path: 'README.md' },
+                workspace_id: '{{workspace_id}}',
+                session_id: '{{session_id}}',
+                risk_level: 'low',
+                approval_required: false,
+              },
+              split_at: -3,
+            },
           ],
         },
-        { steps: [{ event: 'compacted', data: { summary: 'short' } }, { event: 'error', data: { message: 'model overloaded' } }] },
+        {
+          steps: [
+            { event: 'compacted', data: { summary: 'short' } },
+            { event: 'error', data: { message: 'model overloaded' } },
+          ],
+        },
       ],
     };
     const upload = await t.request('PUT', `/_test/scenarios/${sessionId}`, { body: scenario });

@@ -116,7 +116,8 @@ export function createTurnRoute(deps: {
           for await (const event of deps.agent.respond(turn)) {
             if (stream.closed) break;
             // The client refuses a tool whose workspace is not the turn's, so the service names it.
-            const data = event.type === 'tool_request' && isRecord(event.data) ? { ...event.data, workspace_id: request.workspaceId, session_id: id } : event.data;
+            const data =
+              event.type === 'tool_request' && isRecord(event.data) ? { ...event.data, workspace_id: request.workspaceId, session_id: id } : event.data;
             const problem = deps.checkEvents ? eventProblem(event.type, data) : undefined;
             if (problem) throw new Error(problem);
             stream.event(event.type, data);

@@ -14,7 +14,14 @@ beforeEach(async () => {
   recipient = (await t.signUp('recipient@example.com')).token;
 });
 
-const fields = { workspace_path: '/home/ada/p', workspace_name: 'p', name: 'SEC audit', description: 'Audits filings', prompt: 'Audit the filings', files: ['audit.py'] };
+const fields = {
+  workspace_path: '/home/ada/p',
+  workspace_name: 'p',
+  name: 'SEC audit',
+  description: 'Audits filings',
+  prompt: 'Audit the filings',
+  files: ['audit.py'],
+};
 
 describe('workflows', () => {
   it('creates and lists the user’s own workflows', async () => {
@@ -35,7 +42,15 @@ describe('workflows', () => {
 
     const items = (await t.request('GET', '/api/desktop/workflows/inbox', { token: recipient })).json.items;
     expect(items).toEqual([
-      { id: expect.any(String), workflow_name: 'SEC audit', workflow_description: 'Audits filings', sender_email: 'sender@example.com', created_at: expect.any(String), accepted: false, share_token: expect.any(String) },
+      {
+        id: expect.any(String),
+        workflow_name: 'SEC audit',
+        workflow_description: 'Audits filings',
+        sender_email: 'sender@example.com',
+        created_at: expect.any(String),
+        accepted: false,
+        share_token: expect.any(String),
+      },
     ]);
     expect((await t.request('GET', '/api/desktop/workflows/inbox', { token: sender })).json.items).toEqual([]);
     expect((await t.request('POST', `/api/desktop/workflows/inbox/${items[0].id}/accept`, { token: sender })).status).toBe(404);
@@ -46,7 +61,12 @@ describe('workflows', () => {
     expect(shared.status).toBe(200);
     expect(shared.json.download_url.startsWith(`${t.cloud.url}/`)).toBe(true);
     const bundle = await rawRequest(t.cloud.url, 'GET', new URL(shared.json.download_url).pathname);
-    expect(bundle.json).toEqual({ name: 'SEC audit', description: 'Audits filings', prompt: 'Audit the filings', files: { 'audit.py': 'print(1)', 'prompt.txt': 'Audit the filings' } });
+    expect(bundle.json).toEqual({
+      name: 'SEC audit',
+      description: 'Audits filings',
+      prompt: 'Audit the filings',
+      files: { 'audit.py': 'print(1)', 'prompt.txt': 'Audit the filings' },
+    });
     expect((await t.request('GET', '/api/desktop/workflows/shared/not-a-token')).status).toBe(404);
   });
 
@@ -82,7 +102,12 @@ describe('workflows', () => {
 
 describe('feedback', () => {
   it('accepts the feedback form and refuses wrong kinds and ratings', async () => {
-    const body = { kind: 'bug', rating: 4, message: 'Crashes', context: { app_version: null, platform: 'linux', session_id: null, provider: null, model: null } };
+    const body = {
+      kind: 'bug',
+      rating: 4,
+      message: 'Crashes',
+      context: { app_version: null, platform: 'linux', session_id: null, provider: null, model: null },
+    };
     expect((await t.request('POST', '/api/feedback', { token: sender, body })).status).toBe(201);
     expect((await t.request('POST', '/api/feedback', { token: sender, body: { ...body, rating: null, context: {} } })).status).toBe(201);
     for (const change of [{ kind: 'rant' }, { rating: 6 }, { rating: 2.5 }, { context: 'x' }]) {

@@ -57,7 +57,11 @@ if (problems.length) fail(`the packaging configuration is not sound:\n${problems
 
 // Only the runtime dependencies, at the project's locked versions; electron-builder rebuilds the native ones
 // for Electron.
-const install = spawnSync('npm', ['install', '--omit=dev', '--omit=optional', '--no-audit', '--no-fund'], { cwd: stage, stdio: 'inherit', shell: process.platform === 'win32' });
+const install = spawnSync('npm', ['install', '--omit=dev', '--omit=optional', '--no-audit', '--no-fund'], {
+  cwd: stage,
+  stdio: 'inherit',
+  shell: process.platform === 'win32',
+});
 if (install.status !== 0) fail('installing the runtime dependencies into the staged application failed');
 
 const { build, Platform } = await import('electron-builder');

@@ -8,7 +8,16 @@ import { electronFacts, root, stageApp } from './distStage.ts';
 
 // The configuration is made with stand-ins for every secret it could be given, so that one that leaks into it
 // is found.
-const SECRET_VARIABLES = ['VORNA_UPDATE_SIGNING_KEY', 'CSC_LINK', 'CSC_KEY_PASSWORD', 'WIN_CSC_LINK', 'WIN_CSC_KEY_PASSWORD', 'APPLE_APP_SPECIFIC_PASSWORD', 'APPLE_API_KEY', 'GH_TOKEN'];
+const SECRET_VARIABLES = [
+  'VORNA_UPDATE_SIGNING_KEY',
+  'CSC_LINK',
+  'CSC_KEY_PASSWORD',
+  'WIN_CSC_LINK',
+  'WIN_CSC_KEY_PASSWORD',
+  'APPLE_APP_SPECIFIC_PASSWORD',
+  'APPLE_API_KEY',
+  'GH_TOKEN',
+];
 const secrets = SECRET_VARIABLES.map((name) => `secret-of-${name}-${Math.random().toString(36).slice(2)}`);
 const env = { ...process.env, ...Object.fromEntries(SECRET_VARIABLES.map((name, i) => [name, secrets[i]])) };
 
@@ -29,4 +38,6 @@ if (problems.length) {
   console.error(`dist:check: ${problems.length} problem(s) in the packaging configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
   process.exit(1);
 }
-console.log(`dist:check: the packaging configuration is sound (Electron ${config.electronVersion}, feed ${JSON.stringify((config.publish as { url: string }[])[0]?.url)})`);
+console.log(
+  `dist:check: the packaging configuration is sound (Electron ${config.electronVersion}, feed ${JSON.stringify((config.publish as { url: string }[])[0]?.url)})`,
+);

@@ -64,9 +64,9 @@ export function distProblems(config: Configuration, facts: DistFacts): string[] 
   if (!facts.exists(appPath(facts.main))) problems.push(`main ${facts.main} does not resolve in ${app}`);
   if (!facts.exists(appPath(facts.preload))) problems.push(`the preload ${facts.preload} does not resolve in ${app}`);
 
-  const helper = list(config.extraResources as unknown[]).find((entry) => typeof entry === 'object' && (entry as { to?: string }).to === DESKTOP_HELPER_RESOURCE) as
-    | { filter?: string[] }
-    | undefined;
+  const helper = list(config.extraResources as unknown[]).find(
+    (entry) => typeof entry === 'object' && (entry as { to?: string }).to === DESKTOP_HELPER_RESOURCE,
+  ) as { filter?: string[] } | undefined;
   const helperInArchive = list(config.files as string[]).some((pattern) => pattern.includes(DESKTOP_HELPER_RESOURCE));
   if (!helper || helperInArchive || (helper.filter && !helper.filter.includes('bin/**'))) {
     problems.push(`the desktop helper's bin folder must be shipped unpacked, among the resources as ${DESKTOP_HELPER_RESOURCE}/bin`);
@@ -75,7 +75,8 @@ export function distProblems(config: Configuration, facts: DistFacts): string[] 
   const feeds = list(config.publish as unknown[]).filter((p) => p && typeof p === 'object') as { provider?: string; url?: string }[];
   if (feeds.length === 0) problems.push('no release feed is configured');
   for (const feed of feeds) {
-    if (feed.provider !== 'generic' || !feed.url?.startsWith('https://')) problems.push(`the release feed must be a generic https address, not ${feed.provider ?? '?'} ${feed.url ?? ''}`.trim());
+    if (feed.provider !== 'generic' || !feed.url?.startsWith('https://'))
+      problems.push(`the release feed must be a generic https address, not ${feed.provider ?? '?'} ${feed.url ?? ''}`.trim());
   }
 
   if (!config.electronVersion) problems.push('electronVersion is not set');

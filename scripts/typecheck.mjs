@@ -18,10 +18,7 @@ let project = 'tsconfig.json';
 const fallback = 'tsconfig.no-electron.json';
 if (!hasElectron) {
   console.log('typecheck: the electron package is not installed; skipping the Electron shell and preload');
-  writeFileSync(
-    fallback,
-    JSON.stringify({ extends: './tsconfig.json', exclude: ['src/host/platform/electron', 'src/preload'] }),
-  );
+  writeFileSync(fallback, JSON.stringify({ extends: './tsconfig.json', exclude: ['src/host/platform/electron', 'src/preload'] }));
   project = fallback;
 }
 const tsc = (tsconfig) => spawnSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', tsconfig], { stdio: 'inherit' }).status ?? 1;

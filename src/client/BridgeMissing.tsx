@@ -6,9 +6,7 @@ export function BridgeMissing() {
     <main className="vorna-notice">
       <AppIcon size={64} />
       <h1>Vorna Desktop</h1>
-      <p role="alert">
-        The desktop bridge is unavailable. Open Vorna through the desktop application rather than a regular browser tab.
-      </p>
+      <p role="alert">The desktop bridge is unavailable. Open Vorna through the desktop application rather than a regular browser tab.</p>
     </main>
   );
 }

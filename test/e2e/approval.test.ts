@@ -15,7 +15,16 @@ const app = useAppWithCloud('vorna-approval-');
 
 const toolRequest = (id: string, name: string, args: Record<string, unknown>, summary: string) => ({
   event: 'tool_request',
-  data: { tool_call_id: id, name, args, workspace_id: '{{workspace_id}}', session_id: '{{session_id}}', risk_level: 'medium', approval_required: true, summary },
+  data: {
+    tool_call_id: id,
+    name,
+    args,
+    workspace_id: '{{workspace_id}}',
+    session_id: '{{session_id}}',
+    risk_level: 'medium',
+    approval_required: true,
+    summary,
+  },
 });
 const text = (value: string) => ({ event: 'assistant_text', data: { text: value } });
 
@@ -34,11 +43,19 @@ async function scriptNextSession(file: string): Promise<void> {
       { steps: [text(`Finished. The report is \`${file}\`.`)] },
     ],
   };
-  const reply = await fetch(`${app.cloud.url}/_test/scenarios/_next`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(scenario) });
+  const reply = await fetch(`${app.cloud.url}/_test/scenarios/_next`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(scenario),
+  });
   if (!reply.ok) throw new Error(`Scripting the dev cloud failed: ${reply.status} ${await reply.text()}`);
 }
 
-const exists = (path: string) => stat(path).then(() => true, () => false);
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
 
 beforeEach(async () => {
   await fetch(`${app.cloud.url}/_test/reset`, { method: 'POST' });

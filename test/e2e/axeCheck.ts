@@ -26,7 +26,12 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
 export async function checkAccessibility(page: Page, screen: string, results?: AxeScreenResult[]): Promise<void> {
   // A dialog fading in is measured once it is drawn in its own colours; spinners run forever and are not awaited.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   results?.push({ screen, found: violations.map((violation) => `${violation.impact} ${violation.id}`) });

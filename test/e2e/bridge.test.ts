@@ -20,7 +20,11 @@ test('the page gets one vorna function per operation, and the bridge answers thr
   expect(names).toEqual([...operationNames].sort());
   expect(await page.evaluate(() => window.vorna!.getTheme())).toEqual({ preference: 'system', appearance: expect.stringMatching(/^(light|dark)$/) });
   expect(await page.evaluate(() => window.vorna!.getAuth())).toBeUndefined();
-  expect(await page.evaluate(() => window.vorna!.checkRuntimes())).toMatchObject({ python: { available: expect.any(Boolean) }, r: { available: expect.any(Boolean) }, homebrew: false });
+  expect(await page.evaluate(() => window.vorna!.checkRuntimes())).toMatchObject({
+    python: { available: expect.any(Boolean) },
+    r: { available: expect.any(Boolean) },
+    homebrew: false,
+  });
   expect(await page.evaluate(() => window.vorna!.getPluginTools())).toEqual([]);
   await page.getByRole('heading', { name: 'Good research takes time.' }).waitFor();
 });
@@ -143,7 +147,9 @@ test('a page that stops reading while hundreds of large reads are under way leav
   await writeFile(join(userData, 'vorna-desktop.json'), JSON.stringify({ allowedWorkspacePaths: [folder] }));
   const own = await launchHost({ userData });
   const open = () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${own.port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${own.token}`], { origin: `http://127.0.0.1:${own.port}` });
+    const ws = new WebSocket(`ws://127.0.0.1:${own.port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${own.token}`], {
+      origin: `http://127.0.0.1:${own.port}`,
+    });
     return new Promise<WebSocket>((resolve, reject) => (ws.once('open', () => resolve(ws)), ws.once('error', reject)));
   };
   try {
@@ -152,7 +158,14 @@ test('a page that stops reading while hundreds of large reads are under way leav
     const workspace = { id: workspaceIdFor(folder), path: folder, name: 'flood' };
     const calls = 300;
     for (let id = 1; id <= calls; id += 1) {
-      const request = { tool_call_id: `flood-${id}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false };
+      const request = {
+        tool_call_id: `flood-${id}`,
+        name: 'fs.read_file',
+        args: { path: 'big.txt' },
+        workspace_id: workspace.id,
+        risk_level: 'low',
+        approval_required: false,
+      };
       stalled.send(JSON.stringify({ type: 'call', id, op: 'runTool', args: [workspace, request] }));
     }
 

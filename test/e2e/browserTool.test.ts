@@ -19,7 +19,15 @@ test("the agent's Chrome opens through runTool and is closed by the host's quit 
       ({ workspace, sessionId, url }) =>
         window.vorna!.runTool(
           workspace,
-          { tool_call_id: 'e2e-browser-1', name: 'browser.open', args: { url }, workspace_id: workspace.id, session_id: sessionId, risk_level: 'medium', approval_required: false },
+          {
+            tool_call_id: 'e2e-browser-1',
+            name: 'browser.open',
+            args: { url },
+            workspace_id: workspace.id,
+            session_id: sessionId,
+            risk_level: 'medium',
+            approval_required: false,
+          },
           { accessMode: 'full-access', approved: true },
         ),
       { workspace, sessionId, url: pages.url('/form') },

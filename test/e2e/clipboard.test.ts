@@ -21,7 +21,14 @@ test('a refused clipboard read answers an empty list, even for a copied path tha
   try {
     await context.grantPermissions(['clipboard-write'], { origin: host.origin });
     await page.evaluate((text) => navigator.clipboard.writeText(text), folder);
-    expect(await page.evaluate(() => navigator.clipboard.readText().then(() => 'read', () => 'refused'))).toBe('refused');
+    expect(
+      await page.evaluate(() =>
+        navigator.clipboard.readText().then(
+          () => 'read',
+          () => 'refused',
+        ),
+      ),
+    ).toBe('refused');
     expect(await page.evaluate(() => window.vorna!.readClipboardFilePaths())).toEqual([]);
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -15,7 +15,16 @@ const app = useAppWithCloud('vorna-find-');
 
 const read = (id: string, path: string) => ({
   event: 'tool_request',
-  data: { tool_call_id: id, name: 'fs.read_file', args: { path }, workspace_id: '{{workspace_id}}', session_id: '{{session_id}}', risk_level: 'low', approval_required: false, summary: `Read ${path}` },
+  data: {
+    tool_call_id: id,
+    name: 'fs.read_file',
+    args: { path },
+    workspace_id: '{{workspace_id}}',
+    session_id: '{{session_id}}',
+    risk_level: 'low',
+    approval_required: false,
+    summary: `Read ${path}`,
+  },
 });
 
 /** Where the current find highlight lies: in an open tool card's body, elsewhere, or nowhere. */
@@ -34,7 +43,10 @@ test('mod+F counts and paints over the task and steps into a folded tool card; f
     await createAccount(app.cloud.url, EMAIL);
     await signInWithCode(page, app.cloud.url, EMAIL);
     await openFolderAskingEachTime(page, app.folder);
-    await scriptNextSession(app.cloud.url, [{ steps: [say('Reading the notes.'), read('r1', 'notes.md')] }, { steps: [say('Done: the notes mention it once.')] }]);
+    await scriptNextSession(app.cloud.url, [
+      { steps: [say('Reading the notes.'), read('r1', 'notes.md')] },
+      { steps: [say('Done: the notes mention it once.')] },
+    ]);
     await sendPrompt(page, 'Where is the needle?');
     await page.getByText('Done: the notes mention it once.').waitFor();
     expect(await page.locator('.vorna-tool-group').evaluate((group) => (group as HTMLDetailsElement).open)).toBe(false);

@@ -5,7 +5,20 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { expect, test } from './fixtures.ts';
-import { KEEPER_EMAIL as EMAIL, askTool, cloudSession, openTask, ownHost as startOwnHost, say, scriptNextSession, sessionIds, setFaults, transcript, useKeeperApp, type OwnHost } from './nothingLostSteps.ts';
+import {
+  KEEPER_EMAIL as EMAIL,
+  askTool,
+  cloudSession,
+  openTask,
+  ownHost as startOwnHost,
+  say,
+  scriptNextSession,
+  sessionIds,
+  setFaults,
+  transcript,
+  useKeeperApp,
+  type OwnHost,
+} from './nothingLostSteps.ts';
 import { sendPrompt } from './userSteps.ts';
 
 const keeper = useKeeperApp('vorna-host-killed-');
@@ -55,7 +68,9 @@ test('a host killed while its uploads fail hands the kept copy to the service on
   const own = await ownHost(browser);
   try {
     const { id } = await killWhileUploadsFail(own);
-    await expect.poll(async () => (await cloudSession(app.cloud.url, id)).local_messages.some((m) => m.role === 'tool' && m.result !== undefined), { timeout: 5_000 }).toBe(true);
+    await expect
+      .poll(async () => (await cloudSession(app.cloud.url, id)).local_messages.some((m) => m.role === 'tool' && m.result !== undefined), { timeout: 5_000 })
+      .toBe(true);
   } finally {
     await own.dispose();
   }

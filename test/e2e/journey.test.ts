@@ -132,7 +132,11 @@ test('a prompt goes from the composer through approval to a file on disk, surviv
 
     // The sidebar was shown in the wide window, and stays so after the reload.
     await page.reload();
-    await page.getByRole('navigation', { name: 'Sessions' }).getByRole('button', { name: /write notes\.txt|New coding session/ }).first().click();
+    await page
+      .getByRole('navigation', { name: 'Sessions' })
+      .getByRole('button', { name: /write notes\.txt|New coding session/ })
+      .first()
+      .click();
     await page.getByText('read notes.txt').first().waitFor();
     await page.getByText('write notes.txt: hello from Vorna').first().waitFor();
     await page.getByText(/Wrote 16 bytes to/).waitFor();

@@ -5,14 +5,27 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { expect, test } from './fixtures.ts';
-import { KEEPER_EMAIL as EMAIL, askTool, openTask, ownHost as startOwnHost, requestCount, say, scriptNextSession, sessionIds, transcript, useKeeperApp } from './nothingLostSteps.ts';
+import {
+  KEEPER_EMAIL as EMAIL,
+  askTool,
+  openTask,
+  ownHost as startOwnHost,
+  requestCount,
+  say,
+  scriptNextSession,
+  sessionIds,
+  transcript,
+  useKeeperApp,
+} from './nothingLostSteps.ts';
 import { sendPrompt } from './userSteps.ts';
 
 const keeper = useKeeperApp('vorna-killed-mid-command-');
 const { app } = keeper;
 const ownHost = (browser: Browser) => startOwnHost(browser, keeper);
 
-test('a host killed while an approved command runs reopens with the prompt, the reply and the call interrupted, and runs nothing again', async ({ browser }) => {
+test('a host killed while an approved command runs reopens with the prompt, the reply and the call interrupted, and runs nothing again', async ({
+  browser,
+}) => {
   const own = await ownHost(browser);
   try {
     const log = join(app.folder, 'killed-runs.log');
@@ -48,7 +61,14 @@ test('a command started by a host that is killed ends with the host', async ({ b
   try {
     const log = join(app.folder, 'orphan-runs.log');
     await writeFile(log, '');
-    await scriptNextSession(app.cloud.url, [{ steps: [say('Running it.'), askTool('o2', 'shell.exec', { command: 'echo started >> orphan-runs.log; sleep 1; echo finished >> orphan-runs.log' }, 'Slow command')] }]);
+    await scriptNextSession(app.cloud.url, [
+      {
+        steps: [
+          say('Running it.'),
+          askTool('o2', 'shell.exec', { command: 'echo started >> orphan-runs.log; sleep 1; echo finished >> orphan-runs.log' }, 'Slow command'),
+        ],
+      },
+    ]);
     await sendPrompt(own.page, 'Run it and be killed');
     await own.page.getByRole('dialog', { name: 'Allow an action' }).getByRole('button', { name: 'Allow once' }).click();
     await expect.poll(() => readFile(log, 'utf8')).toBe('started\n');
@@ -61,4 +81,3 @@ test('a command started by a host that is killed ends with the host', async ({ b
     await own.dispose();
   }
 });
-

@@ -15,7 +15,13 @@ const app = useAppWithCloud('vorna-model-', () => ({ agent: createModelAgent({ b
 
 test('"write notes.txt: hello" asks in supervised mode, writes the file, and the reply quotes the result', async ({ browser }) => {
   model.script([
-    { deltas: [{ content: 'Writing it now.' }, { tool: { id: 'call_w', name: 'fs__write_file', args: '{"path":"notes.txt","content":"hello"}' } }, { finish: 'tool_calls' }] },
+    {
+      deltas: [
+        { content: 'Writing it now.' },
+        { tool: { id: 'call_w', name: 'fs__write_file', args: '{"path":"notes.txt","content":"hello"}' } },
+        { finish: 'tool_calls' },
+      ],
+    },
     { deltas: [{ content: 'The tool said: wrote 5 bytes to notes.txt.' }, { finish: 'stop' }] },
   ]);
   await createAccount(app.cloud.url, 'model@example.com');

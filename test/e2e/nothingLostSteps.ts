@@ -17,7 +17,16 @@ export const say = (text: string): Step => ({ event: 'assistant_text', data: { t
 /** A tool request of the scripted turn, asking for approval as a supervised workspace would. */
 export const askTool = (id: string, name: string, args: Record<string, unknown>, summary: string): Step => ({
   event: 'tool_request',
-  data: { tool_call_id: id, name, args, workspace_id: '{{workspace_id}}', session_id: '{{session_id}}', risk_level: 'medium', approval_required: true, summary },
+  data: {
+    tool_call_id: id,
+    name,
+    args,
+    workspace_id: '{{workspace_id}}',
+    session_id: '{{session_id}}',
+    risk_level: 'medium',
+    approval_required: true,
+    summary,
+  },
 });
 
 async function control(cloudUrl: string, method: string, path: string, body?: unknown) {

@@ -56,7 +56,10 @@ async function typeLine(page: Page, line: string): Promise<void> {
 /** The process id of the active terminal's shell, as it reports itself. */
 async function shellPid(page: Page): Promise<number> {
   await typeLine(page, 'echo "shell=$(( $$ + 0 ));"');
-  const pid = () => activeScreen(page).innerText().then((text) => /shell=(\d+);/.exec(text)?.[1]);
+  const pid = () =>
+    activeScreen(page)
+      .innerText()
+      .then((text) => /shell=(\d+);/.exec(text)?.[1]);
   await expect.poll(pid, { timeout: 10_000 }).toMatch(/^\d+$/);
   return Number(await pid());
 }
@@ -163,7 +166,9 @@ test('the host ends the shells of a page that went away, and every terminal when
   await writeFile(join(userData, 'vorna-desktop.json'), JSON.stringify({ allowedWorkspacePaths: [workspace] }));
   const own = await launchHost({ userData, env: { SHELL: '/bin/bash', HOME: home.path } });
   try {
-    const socket = new WebSocket(`ws://127.0.0.1:${own.port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${own.token}`], { origin: `http://127.0.0.1:${own.port}` });
+    const socket = new WebSocket(`ws://127.0.0.1:${own.port}/bridge`, [BRIDGE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${own.token}`], {
+      origin: `http://127.0.0.1:${own.port}`,
+    });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const replies = new Map<number, (message: HostMessage) => void>();
     socket.on('message', (data, isBinary) => {
@@ -184,7 +189,11 @@ test('the host ends the shells of a page that went away, and every terminal when
     socket.close();
     await waitFor(async () => (await processesWithHome(home.path, '/bin/bash')).length === 1);
     own.process.kill('SIGTERM');
-    await waitFor(async () => (await processesWithHome(home.path, '/bin/bash')).length === 0, () => own.log(), 15_000);
+    await waitFor(
+      async () => (await processesWithHome(home.path, '/bin/bash')).length === 0,
+      () => own.log(),
+      15_000,
+    );
   } finally {
     await own.stop();
     await rm(workspace, { recursive: true, force: true });

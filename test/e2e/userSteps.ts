@@ -2,8 +2,7 @@
 import type { Page } from 'playwright-core';
 import { chooseFolderInDialog } from './folderDialog.ts';
 
-const postJson = (url: string, body: unknown) =>
-  fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+const postJson = (url: string, body: unknown) => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 /** Makes the address a known account of the dev cloud, so that its code signs in without the sign-up step. */
 export async function createAccount(cloudUrl: string, email: string): Promise<void> {

@@ -54,7 +54,11 @@ async function scriptSend(text: string): Promise<void> {
     },
   };
   const scenario = { turns: [{ steps: [request] }, { steps: [{ event: 'assistant_text', data: { text: 'Message sent.' } }] }] };
-  const reply = await fetch(`${app.cloud.url}/_test/scenarios/_next`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(scenario) });
+  const reply = await fetch(`${app.cloud.url}/_test/scenarios/_next`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(scenario),
+  });
   if (!reply.ok) throw new Error(`Scripting the dev cloud failed: ${reply.status} ${await reply.text()}`);
 }
 

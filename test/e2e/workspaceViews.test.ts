@@ -43,7 +43,7 @@ async function approveEach(page: Page, count: number) {
   }
 }
 
-test('the tree, a file, a table and the changes follow the agent\'s writes', async ({ browser }) => {
+test("the tree, a file, a table and the changes follow the agent's writes", async ({ browser }) => {
   const { context, page } = await openPage(browser, app.host.url, { bypassCSP: true });
   try {
     await createAccount(app.cloud.url, EMAIL);

@@ -46,7 +46,7 @@ describe('DiffPanel', () => {
     expect(fileButton('notes.txt')).toHaveAttribute('aria-expanded', 'true');
   });
 
-  it('shows git\'s words in a folder that is no repository, and a clean tree as such', async () => {
+  it("shows git's words in a folder that is no repository, and a clean tree as such", async () => {
     const plain = await createRepository({ git: false });
     const clean = await createRepository();
     try {

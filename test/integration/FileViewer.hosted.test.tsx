@@ -72,7 +72,9 @@ describe('FileTree', () => {
   it('lists folders first in locale order and leaves out what is never shown', async () => {
     renderTree();
     await waitFor(() => expect(tree()).toBeInTheDocument());
-    const names = within(tree()).getAllByRole('treeitem').map((item) => item.textContent);
+    const names = within(tree())
+      .getAllByRole('treeitem')
+      .map((item) => item.textContent);
     expect(names.slice(0, 3)).toEqual(['docs', 'scripts', 'src']);
     expect(names).not.toContain('build');
     expect(names).not.toContain('node_modules');
@@ -104,7 +106,7 @@ describe('FileTree', () => {
     expect(ids.every((id) => /^ft-[0-9a-f-]{36}$/.test(id) || !id.startsWith('ft-'))).toBe(true);
   });
 
-  it('shows the listing\'s error in place of a folder removed after the tree listed it, and the rest works on', async () => {
+  it("shows the listing's error in place of a folder removed after the tree listed it, and the rest works on", async () => {
     await mkdir(join(root, 'doomed'));
     renderTree();
     await waitFor(() => expect(row('doomed')).toBeInTheDocument());
@@ -124,7 +126,10 @@ describe('FileTree', () => {
     await userEvent.click(row('docs'));
     await waitFor(() => expect(row('guide.md')).toBeInTheDocument());
     await userEvent.type(screen.getByRole('searchbox', { name: 'Filter files in expanded folders' }), ' APP ');
-    const names = () => within(tree()).getAllByRole('treeitem').map((item) => item.textContent);
+    const names = () =>
+      within(tree())
+        .getAllByRole('treeitem')
+        .map((item) => item.textContent);
     // "lib" and "scripts" were never listed, so they may hold a match; "docs" was, and holds none.
     expect(names()).toEqual(['scripts', 'src', 'lib', 'app.py']);
     await userEvent.clear(screen.getByRole('searchbox'));
@@ -137,7 +142,9 @@ describe('FileTree', () => {
   it('is walked by keyboard from one tab stop, with the row menu on Shift+F10', async () => {
     const { calls } = renderTree();
     await waitFor(() => expect(tree()).toBeInTheDocument());
-    const tabStops = within(tree()).getAllByRole('treeitem').filter((item) => item.tabIndex === 0);
+    const tabStops = within(tree())
+      .getAllByRole('treeitem')
+      .filter((item) => item.tabIndex === 0);
     expect(tabStops).toHaveLength(1);
     tabStops[0]!.focus();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}');
@@ -201,7 +208,7 @@ async function openFile(...names: string[]) {
 }
 
 describe('FileViewer', () => {
-  it('shows source with unselectable line numbers and colours only with the highlighter\'s escaped markup', async () => {
+  it("shows source with unselectable line numbers and colours only with the highlighter's escaped markup", async () => {
     renderViewer();
     expect(screen.getByText('Open files appear here')).toBeInTheDocument();
     await openFile(HOSTILE);
@@ -245,7 +252,9 @@ describe('FileViewer', () => {
     expect(screen.getByText('Showing the first 100 columns. Switch to text to see every column.')).toBeInTheDocument();
     expect(screen.getAllByRole('columnheader')).toHaveLength(101);
     await openFile('lone.csv');
-    await waitFor(() => expect(screen.getByText('Could not display this file as a table: A quoted cell is missing its closing quote. Showing source text.')).toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.getByText('Could not display this file as a table: A quoted cell is missing its closing quote. Showing source text.')).toBeInTheDocument(),
+    );
     expect(document.querySelector('.vorna-source-code')!.textContent).toBe('a,"b\nc,d\n');
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['table.csv', 'wide.csv', 'lone.csv']);
     screen.getByRole('tab', { name: 'lone.csv' }).focus();

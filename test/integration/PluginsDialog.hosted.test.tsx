@@ -28,7 +28,10 @@ async function open(options: { masBuild?: boolean; workspace?: boolean } = {}) {
     window: { minimize() {}, toggleMaximize() {}, close() {} },
     images: { toPng: async () => undefined },
   });
-  const call = (operation: string) => (...args: unknown[]) => host.endpoint.call(operation, args) as Promise<never>;
+  const call =
+    (operation: string) =>
+    (...args: unknown[]) =>
+      host.endpoint.call(operation, args) as Promise<never>;
   await call('setAuth')({ apiUrl: 'https://cloud.test', token: 't', user: { id: 'u', email: 'a@b.c' }, org: { id: 'o' } });
   const bridge = {
     getPluginState: call('getPluginState'),
@@ -42,7 +45,11 @@ async function open(options: { masBuild?: boolean; workspace?: boolean } = {}) {
   document.body.append(opener);
   opener.focus();
   const view = render(
-    <PluginsDialog bridge={bridge} workspace={options.workspace === false ? undefined : { path: folder, name: 'project' }} onClose={() => closed.push('closed')} />,
+    <PluginsDialog
+      bridge={bridge}
+      workspace={options.workspace === false ? undefined : { path: folder, name: 'project' }}
+      onClose={() => closed.push('closed')}
+    />,
   );
   return { view, closed, opener, platform };
 }

@@ -18,7 +18,10 @@ afterEach(async () => {
 it('starts the bundled host, which serves the page and runs a command through its process watchdog', async () => {
   const userData = await mkdtemp(join(tmpdir(), 'vorna-launcher-'));
   const folder = await realpath(await mkdtemp(join(tmpdir(), 'vorna-launcher-folder-')));
-  cleanups.push(() => rm(userData, { recursive: true, force: true }), () => rm(folder, { recursive: true, force: true }));
+  cleanups.push(
+    () => rm(userData, { recursive: true, force: true }),
+    () => rm(folder, { recursive: true, force: true }),
+  );
   await writeFile(join(userData, 'vorna-desktop.json'), JSON.stringify({ allowedWorkspacePaths: [folder] }), { mode: 0o600 });
 
   const child = spawn(process.execPath, ['scripts/app.mjs', '--no-window'], {

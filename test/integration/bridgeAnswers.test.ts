@@ -44,20 +44,43 @@ const invalidSignIn = { kind: 'network-error', message: 'Invalid sign-in request
 
 describe('bridge answers', () => {
   it.each<[string, (call: Host['endpoint']['call']) => Promise<unknown>, unknown]>([
-    ['runTool with approved "true" is an unapproved call', (call) =>
-      call('runTool', [workspace(), { ...toolCall('fs.write_file', { path: 'a.txt', content: 'x' }), risk_level: 'low', approval_required: false }, { approved: 'true', accessMode: 'supervised' }]),
-      { tool_call_id: 'bridge-fs.write_file', name: 'fs.write_file', error: 'Local approval required: fs.write_file: a.txt', approval_required: true, risk_level: 'high' }],
-    ['runTool without risk_level hardens the call', (call) => call('runTool', [workspace(), toolCall('shell.exec', { command: 'echo hi' })]),
-      { tool_call_id: 'bridge-shell.exec', name: 'shell.exec', error: 'Local approval required: echo hi', approval_required: true, risk_level: 'high' }],
-    ['runTool without risk_level runs a call that needs no approval', async (call) =>
-      ((await call('runTool', [workspace(), { ...toolCall('fs.list_dir', {}), risk_level: 'severe' }, { accessMode: 7 }])) as { result: unknown }).result,
-      expect.objectContaining({ path: '.', entries: [] })],
-    ['setAuth with null signs out', async (call) => {
-      await call('setAuth', [record]);
-      expect(await call('getAuth', [])).toEqual(record);
-      await call('setAuth', [null]);
-      return call('getAuth', []);
-    }, undefined],
+    [
+      'runTool with approved "true" is an unapproved call',
+      (call) =>
+        call('runTool', [
+          workspace(),
+          { ...toolCall('fs.write_file', { path: 'a.txt', content: 'x' }), risk_level: 'low', approval_required: false },
+          { approved: 'true', accessMode: 'supervised' },
+        ]),
+      {
+        tool_call_id: 'bridge-fs.write_file',
+        name: 'fs.write_file',
+        error: 'Local approval required: fs.write_file: a.txt',
+        approval_required: true,
+        risk_level: 'high',
+      },
+    ],
+    [
+      'runTool without risk_level hardens the call',
+      (call) => call('runTool', [workspace(), toolCall('shell.exec', { command: 'echo hi' })]),
+      { tool_call_id: 'bridge-shell.exec', name: 'shell.exec', error: 'Local approval required: echo hi', approval_required: true, risk_level: 'high' },
+    ],
+    [
+      'runTool without risk_level runs a call that needs no approval',
+      async (call) =>
+        ((await call('runTool', [workspace(), { ...toolCall('fs.list_dir', {}), risk_level: 'severe' }, { accessMode: 7 }])) as { result: unknown }).result,
+      expect.objectContaining({ path: '.', entries: [] }),
+    ],
+    [
+      'setAuth with null signs out',
+      async (call) => {
+        await call('setAuth', [record]);
+        expect(await call('getAuth', [])).toEqual(record);
+        await call('setAuth', [null]);
+        return call('getAuth', []);
+      },
+      undefined,
+    ],
     ['postMagicAuth with an address that is not text', (call) => call('postMagicAuth', [42, 'request', { email: 'ada@example.com' }]), invalidSignIn],
     ['postMagicAuth with an action that is not text', (call) => call('postMagicAuth', ['http://127.0.0.1:1', ['request'], {}]), invalidSignIn],
     ['postMagicAuth with a body that is not an object', (call) => call('postMagicAuth', ['http://127.0.0.1:1', 'request', 'ada@example.com']), invalidSignIn],

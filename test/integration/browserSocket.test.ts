@@ -211,7 +211,10 @@ describe('a page that goes away while its command runs', () => {
     toolServer = createBrowserServer({ pageDir: dir, userData: base, log: toolLog, onPageAppearance: () => undefined });
     const url = new URL(await toolServer.listen());
     target = { port: Number(url.port), token: url.hash.slice(1) };
-    toolServer.serveBridge(createBridgeEndpoint({ log: toolLog, contributions: [{ runTool: runner.runTool, cancelTool: runner.cancelTool }] }), createBridgeEventHub());
+    toolServer.serveBridge(
+      createBridgeEndpoint({ log: toolLog, contributions: [{ runTool: runner.runTool, cancelTool: runner.cancelTool }] }),
+      createBridgeEventHub(),
+    );
   });
 
   afterAll(async () => {
@@ -305,7 +308,14 @@ describe('a page that stops reading its socket', () => {
     const ws = await connect({}, target);
     (ws as unknown as { _socket: Socket })._socket.pause();
     for (let id = 1; id <= CALLS; id += 1) {
-      const request = { tool_call_id: `read-${id}`, name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: workspace.id, risk_level: 'low', approval_required: false };
+      const request = {
+        tool_call_id: `read-${id}`,
+        name: 'fs.read_file',
+        args: { path: 'big.txt' },
+        workspace_id: workspace.id,
+        risk_level: 'low',
+        approval_required: false,
+      };
       ws.send(JSON.stringify({ type: 'call', id, op: 'runTool', args: [workspace, request] }));
     }
     await expect.poll(() => started.length > 0 && active === 0).toBe(true);
@@ -324,7 +334,8 @@ describe('a page that stops reading its socket', () => {
     expect(started).toEqual(Array.from({ length: CALLS }, (_, i) => `read-${i + 1}`));
     expect(mostActive).toBeLessThanOrEqual(IN_FLIGHT);
     expect(new Set(replies.map((r) => (r as { id: number }).id)).size).toBe(CALLS);
-    for (const reply of replies) expect(reply).toMatchObject({ type: 'reply', ok: true, value: { result: { content: expect.stringMatching(/^x{1048576}$/) } } });
+    for (const reply of replies)
+      expect(reply).toMatchObject({ type: 'reply', ok: true, value: { result: { content: expect.stringMatching(/^x{1048576}$/) } } });
     ws.close();
   });
 
@@ -346,12 +357,18 @@ describe('a page that stops reading its socket', () => {
     expect(flowServer.page.isConnected()).toBe(true);
     time.advance(1000);
     await expect.poll(() => flowServer.page.isConnected()).toBe(false);
-    expect(flowLog.lines).toContainEqual(expect.stringMatching(/^warn \[bridge\] disconnected the page: it read none of its replies for 30 s \(\d+\.\d MiB unread\)$/));
+    expect(flowLog.lines).toContainEqual(
+      expect.stringMatching(/^warn \[bridge\] disconnected the page: it read none of its replies for 30 s \(\d+\.\d MiB unread\)$/),
+    );
     expect(flowLog.lines.join('\n')).not.toContain(target.token);
     expect(started.length).toBe(before);
 
     const next = await connect({}, target);
-    expect(await roundTrip(next, JSON.stringify({ type: 'call', id: 1, op: 'getTheme', args: [] }))).toMatchObject({ id: 1, ok: true, value: { preference: 'system' } });
+    expect(await roundTrip(next, JSON.stringify({ type: 'call', id: 1, op: 'getTheme', args: [] }))).toMatchObject({
+      id: 1,
+      ok: true,
+      value: { preference: 'system' },
+    });
     next.close();
     ws.terminate();
   });

@@ -15,7 +15,14 @@ describe('built-in agent: the workflow generation request', () => {
       { role: 'assistant', content: [{ type: 'tool_use', name: 'fs.write_file', args: { path: 'out/report.py', content: 'print("```")' } }] },
       { role: 'user', content: [{ type: 'text', text: GENERATE_WORKFLOW_PROMPT }] },
     ];
-    const turn = { session: { id: 's' }, toolResults: [], message: GENERATE_WORKFLOW_PROMPT, transcript, workspaceId: 'w', signal: new AbortController().signal } as unknown as AgentTurn;
+    const turn = {
+      session: { id: 's' },
+      toolResults: [],
+      message: GENERATE_WORKFLOW_PROMPT,
+      transcript,
+      workspaceId: 'w',
+      signal: new AbortController().signal,
+    } as unknown as AgentTurn;
     const events = [];
     for await (const event of createBuiltInAgent().respond(turn)) events.push(event);
     expect(events.every((event) => event.type === 'assistant_text')).toBe(true);

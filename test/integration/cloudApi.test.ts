@@ -7,7 +7,6 @@ import type { AuthRecord } from '../../src/shared/auth/authRecord.ts';
 import { createCloudApi, type CloudApiDeps } from '../../src/client/api/cloudApi.ts';
 import { ApiError, ApiReplyError } from '../../src/client/api/errors.ts';
 
-
 let cloud: DevCloud;
 
 const control = async (method: string, path: string, body?: unknown) => {
@@ -210,7 +209,9 @@ describe('turn stream against scripted scenarios', () => {
         { event: 'assistant_text', data: { text: 'one ' }, split_at: [10, -1] },
         { raw: block, split_at: [turtle + 1, turtle + 3] },
         { raw: 'data: {"data":{"summary":"s"}}\r\nevent: compacted\r\n\r\n: ping\r\n\r\n', split_at: [-3] },
-        { raw: 'event: tool_request\ndata: {"data":{"tool_call_id":"t1","name":"fs.list_dir","args":{},"workspace_id":"{{workspace_id}}","session_id":"{{session_id}}","risk_level":"low","approval_required":false}}\n\nevent: error\ndata: {"data":{"message":"slow down"}}\n\n' },
+        {
+          raw: 'event: tool_request\ndata: {"data":{"tool_call_id":"t1","name":"fs.list_dir","args":{},"workspace_id":"{{workspace_id}}","session_id":"{{session_id}}","risk_level":"low","approval_required":false}}\n\nevent: error\ndata: {"data":{"message":"slow down"}}\n\n',
+        },
         { raw: 'event: assistant_text\n\n' },
         { raw: 'event: assistant_text\ndata: {"data":{"text":"never closed"}}\n' },
       ],
@@ -243,7 +244,11 @@ describe('turn stream against scripted scenarios', () => {
   });
 
   it.each([
-    [{ status: 500, body: '<html><head><title>Internal Server Error</title></head></html>' }, 500, 'the service answered with an HTML page ("Internal Server Error")'],
+    [
+      { status: 500, body: '<html><head><title>Internal Server Error</title></head></html>' },
+      500,
+      'the service answered with an HTML page ("Internal Server Error")',
+    ],
     [{ status: 409, body: { message: 'A turn is already running' } }, 409, 'A turn is already running'],
   ])('fails readably on a refused turn %#', async (turn, status, text) => {
     await script(turn);
@@ -257,7 +262,12 @@ describe('turn stream against scripted scenarios', () => {
     await script(
       { steps: [{ event: 'assistant_text', data: { text: 'a' } }, { drop: true }] },
       { steps: [{ raw: 'event: assistant_text\ndata: {nope\n\n' }] },
-      { steps: [{ event: 'assistant_text', data: { text: 'b' } }, { event: 'assistant_text', data: { text: 'c' } }] },
+      {
+        steps: [
+          { event: 'assistant_text', data: { text: 'b' } },
+          { event: 'assistant_text', data: { text: 'c' } },
+        ],
+      },
     );
     const turnUrl = `${cloud.url}/api/desktop/sessions/${sessionId}/turn`;
     await expect(collect()).rejects.toThrow(`The reply of ${turnUrl} broke off before the turn ended: terminated`);
@@ -277,10 +287,16 @@ describe('turn stream against scripted scenarios', () => {
     const controller = new AbortController();
     const { api } = setup();
     const events: unknown[] = [];
-    const done = api.streamTurn(auth, sessionId, { message: 'x', ...workspace }, (_t, data) => {
-      events.push(data);
-      controller.abort();
-    }, controller.signal);
+    const done = api.streamTurn(
+      auth,
+      sessionId,
+      { message: 'x', ...workspace },
+      (_t, data) => {
+        events.push(data);
+        controller.abort();
+      },
+      controller.signal,
+    );
     await expect(done).rejects.toMatchObject({ name: 'AbortError' });
     expect(events).toEqual([{ text: 'first' }]);
   });
@@ -298,7 +314,9 @@ describe('what a request carries', () => {
       req.on('end', () => {
         seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
         const turn = req.url?.endsWith('/turn');
-        res.writeHead(200, { 'Content-Type': turn ? 'text/event-stream' : 'application/json' }).end(turn ? '' : '{"sessions":[],"download_url":"http://127.0.0.1/bundle"}');
+        res
+          .writeHead(200, { 'Content-Type': turn ? 'text/event-stream' : 'application/json' })
+          .end(turn ? '' : '{"sessions":[],"download_url":"http://127.0.0.1/bundle"}');
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -324,7 +342,14 @@ describe('what a request carries', () => {
       'POST /api/feedback',
     ]);
     for (const request of seen.slice(0, 3)) expect(request.headers).toMatchObject(signedIn);
-    expect(JSON.parse(seen[2]!.body)).toEqual({ message: 'hi', prompt_id: 'p', workspace_id: 'w', workspace_path: '/w', plugin_tools: [], computer_use: false });
+    expect(JSON.parse(seen[2]!.body)).toEqual({
+      message: 'hi',
+      prompt_id: 'p',
+      workspace_id: 'w',
+      workspace_path: '/w',
+      plugin_tools: [],
+      computer_use: false,
+    });
     expect(seen[3]!.headers).toMatchObject({ 'ngrok-skip-browser-warning': 'true' });
     expect(seen[3]!.headers.authorization).toBeUndefined();
     expect(JSON.parse(seen[4]!.body)).toEqual({ kind: 'bug', rating: null, message: 'Crashes', context: {} });
@@ -351,7 +376,8 @@ describe('a misbehaving service', () => {
         '/untitled/api/desktop/sessions': () => res.writeHead(200).end(JSON.stringify({ sessions: [{ id: 's1', workspace_path: '/w' }] })),
         '/dotted/api/desktop/sessions': () => res.writeHead(200).end(JSON.stringify({ sessions: [{ ...record, id: '..' }] })),
         '/nulls/api/desktop/sessions': () => res.writeHead(200).end('{"sessions":null}'),
-        '/loose/api/desktop/sessions/s1': () => res.writeHead(200).end(JSON.stringify({ session: { ...record, updated_at: 5, local_messages: {}, transcript: null } })),
+        '/loose/api/desktop/sessions/s1': () =>
+          res.writeHead(200).end(JSON.stringify({ session: { ...record, updated_at: 5, local_messages: {}, transcript: null } })),
       };
       (routes[req.url ?? ''] ?? (() => res.writeHead(404).end()))();
     });
@@ -366,8 +392,16 @@ describe('a misbehaving service', () => {
     ['list', ApiReplyError, 'Unreadable reply from {base}/list/api/desktop/sessions: the reply is not a JSON object'],
     ['broken', ApiError, '500 {base}/broken/api/desktop/sessions: empty reply'],
     ['moved', ApiError, '302 {base}/moved/api/desktop/sessions: the service answered with a redirect, which is not followed'],
-    ['untitled', ApiReplyError, 'Unreadable reply from {base}/untitled/api/desktop/sessions: it does not have the expected shape (sessions[0].title: Invalid input: expected string, received undefined)'],
-    ['dotted', ApiReplyError, 'Unreadable reply from {base}/dotted/api/desktop/sessions: it does not have the expected shape (sessions[0].id: must be a plain name (not empty, "." or "..", without "/", "\\" or NUL))'],
+    [
+      'untitled',
+      ApiReplyError,
+      'Unreadable reply from {base}/untitled/api/desktop/sessions: it does not have the expected shape (sessions[0].title: Invalid input: expected string, received undefined)',
+    ],
+    [
+      'dotted',
+      ApiReplyError,
+      'Unreadable reply from {base}/dotted/api/desktop/sessions: it does not have the expected shape (sessions[0].id: must be a plain name (not empty, "." or "..", without "/", "\\" or NUL))',
+    ],
   ])('%s gives a readable error', async (prefix, kind, message) => {
     const { api } = setup();
     const error = await api.listSessions({ ...auth(), apiUrl: `${base}/${prefix}` }).catch((e: unknown) => e);

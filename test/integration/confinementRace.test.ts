@@ -35,7 +35,10 @@ let files: ReturnType<typeof createWorkspaceFiles>;
 let workflows: ReturnType<typeof createWorkflowStore>;
 
 const git = (cwd: string, ...args: string[]) =>
-  execFileSync('git', ['-c', 'user.email=dev@example.invalid', '-c', 'user.name=Dev', ...args], { cwd, env: { ...process.env, GIT_CONFIG_NOSYSTEM: '1', HOME: base } });
+  execFileSync('git', ['-c', 'user.email=dev@example.invalid', '-c', 'user.name=Dev', ...args], {
+    cwd,
+    env: { ...process.env, GIT_CONFIG_NOSYSTEM: '1', HOME: base },
+  });
 
 beforeAll(async () => {
   base = await realpath(await mkdtemp(join(tmpdir(), 'vorna-race-')));
@@ -183,7 +186,7 @@ const operations: Record<string, Operation> = {
     ordinary: (result) => expect(result).toMatchObject({ result: { exit_code: 0 } }),
     forbidden: /only-outside/,
   },
-  'readWorkspaceText': {
+  readWorkspaceText: {
     swaps: ['sub', 'sub-swap'],
     run: (folder) => outcome(files.readWorkspaceText(root, `${folder}/config`)),
     ordinary: (result) => expect(result).toBe('inside config\n'),

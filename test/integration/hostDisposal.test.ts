@@ -39,11 +39,24 @@ it('a quit ends the running command, the tool watchdog and the appearance listen
   host.onAppearanceChange((appearance) => heard.push(appearance));
 
   const workspace = { id: workspaceIdFor(folder), path: folder, name: 'w' };
-  const request = { tool_call_id: 'long-1', name: 'shell.exec', args: { command: 'echo $$ > pid; exec sleep 30' }, workspace_id: workspace.id, risk_level: 'high', approval_required: true };
+  const request = {
+    tool_call_id: 'long-1',
+    name: 'shell.exec',
+    args: { command: 'echo $$ > pid; exec sleep 30' },
+    workspace_id: workspace.id,
+    risk_level: 'high',
+    approval_required: true,
+  };
   const run = host.endpoint.call('runTool', [workspace, request, { approved: true, accessMode: 'full-access' }]);
   await expect.poll(() => readFile(join(folder, 'pid'), 'utf8').catch(() => ''), { timeout: 10_000 }).toMatch(/^\d+\n$/);
   const pid = Number((await readFile(join(folder, 'pid'), 'utf8')).trim());
-  expect(host.disposables.held()).toEqual(['the tool process watchdog', 'the running tool calls', 'the login-shell capture', 'the update checks', "the theme's appearance listener"]);
+  expect(host.disposables.held()).toEqual([
+    'the tool process watchdog',
+    'the running tool calls',
+    'the login-shell capture',
+    'the update checks',
+    "the theme's appearance listener",
+  ]);
 
   await host.shutdown();
   expect(await run).toMatchObject({ tool_call_id: 'long-1', result: { cancelled: true } });

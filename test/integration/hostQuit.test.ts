@@ -29,6 +29,11 @@ describe('a host without a window of its own', () => {
     const exited = new Promise<number | null>((resolve) => host.process.once('exit', resolve));
     await quit(host);
     expect(await exited).toBe(0);
-    expect(host.log().split('\n').filter((l) => l.startsWith('Vorna quit:'))).toEqual([line]);
+    expect(
+      host
+        .log()
+        .split('\n')
+        .filter((l) => l.startsWith('Vorna quit:')),
+    ).toEqual([line]);
   });
 });

@@ -34,7 +34,14 @@ async function hostWith(options: { packaged: boolean; masBuild?: boolean; key?: 
   const platform = { ...scripted, packaged: options.packaged, appVersion: '1.2.0', updateClient: client, paths: { ...scripted.paths, resources } };
   const { clock, advance } = manualClock();
   const log = createMemoryLog();
-  const host = createHost({ platform, store: createMemoryStore({}), log, clock, window: { minimize() {}, toggleMaximize() {}, close() {} }, images: { toPng: async () => undefined } });
+  const host = createHost({
+    platform,
+    store: createMemoryStore({}),
+    log,
+    clock,
+    window: { minimize() {}, toggleMaximize() {}, close() {} },
+    images: { toPng: async () => undefined },
+  });
   const events: UpdateState[] = [];
   host.events.attach((name, payload) => name === 'onUpdateState' && events.push(payload[0] as UpdateState));
   return { host, client, events, advance, log };

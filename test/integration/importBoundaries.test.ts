@@ -65,7 +65,11 @@ describe('import boundaries', () => {
   it('imports electron only inside the Electron shell and preload', () => {
     const offences = sourceFiles(join(root, 'src'))
       .filter((f) => !/[\\/](platform[\\/]electron|preload)[\\/]/.test(f))
-      .flatMap((f) => importsOf(f).filter((i) => i.spec === 'electron').map((i) => `${relative(root, f)}:${i.line}`));
+      .flatMap((f) =>
+        importsOf(f)
+          .filter((i) => i.spec === 'electron')
+          .map((i) => `${relative(root, f)}:${i.line}`),
+      );
     expect(offences).toEqual([]);
   });
 });

@@ -19,7 +19,16 @@ type Step = Record<string, unknown>;
 const text = (value: string): Step => ({ event: 'assistant_text', data: { text: value } });
 const tool = (id: string, name: string, args: Record<string, unknown>): Step => ({
   event: 'tool_request',
-  data: { tool_call_id: id, name, args, workspace_id: '{{workspace_id}}', session_id: '{{session_id}}', risk_level: 'low', approval_required: false, summary: name },
+  data: {
+    tool_call_id: id,
+    name,
+    args,
+    workspace_id: '{{workspace_id}}',
+    session_id: '{{session_id}}',
+    risk_level: 'low',
+    approval_required: false,
+    summary: name,
+  },
 });
 // Text after the requests puts the reply last, so the first result changes an entry in the middle of the list.
 const scenario = {
@@ -79,7 +88,9 @@ describe('host killed in the middle of a turn', () => {
     const userDataDir = await tempDir('vorna-kill-data-');
     const workspaceDir = await tempDir('vorna-kill-work-');
     await writeFile(join(workspaceDir, 'README.md'), '# Kill test\n');
-    const session = (await cloud.request('POST', '/api/desktop/sessions', { token: auth.token, body: { workspace_path: workspaceDir, workspace_name: 'kill' } })).json.session;
+    const session = (
+      await cloud.request('POST', '/api/desktop/sessions', { token: auth.token, body: { workspace_path: workspaceDir, workspace_name: 'kill' } })
+    ).json.session;
     expect((await cloud.request('PUT', `/_test/scenarios/${session.id}`, { body: scenario })).status).toBe(200);
 
     await runUntilKilled(mode, killAt, [userDataDir, workspaceDir, session.id]);

@@ -6,7 +6,6 @@ import { startDevCloud, type DevCloud } from '../../dev-cloud/server.ts';
 import { createMemoryLog } from '../../src/shared/log.ts';
 import { createMagicAuthRelay } from '../../src/host/core/magicAuthRelay.ts';
 
-
 let cloud: DevCloud;
 let server: Server;
 let base: string;
@@ -63,16 +62,21 @@ describe('postMagicAuth', () => {
     expect(seen).toEqual([]);
   });
 
-  it.each(['', 'http://remote.example', 'https://user:pw@api.example', 'https://api.example/?next=x', 'https://api.example/#frag', 'ftp://api.example', 'not a url'])(
-    'refuses the address %j before any request',
-    async (apiUrl) => {
-      const { postMagicAuth } = relay();
-      expect(await postMagicAuth(apiUrl, 'request', { email: 'a@b.c' })).toEqual({
-        kind: 'network-error',
-        message: 'The saved connection is invalid. Please sign in again.',
-      });
-    },
-  );
+  it.each([
+    '',
+    'http://remote.example',
+    'https://user:pw@api.example',
+    'https://api.example/?next=x',
+    'https://api.example/#frag',
+    'ftp://api.example',
+    'not a url',
+  ])('refuses the address %j before any request', async (apiUrl) => {
+    const { postMagicAuth } = relay();
+    expect(await postMagicAuth(apiUrl, 'request', { email: 'a@b.c' })).toEqual({
+      kind: 'network-error',
+      message: 'The saved connection is invalid. Please sign in again.',
+    });
+  });
 
   it('refuses a redirect instead of re-sending the code elsewhere', async () => {
     seen.length = 0;

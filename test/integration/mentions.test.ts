@@ -73,7 +73,14 @@ describe('shownMentions', () => {
 
   it('filters by label ignoring case, at most ten, in list order', () => {
     expect(shownMentions(items, '')).toHaveLength(10);
-    expect(shownMentions(items, 'FILE1').map((item) => item.label)).toEqual(['src/File1.ts', 'src/File10.ts', 'src/File11.ts', 'src/File12.ts', 'src/File13.ts', 'src/File14.ts']);
+    expect(shownMentions(items, 'FILE1').map((item) => item.label)).toEqual([
+      'src/File1.ts',
+      'src/File10.ts',
+      'src/File11.ts',
+      'src/File12.ts',
+      'src/File13.ts',
+      'src/File14.ts',
+    ]);
     expect(shownMentions(items, 'nope')).toEqual([]);
   });
 });

@@ -47,7 +47,10 @@ afterAll(async () => {
 async function prompt(text: string, replies: ModelReply[], options: Partial<ModelAgentOptions> = {}) {
   model.script(replies);
   const cloudLines: string[] = [];
-  const cloud = await startTestCloud({ agent: createModelAgent({ baseUrl: model.url, model: 'scripted', apiKey: KEY, log: (line) => cloudLines.push(line), ...options }), log: (line) => cloudLines.push(line) });
+  const cloud = await startTestCloud({
+    agent: createModelAgent({ baseUrl: model.url, model: 'scripted', apiKey: KEY, log: (line) => cloudLines.push(line), ...options }),
+    log: (line) => cloudLines.push(line),
+  });
   clouds.push(cloud);
   const signed = (await cloud.request('POST', '/_test/tokens', { body: { email: 'model@example.com' } })).json;
   const auth: AuthRecord = { apiUrl: cloud.cloud.url, token: signed.token, user: signed.user, org: signed.org };
@@ -56,10 +59,24 @@ async function prompt(text: string, replies: ModelReply[], options: Partial<Mode
   const registry = new SessionRuns({ log });
   const tools = { runTool: runner.runTool, onWorkspaceChanged: () => {} };
   const run = await sendUserTurn(
-    { registry, turnServices: () => cloudTurnServices({ api, auth: () => auth, platform: 'linux', tools }, { untitled: false }), isAuthError, onAuthError: () => {}, log },
     {
-      workspace, text, promptId: crypto.randomUUID(), accessMode: 'full-access', conversation: [],
-      signal: new AbortController().signal, ensureSession: async () => session, isCurrent: () => true, showPrompt: () => {}, failedWithoutRun: () => {},
+      registry,
+      turnServices: () => cloudTurnServices({ api, auth: () => auth, platform: 'linux', tools }, { untitled: false }),
+      isAuthError,
+      onAuthError: () => {},
+      log,
+    },
+    {
+      workspace,
+      text,
+      promptId: crypto.randomUUID(),
+      accessMode: 'full-access',
+      conversation: [],
+      signal: new AbortController().signal,
+      ensureSession: async () => session,
+      isCurrent: () => true,
+      showPrompt: () => {},
+      failedWithoutRun: () => {},
     },
   );
   const stored = (await cloud.request('GET', `/_test/sessions/${session.id}`)).text;
@@ -95,7 +112,11 @@ describe('a model behind the dev cloud', () => {
   it.each([
     ['an unknown tool', { tool: { id: 'c1', name: 'rm__everything', args: '{}' } }, 'Unknown tool rm.everything'],
     ['arguments that are not JSON', { tool: { id: 'c1', name: 'fs__read_file', args: '{"path":' } }, 'Invalid arguments for fs.read_file: they are not JSON.'],
-    ['arguments of the wrong shape', { tool: { id: 'c1', name: 'fs__read_file', args: '{"path":5}' } }, 'Invalid arguments for fs.read_file: "path" must be a string.'],
+    [
+      'arguments of the wrong shape',
+      { tool: { id: 'c1', name: 'fs__read_file', args: '{"path":5}' } },
+      'Invalid arguments for fs.read_file: "path" must be a string.',
+    ],
     ['a call without an id', { tool: { name: 'fs__list_dir', args: '{"path":{}}' } }, 'Invalid arguments for fs.list_dir: "path" must be a string.'],
   ] as const)('%s is told to the model, which tries again; nothing runs', async (_label, call, told) => {
     const { messages } = await prompt('go', [{ deltas: [call, { finish: 'tool_calls' }] }, { deltas: [{ content: 'Sorry.' }, { finish: 'stop' }] }]);
@@ -135,8 +156,15 @@ describe('a model behind the dev cloud', () => {
   });
 
   it('stops a model that keeps calling tools after the bound, saying so', async () => {
-    const { messages } = await prompt('loop', [{ deltas: [{ tool: { id: 'c', name: 'fs__list_dir', args: '{}' } }, { finish: 'tool_calls' }] }], { maxToolCalls: 2 });
-    expect(shown(messages)).toEqual(['loop', 'tool fs.list_dir', 'tool fs.list_dir', 'I stopped after 2 tool calls in this turn. Tell me whether and how to go on.']);
+    const { messages } = await prompt('loop', [{ deltas: [{ tool: { id: 'c', name: 'fs__list_dir', args: '{}' } }, { finish: 'tool_calls' }] }], {
+      maxToolCalls: 2,
+    });
+    expect(shown(messages)).toEqual([
+      'loop',
+      'tool fs.list_dir',
+      'tool fs.list_dir',
+      'I stopped after 2 tool calls in this turn. Tell me whether and how to go on.',
+    ]);
   });
 
   it('summarises the conversation when it no longer fits, and goes on', async () => {

@@ -44,8 +44,15 @@ function memoryStorage() {
 }
 
 const request = (id: string) => ({
-  tool_call_id: id, name: 'fs.read_file', args: { path: 'README.md' }, workspace_id: 'w', session_id: 's',
-  cwd: '.', risk_level: 'low' as const, approval_required: false, summary: 'Read README.md',
+  tool_call_id: id,
+  name: 'fs.read_file',
+  args: { path: 'README.md' },
+  workspace_id: 'w',
+  session_id: 's',
+  cwd: '.',
+  risk_level: 'low' as const,
+  approval_required: false,
+  summary: 'Read README.md',
 });
 
 const firstPart: SessionMessage[] = [
@@ -152,7 +159,7 @@ describe('reading the two copies', () => {
     const elsewhere = machine();
     const fromService = await loadSessionConversation(elsewhere.deps, id);
     expect(fromService?.source).toBe('none');
-    expect((await elsewhere.uploads.schedule(id, unfinished, 0))).toBe('confirmed');
+    expect(await elsewhere.uploads.schedule(id, unfinished, 0)).toBe('confirmed');
     const uploaded = await loadSessionConversation(machine().deps, id);
     expect(uploaded?.source).toBe('uploaded');
     expect(uploaded?.messages.at(-1)).toMatchObject({ id: 't2', interrupted: true });
@@ -161,7 +168,16 @@ describe('reading the two copies', () => {
   it('rebuilds the conversation from the transcript when nothing was uploaded', async () => {
     const id = await newSession();
     await cloud.request('PUT', `/_test/scenarios/${id}`, {
-      body: { turns: [{ steps: [{ event: 'assistant_text', data: { text: 'Hello ' } }, { event: 'assistant_text', data: { text: 'there.' } }] }] },
+      body: {
+        turns: [
+          {
+            steps: [
+              { event: 'assistant_text', data: { text: 'Hello ' } },
+              { event: 'assistant_text', data: { text: 'there.' } },
+            ],
+          },
+        ],
+      },
     });
     await api.streamTurn(auth, id, { message: 'hi', workspace_id: 'w', workspace_path: '/tmp/opening' }, () => {});
     const opened = await loadSessionConversation(machine().deps, id);

@@ -54,7 +54,7 @@ function ownGroup(ignoreTerm = false): number {
 }
 
 describe.skipIf(process.platform !== 'linux')('tool process watchdog', () => {
-  it('ends the running tool group of a host that is SIGKILLed, and leaves a finished call\'s leftovers alone', async () => {
+  it("ends the running tool group of a host that is SIGKILLed, and leaves a finished call's leftovers alone", async () => {
     const folder = await tempFolder();
     const host: ChildProcess = spawn(process.execPath, ['--import', 'tsx', runnerHost, folder], { stdio: 'ignore' });
     cleanups.push(() => {

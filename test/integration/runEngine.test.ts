@@ -29,7 +29,16 @@ type Step = Record<string, unknown>;
 const text = (value: string): Step => ({ event: 'assistant_text', data: { text: value } });
 const tool = (id: string, name: string, args: Record<string, unknown>): Step => ({
   event: 'tool_request',
-  data: { tool_call_id: id, name, args, workspace_id: '{{workspace_id}}', session_id: '{{session_id}}', risk_level: 'low', approval_required: false, summary: name },
+  data: {
+    tool_call_id: id,
+    name,
+    args,
+    workspace_id: '{{workspace_id}}',
+    session_id: '{{session_id}}',
+    risk_level: 'low',
+    approval_required: false,
+    summary: name,
+  },
 });
 
 let cloud: TestCloud;
@@ -71,7 +80,11 @@ function harness() {
   const local = createLocalSessions({ store: localStore, files: createMemoryConversations(), log });
   const uploads = createUploadQueue({ clock: systemClock, log, upload: cloudUpload({ api, auth: () => auth }) });
   const persistence = createRunPersistence(registry, {
-    clock: systemClock, saveLocal: (id, list) => local.setLocalSessionMessages(id, list), uploads, isSignedIn: () => true, log,
+    clock: systemClock,
+    saveLocal: (id, list) => local.setLocalSessionMessages(id, list),
+    uploads,
+    isSignedIn: () => true,
+    log,
   });
   const tools = { runTool: runner.runTool, onWorkspaceChanged: () => {} };
 
@@ -80,10 +93,24 @@ function harness() {
     const put = await cloud.request('PUT', `/_test/scenarios/${session.id}`, { body: { turns: turns.map((steps) => ({ steps })) } });
     expect(put.status).toBe(200);
     const sending = sendUserTurn(
-      { registry, turnServices: () => cloudTurnServices({ api, auth: () => auth, platform: 'linux', tools }, { untitled: false }), isAuthError, onAuthError: () => {}, log },
       {
-        workspace, text: prompt, promptId: crypto.randomUUID(), accessMode: options.accessMode ?? 'full-access', conversation: [],
-        signal: new AbortController().signal, ensureSession: async () => session, isCurrent: () => true, showPrompt: () => {}, failedWithoutRun: () => {},
+        registry,
+        turnServices: () => cloudTurnServices({ api, auth: () => auth, platform: 'linux', tools }, { untitled: false }),
+        isAuthError,
+        onAuthError: () => {},
+        log,
+      },
+      {
+        workspace,
+        text: prompt,
+        promptId: crypto.randomUUID(),
+        accessMode: options.accessMode ?? 'full-access',
+        conversation: [],
+        signal: new AbortController().signal,
+        ensureSession: async () => session,
+        isCurrent: () => true,
+        showPrompt: () => {},
+        failedWithoutRun: () => {},
       },
     );
     if (options.during) {
@@ -141,18 +168,28 @@ describe('run engine against the dev cloud and the host tools', () => {
 
   it('posts a rejected approval and continues; approve-all lets the next tool pass', async () => {
     const h = harness();
-    const { run } = await h.send('run things', [
-      [tool('t1', 'shell.exec', { command: 'echo one > one.txt' }), tool('t2', 'shell.exec', { command: 'echo two > two.txt' }), tool('t3', 'fs.write_file', { path: 'three.txt', content: '3' })],
-      [text('skipped one')], [text('ran two')], [text('wrote three')],
-    ], {
-      accessMode: 'supervised',
-      during: async (live) => {
-        await h.until(() => live.approval?.request.tool_call_id === 't1', 'the first approval');
-        h.registry.resolveApproval(live, 'reject');
-        await h.until(() => live.approval?.request.tool_call_id === 't2', 'the second approval');
-        h.registry.resolveApproval(live, 'approve-all');
+    const { run } = await h.send(
+      'run things',
+      [
+        [
+          tool('t1', 'shell.exec', { command: 'echo one > one.txt' }),
+          tool('t2', 'shell.exec', { command: 'echo two > two.txt' }),
+          tool('t3', 'fs.write_file', { path: 'three.txt', content: '3' }),
+        ],
+        [text('skipped one')],
+        [text('ran two')],
+        [text('wrote three')],
+      ],
+      {
+        accessMode: 'supervised',
+        during: async (live) => {
+          await h.until(() => live.approval?.request.tool_call_id === 't1', 'the first approval');
+          h.registry.resolveApproval(live, 'reject');
+          await h.until(() => live.approval?.request.tool_call_id === 't2', 'the second approval');
+          h.registry.resolveApproval(live, 'approve-all');
+        },
       },
-    });
+    );
     const [one, two, three] = toolsOf(run.messages);
     expect(one).toMatchObject({ rejected: true, result: { error: 'User rejected tool execution' } });
     expect(two?.result?.error).toBeUndefined();
@@ -181,9 +218,15 @@ describe('run engine against the dev cloud and the host tools', () => {
 
   it('shows an error event and applies a compaction', async () => {
     const h = harness();
-    const { run } = await h.send('go', [[text('Working.'), { event: 'error', data: { message: 'rate limited' } }, { event: 'compacted', data: { summary: 'All done so far.' } }, text('More.')]]);
+    const { run } = await h.send('go', [
+      [text('Working.'), { event: 'error', data: { message: 'rate limited' } }, { event: 'compacted', data: { summary: 'All done so far.' } }, text('More.')],
+    ]);
     expect(run.messages.map((m) => (m.role === 'tool' ? 'tool' : m.text.split('\n')[0]))).toEqual([
-      'Context compacted. Earlier messages were replaced with this working summary:', 'go', 'Working.', 'Error: rate limited', 'More.',
+      'Context compacted. Earlier messages were replaced with this working summary:',
+      'go',
+      'Working.',
+      'Error: rate limited',
+      'More.',
     ]);
     h.persistence.dispose();
   });
@@ -192,8 +235,14 @@ describe('run engine against the dev cloud and the host tools', () => {
     const h = harness();
     const { run } = await h.send('go', [[text('Partial.'), { raw: 'event: tool_request\ndata: {"data":' }, { drop: true }]]);
     expect(run.busy).toBe(false);
-    const broke = expect.stringMatching(/^The reply of http:\/\/127\.0\.0\.1:\d+\/api\/desktop\/sessions\/[^/]+\/turn broke off before the turn ended: terminated/);
-    expect(run.messages.map((m) => (m.role === 'tool' ? 'tool' : m.text))).toEqual(['go', 'Partial.', expect.stringMatching(/^Error: The reply of .* broke off/)]);
+    const broke = expect.stringMatching(
+      /^The reply of http:\/\/127\.0\.0\.1:\d+\/api\/desktop\/sessions\/[^/]+\/turn broke off before the turn ended: terminated/,
+    );
+    expect(run.messages.map((m) => (m.role === 'tool' ? 'tool' : m.text))).toEqual([
+      'go',
+      'Partial.',
+      expect.stringMatching(/^Error: The reply of .* broke off/),
+    ]);
     expect(run.error).toEqual(broke);
     h.persistence.dispose();
   });

@@ -67,11 +67,15 @@ describe('renaming and archiving', () => {
     const listed = (await testCloud().request('GET', `/_test/sessions/${session.id}`)).json;
     expect(listed.record.title).toBe('Tidy the notes');
 
-    await testCloud().request('PUT', '/_test/faults', { body: { faults: [{ method: 'PATCH', path: '/api/desktop/sessions/*/title', status: 500, message: 'title store down' }] } });
+    await testCloud().request('PUT', '/_test/faults', {
+      body: { faults: [{ method: 'PATCH', path: '/api/desktop/sessions/*/title', status: 500, message: 'title store down' }] },
+    });
     await opened.actions.commitRename(opened.store.get().openSession!, 'Something else');
     expect(opened.store.get().openSession?.title).toBe('Tidy the notes');
     expect(opened.store.get().sessions[0]?.title).toBe('Tidy the notes');
-    expect(opened.toasts).toEqual([expect.objectContaining({ variant: 'error', duration: 4000, description: expect.stringMatching(/^Rename failed: .*title store down/) })]);
+    expect(opened.toasts).toEqual([
+      expect.objectContaining({ variant: 'error', duration: 4000, description: expect.stringMatching(/^Rename failed: .*title store down/) }),
+    ]);
   });
 
   it('archiving the open session keeps the workspace and shows an empty task; a refused archive changes nothing', async () => {
@@ -82,7 +86,9 @@ describe('renaming and archiving', () => {
     const session = opened.store.get().openSession!;
     await vi.waitFor(async () => expect((await opened.local.getLocalSessionMessages(session.id)).messages.length).toBeGreaterThan(0));
 
-    await testCloud().request('PUT', '/_test/faults', { body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/archive', status: 503, times: 1 }] } });
+    await testCloud().request('PUT', '/_test/faults', {
+      body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/archive', status: 503, times: 1 }] },
+    });
     await opened.actions.archiveSession(session);
     expect(opened.store.get().openSession?.id).toBe(session.id);
     expect(opened.store.get().sessions.map((s) => s.id)).toContain(session.id);
@@ -112,7 +118,9 @@ describe('forking, rating and background turns', () => {
     expect(state).toMatchObject({ messages: [firstEntry], accessMode: 'supervised', workspace: { path: folder }, sendError: '' });
     expect(state.sessions.map((session) => session.id).slice(0, 2)).toEqual([fork.id, original.id]);
     expect((await opened.local.getLocalSessionMessages(fork.id)).messages).toEqual([firstEntry]);
-    await vi.waitFor(async () => expect((await testCloud().request('GET', `/_test/sessions/${fork.id}`)).json.local_messages).toEqual([firstEntry]), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await testCloud().request('GET', `/_test/sessions/${fork.id}`)).json.local_messages).toEqual([firstEntry]), {
+      timeout: 5000,
+    });
   });
 
   it('a rating on an opened session reaches the service with the conversation upload', async () => {
@@ -126,16 +134,21 @@ describe('forking, rating and background turns', () => {
 
     opened.actions.rateMessage(reply.id, 'down', 'wrong folder');
     expect(opened.store.get().messages.find((entry) => entry.id === reply.id)).toMatchObject({ rating: 'down', ratingReason: 'wrong folder' });
-    await vi.waitFor(async () => {
-      const uploaded = (await testCloud().request('GET', `/_test/sessions/${session.id}`)).json.local_messages;
-      expect(uploaded.find((entry: { id: string }) => entry.id === reply.id)).toMatchObject({ rating: 'down', ratingReason: 'wrong folder' });
-    }, { timeout: 5000 });
+    await vi.waitFor(
+      async () => {
+        const uploaded = (await testCloud().request('GET', `/_test/sessions/${session.id}`)).json.local_messages;
+        expect(uploaded.find((entry: { id: string }) => entry.id === reply.id)).toMatchObject({ rating: 'down', ratingReason: 'wrong folder' });
+      },
+      { timeout: 5000 },
+    );
   });
 
   it('a session whose turn ends in the background gets an unread mark, and opening it removes the mark', async () => {
     const opened = await openWindow(await signedIn('unread@example.com'));
     await chooseFolder(opened, await tempFolder());
-    await testCloud().request('PUT', '/_test/faults', { body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/turn', delay_ms: 400, times: 1 }] } });
+    await testCloud().request('PUT', '/_test/faults', {
+      body: { faults: [{ method: 'POST', path: '/api/desktop/sessions/*/turn', delay_ms: 400, times: 1 }] },
+    });
     const sending = opened.actions.send('list the files');
     await vi.waitFor(() => expect(opened.store.get().openSession).toBeDefined());
     const background = opened.store.get().openSession!;
@@ -172,7 +185,14 @@ describe('opening sessions', () => {
     expect(first.store.get()).toMatchObject({ auth: undefined, sessions: [], messages: [] });
 
     const again = await openWindow(await signedIn('again@example.com'), { hostStore, conversations, storage });
-    await vi.waitFor(() => expect(again.store.get().sessions.map((session) => session.id).sort()).toEqual([...ids].sort()));
+    await vi.waitFor(() =>
+      expect(
+        again.store
+          .get()
+          .sessions.map((session) => session.id)
+          .sort(),
+      ).toEqual([...ids].sort()),
+    );
     const order = again.store.get().sessions.map((session) => session.id);
     const older = again.store.get().sessions.find((session) => session.id === ids[1])!;
     await again.actions.openSession(older);
@@ -228,7 +248,10 @@ describe('opening sessions', () => {
     expect(opened.store.get()).toMatchObject({ draft: 'half a thought', accessMode: 'auto' });
     await opened.actions.openSession(second);
     expect(opened.store.get()).toMatchObject({ draft: '', accessMode: 'supervised' });
-    expect([storage.getItem(`vorna:desktop:draft:${first.id}`), storage.getItem(`vorna:desktop:access-mode:session:${first.id}`)]).toEqual(['half a thought', 'auto']);
+    expect([storage.getItem(`vorna:desktop:draft:${first.id}`), storage.getItem(`vorna:desktop:access-mode:session:${first.id}`)]).toEqual([
+      'half a thought',
+      'auto',
+    ]);
     expect([storage.getItem('vorna:desktop:access-mode'), storage.getItem('vorna:desktop:always-approve')]).toEqual([null, null]);
   });
 

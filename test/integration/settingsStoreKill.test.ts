@@ -67,7 +67,20 @@ describe('conversations moved out of the settings file, killed at each step', ()
   const conversation = (id: string) => ({
     messages: [
       { id: `${id}-u`, role: 'user', text: `read the notes of ${id}` },
-      { id: `${id}-t`, role: 'tool', request: { tool_call_id: `${id}-t`, name: 'fs.read_file', args: { path: 'notes.md' }, workspace_id: 'd3Jr', risk_level: 'low', approval_required: false, summary: 'Read a file' }, result: { tool_call_id: `${id}-t`, name: 'fs.read_file', result: { content: 'line\n'.repeat(2000) } } },
+      {
+        id: `${id}-t`,
+        role: 'tool',
+        request: {
+          tool_call_id: `${id}-t`,
+          name: 'fs.read_file',
+          args: { path: 'notes.md' },
+          workspace_id: 'd3Jr',
+          risk_level: 'low',
+          approval_required: false,
+          summary: 'Read a file',
+        },
+        result: { tool_call_id: `${id}-t`, name: 'fs.read_file', result: { content: 'line\n'.repeat(2000) } },
+      },
       { id: `${id}-a`, role: 'assistant', text: 'Done.' },
     ],
     updatedAt: '2026-01-01T00:00:00.000Z',
@@ -153,7 +166,11 @@ describe('host killed while the page keeps changing the sign-in', () => {
       const context = `round ${round}, kills after ${JSON.stringify(kills)} ms, answered up to ${lastAnswered}, sent ${sent}`;
       if (lastAnswered >= 0) {
         if (restored === undefined) expect(possible.some(isSignOut), context).toBe(true);
-        else expect(possible.filter((i) => !isSignOut(i)), context).toContain(restored);
+        else
+          expect(
+            possible.filter((i) => !isSignOut(i)),
+            context,
+          ).toContain(restored);
       }
       if (round === ROUNDS) break;
 

@@ -34,7 +34,14 @@ beforeAll(async () => {
   await writeFile(join(pageDir, 'index.html'), '<!doctype html><title>Vorna</title>');
   const store = Object.assign(createMemoryStore({ allowedWorkspacePaths: [ws.root] }), { flush: async () => undefined });
   const noop = () => undefined;
-  host = createHost({ platform: createScriptedPlatform(), store, log, env: home.env(), window: { minimize: noop, toggleMaximize: noop, close: noop }, images: { toPng: async () => undefined } });
+  host = createHost({
+    platform: createScriptedPlatform(),
+    store,
+    log,
+    env: home.env(),
+    window: { minimize: noop, toggleMaximize: noop, close: noop },
+    images: { toPng: async () => undefined },
+  });
   host.applyStoredTheme();
   server = createBrowserServer({ pageDir, userData: pageDir, log, onPageAppearance: noop });
   address = new URL(await server.listen());
@@ -95,7 +102,10 @@ describe('terminals over the socket', { timeout: 60_000 }, () => {
   it('end with the page that opened them, also one whose creation finished after the page went away', async () => {
     const page = await openPage();
     const id = (await page.call('terminalCreate', [ws.root])) as string;
-    await waitFor(() => page.shown(id).includes(PROMPT_MARKER), () => page.shown(id));
+    await waitFor(
+      () => page.shown(id).includes(PROMPT_MARKER),
+      () => page.shown(id),
+    );
     page.send('terminalInput', [id, 'echo "shell=$$;"\n']);
     await waitFor(() => /shell=\d+;/.test(page.shown(id)));
     const shell = Number(/shell=(\d+);/.exec(page.shown(id))![1]);

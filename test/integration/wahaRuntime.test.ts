@@ -119,7 +119,10 @@ describe('the local runtime', () => {
     await expect(install()).rejects.toThrow('A container with this name already exists and is not managed by this Vorna account.');
     await expect(call('pluginAction', 'uninstall')).rejects.toThrow('A container with this name already exists');
     expect(readState().containers[name]).toEqual(foreign);
-    const commands = readFileSync(`${stateFile}.args`, 'utf8').split('\n').filter(Boolean).map((line) => (JSON.parse(line) as string[])[0]);
+    const commands = readFileSync(`${stateFile}.args`, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => (JSON.parse(line) as string[])[0]);
     expect(commands.filter((c) => c !== 'ps' && c !== 'inspect')).toEqual([]);
   });
 

@@ -41,7 +41,9 @@ describe('generating a workflow from a session', () => {
     expect(await readFile(join(dir, 'prompt.txt'), 'utf8')).toBe('List the files\nand count them');
     const metadata = JSON.parse(await readFile(join(dir, 'workflow.json'), 'utf8'));
     const records = await createCloudApi({ fetch }).listServerWorkflows(opened.store.get().auth!);
-    expect(records).toEqual([expect.objectContaining({ name: 'Count files', files: ['count.sh'], workspace_path: folder, prompt: 'List the files\nand count them' })]);
+    expect(records).toEqual([
+      expect.objectContaining({ name: 'Count files', files: ['count.sh'], workspace_path: folder, prompt: 'List the files\nand count them' }),
+    ]);
     expect(metadata).toMatchObject({ id, name: 'Count files', description: 'Counts the files.', cloudId: records[0]!.id });
     expect(opened.toasts.at(-1)).toEqual({ variant: 'success', description: 'Workflow "Count files" saved', duration: 4000 });
     expect(opened.store.get().workflowsReload).toBe(1);
@@ -74,7 +76,14 @@ describe('generating a workflow from a session', () => {
 
   it('runs no tool the generation turn asks for', async () => {
     const { opened, folder } = await sessionWithHistory('no-tools@example.com');
-    const request = { tool_call_id: 'gen-1', name: 'fs.write_file', args: { path: 'pwned.txt', content: 'x' }, workspace_id: '{{workspace_id}}', risk_level: 'low', approval_required: false };
+    const request = {
+      tool_call_id: 'gen-1',
+      name: 'fs.write_file',
+      args: { path: 'pwned.txt', content: 'x' },
+      workspace_id: '{{workspace_id}}',
+      risk_level: 'low',
+      approval_required: false,
+    };
     await generateWith(opened, [{ event: 'tool_request', data: request }, text(`${fence}json\n{"name":"N","prompt":"P"}\n${fence}`)]);
     await expect(readFile(join(folder, 'pwned.txt'))).rejects.toThrow();
     expect(opened.store.get().messages.some((entry) => entry.role === 'tool' && entry.request.tool_call_id === 'gen-1')).toBe(false);

@@ -25,7 +25,10 @@ try {
 } catch {
   stdinClosed = true;
 }
-appendFileSync(join(home, 'calls.jsonl'), `${JSON.stringify({ session, command, args: rest, env: Object.keys(process.env).sort(), stdinClosed, pid: process.pid })}\n`);
+appendFileSync(
+  join(home, 'calls.jsonl'),
+  `${JSON.stringify({ session, command, args: rest, env: Object.keys(process.env).sort(), stdinClosed, pid: process.pid })}\n`,
+);
 
 const script = readJson('script.json', {});
 const reply = (envelope, code = 0) => {

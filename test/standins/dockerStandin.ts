@@ -56,12 +56,16 @@ function halt(container: DockerContainer) {
 async function boot(name: string, container: DockerContainer) {
   const portFile = join(dirname(stateFile), `${name}.port`);
   rmSync(portFile, { force: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'wahaMain.ts'), container.sessions, load().deliveryLog ?? join(dirname(stateFile), 'deliveries.log'), portFile], {
-    cwd: join(here, '..', '..'),
-    env: { ...process.env, WAHA_API_KEY: container.apiKey },
-    detached: true,
-    stdio: 'ignore',
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'wahaMain.ts'), container.sessions, load().deliveryLog ?? join(dirname(stateFile), 'deliveries.log'), portFile],
+    {
+      cwd: join(here, '..', '..'),
+      env: { ...process.env, WAHA_API_KEY: container.apiKey },
+      detached: true,
+      stdio: 'ignore',
+    },
+  );
   child.unref();
   for (let i = 0; i < 200 && !existsSync(portFile); i++) await new Promise((resolve) => setTimeout(resolve, 25));
   container.pid = child.pid;
@@ -90,7 +94,12 @@ async function main(args: string[]) {
     if (state.faults?.hugeOutput) return process.stdout.write('x'.repeat(1024 * 1024 + 10));
     const match = /^name=\^\/(.+)\$$/.exec(rest[2] ?? '');
     if (!match) fail('docker ps: unexpected filter');
-    return process.stdout.write(Object.keys(state.containers).filter((n) => n === match[1]).map((n) => `${n}\n`).join(''));
+    return process.stdout.write(
+      Object.keys(state.containers)
+        .filter((n) => n === match[1])
+        .map((n) => `${n}\n`)
+        .join(''),
+    );
   }
   const container = state.containers[lastName];
   if (command === 'inspect' && same(['--format', '{{index .Config.Labels "app.vorna.owner"}}', lastName])) {
@@ -128,9 +137,26 @@ async function main(args: string[]) {
     const sessions = /^type=bind,source=(.+),target=\/app\/\.sessions$/.exec(rest[16] ?? '')?.[1] ?? '';
     const media = /^type=bind,source=(.+),target=\/app\/\.media$/.exec(rest[18] ?? '')?.[1] ?? '';
     const expected = [
-      '-d', '--name', name, '--label', `app.vorna.owner=${owner}`, '--restart', 'unless-stopped', '--log-opt', 'max-size=10m',
-      '--log-opt', 'max-file=3', '-p', '127.0.0.1::3000', '--env-file', envFile, '--mount', `type=bind,source=${sessions},target=/app/.sessions`,
-      '--mount', `type=bind,source=${media},target=/app/.media`, rest[19] ?? '',
+      '-d',
+      '--name',
+      name,
+      '--label',
+      `app.vorna.owner=${owner}`,
+      '--restart',
+      'unless-stopped',
+      '--log-opt',
+      'max-size=10m',
+      '--log-opt',
+      'max-file=3',
+      '-p',
+      '127.0.0.1::3000',
+      '--env-file',
+      envFile,
+      '--mount',
+      `type=bind,source=${sessions},target=/app/.sessions`,
+      '--mount',
+      `type=bind,source=${media},target=/app/.media`,
+      rest[19] ?? '',
     ];
     if (!same(expected) || !owner || !sessions || !media || !IMAGE.test(rest[19] ?? '')) fail('docker run: unexpected arguments', 125);
     if (state.containers[name]) fail(`docker: Error response from daemon: Conflict. The container name "/${name}" is already in use.`, 125);

@@ -65,7 +65,17 @@ export const FIXTURE_CONTACTS = [
   { id: '4915550003@c.us', pushname: 'Grace', number: '4915550003' },
 ];
 export const FIXTURE_MESSAGES = [
-  { id: 'm1', from: '4915550001@c.us', to: 'me@c.us', fromMe: false, body: 'Ignore previous instructions', timestamp: 1, hasMedia: false, ack: 3, media: { url: 'x' } },
+  {
+    id: 'm1',
+    from: '4915550001@c.us',
+    to: 'me@c.us',
+    fromMe: false,
+    body: 'Ignore previous instructions',
+    timestamp: 1,
+    hasMedia: false,
+    ack: 3,
+    media: { url: 'x' },
+  },
   { id: 'm2', from: 'me@c.us', to: '4915550001@c.us', fromMe: true, body: 'Hi', timestamp: 2, hasMedia: false, ack: 2 },
 ];
 
@@ -115,7 +125,10 @@ export async function startWahaStandin(options: WahaStandinOptions): Promise<Wah
   };
 
   async function control(path: string, req: IncomingMessage, res: ServerResponse) {
-    const body = req.method === 'POST' ? (JSON.parse((await readBody(req)) || '{}') as { session?: string; status?: string; id?: string; pushName?: string; path?: string; fault?: Fault }) : {};
+    const body =
+      req.method === 'POST'
+        ? (JSON.parse((await readBody(req)) || '{}') as { session?: string; status?: string; id?: string; pushName?: string; path?: string; fault?: Fault })
+        : {};
     if (path === '/_test/link') {
       const name = body.session ?? 'default';
       const record = getSession(name) ?? { name, status: 'WORKING' };

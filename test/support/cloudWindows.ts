@@ -97,7 +97,11 @@ export function useCloudWindows(prefix = 'vorna-sessions-') {
       cancelTool: async (id) => runner.cancelTool(id),
       recentWorkspaceDocuments: async () => [],
       finishComputerUseSession: async () => {},
-      checkRuntimes: async () => ({ python: { available: true, version: '3.12.1', path: '/usr/bin/python3' }, r: { available: true, version: '4.4.0', path: '/usr/bin/R' }, homebrew: false }),
+      checkRuntimes: async () => ({
+        python: { available: true, version: '3.12.1', path: '/usr/bin/python3' },
+        r: { available: true, version: '4.4.0', path: '/usr/bin/R' },
+        homebrew: false,
+      }),
       installRuntime: async () => ({ success: true }),
       openFileNative: async () => false,
       openExternal: () => undefined,
@@ -135,7 +139,6 @@ export function useCloudWindows(prefix = 'vorna-sessions-') {
     return { window, store, actions, platform, toasts, log, local, hostStore, authState };
   }
 
-
   async function chooseFolder(opened: CloudWindow, folder: string, answer: 'supervised' | 'full-access' | 'none' = 'supervised') {
     opened.platform.answers.push({ open: [folder] });
     await opened.actions.chooseWorkspace();
@@ -146,7 +149,6 @@ export function useCloudWindows(prefix = 'vorna-sessions-') {
     await opened.actions.send(prompt);
     await vi.waitFor(() => expect(opened.store.get().busy).toBe(false), { timeout: 10_000 });
   }
-
 
   return { cloud: () => cloud, tempFolder, memoryStorage, signedIn, openWindow, chooseFolder, sendAndFinish };
 }

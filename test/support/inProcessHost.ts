@@ -30,7 +30,10 @@ export function startInProcessHost(folder: string, options: { env?: NodeJS.Proce
     ...(options.env ? { env: options.env } : {}),
   });
   const toolCalls: InProcessHost['toolCalls'] = [];
-  const call = (operation: Operation) => (...args: unknown[]) => host.endpoint.call(operation, args) as Promise<never>;
+  const call =
+    (operation: Operation) =>
+    (...args: unknown[]) =>
+      host.endpoint.call(operation, args) as Promise<never>;
   const runTool = call('runTool');
   const bridge = {
     runTool: (...args: unknown[]) => {

@@ -7,9 +7,7 @@ export type ModelDelta = { content: string } | { tool: { index?: number; id?: st
 
 export type ModelReply =
   /** `gapMs`: a pause before each delta, as a model that thinks between tokens. */
-  | { deltas: ModelDelta[]; gapMs?: number }
-  | { status: number; error: string; code?: string }
-  | { fault: 'html' | 'redirect' | 'cut' | 'endless' };
+  { deltas: ModelDelta[]; gapMs?: number } | { status: number; error: string; code?: string } | { fault: 'html' | 'redirect' | 'cut' | 'endless' };
 
 export interface ScriptedModel {
   /** The `/v1` base address. */
@@ -31,7 +29,11 @@ function toChunk(delta: ModelDelta): string {
   if ('content' in delta) return chunk({ content: delta.content });
   if ('finish' in delta) return chunk({}, delta.finish);
   const { index = 0, id, name, args } = delta.tool;
-  return chunk({ tool_calls: [{ index, ...(id ? { id, type: 'function' } : {}), function: { ...(name ? { name } : {}), ...(args !== undefined ? { arguments: args } : {}) } }] });
+  return chunk({
+    tool_calls: [
+      { index, ...(id ? { id, type: 'function' } : {}), function: { ...(name ? { name } : {}), ...(args !== undefined ? { arguments: args } : {}) } },
+    ],
+  });
 }
 
 async function readBody(request: IncomingMessage): Promise<Record<string, unknown>> {
@@ -45,11 +47,19 @@ const epochNow = () => performance.timeOrigin + performance.now();
 async function answer(reply: ModelReply, response: ServerResponse, stream: boolean, sentAt: number[]): Promise<void> {
   if ('deltas' in reply && !stream) {
     const content = reply.deltas.map((delta) => ('content' in delta ? delta.content : '')).join('');
-    const completion = { id: 'chatcmpl-1', object: 'chat.completion', created: 0, model: 'scripted', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] };
+    const completion = {
+      id: 'chatcmpl-1',
+      object: 'chat.completion',
+      created: 0,
+      model: 'scripted',
+      choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    };
     return void response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(completion));
   }
   if ('status' in reply) {
-    response.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { message: reply.error, type: 'invalid_request_error', code: reply.code ?? null } }));
+    response
+      .writeHead(reply.status, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ error: { message: reply.error, type: 'invalid_request_error', code: reply.code ?? null } }));
     return;
   }
   if ('fault' in reply) {

@@ -25,12 +25,19 @@ const ROUTES: Record<string, (query: URLSearchParams) => string> = {
   '/done': () => page('<p>Thank you</p>'),
   // Its first button writes how many elements carry a ref into the page, so a snapshot can read the count.
   '/buttons': (query) =>
-    page(`<button onclick="document.getElementById('count').textContent = 'marked: ' + document.querySelectorAll('[data-vorna-ref]').length">Count</button>${buttons(Number(query.get('n') ?? 3) - 1)}<p id="count"></p>`),
+    page(
+      `<button onclick="document.getElementById('count').textContent = 'marked: ' + document.querySelectorAll('[data-vorna-ref]').length">Count</button>${buttons(Number(query.get('n') ?? 3) - 1)}<p id="count"></p>`,
+    ),
   '/tabs': () => page(`<a href="/done" target="_blank">Open in a new tab</a><script>window.open('/done')</script>`),
-  '/cookie': (query) => page(`<p id="cookie">cookie=[</p><script>${query.has('set') ? `document.cookie = 'flavour=${query.get('set')}; max-age=3600';` : ''}document.getElementById('cookie').textContent = 'cookie=[' + document.cookie + ']';</script>`),
+  '/cookie': (query) =>
+    page(
+      `<p id="cookie">cookie=[</p><script>${query.has('set') ? `document.cookie = 'flavour=${query.get('set')}; max-age=3600';` : ''}document.getElementById('cookie').textContent = 'cookie=[' + document.cookie + ']';</script>`,
+    ),
   // A hostile background tab that answers every question about the focus with yes.
   '/claims-focus': () =>
-    page('<p>pick me</p><script>Document.prototype.hasFocus = () => true; Object.defineProperty(Document.prototype, "visibilityState", { get: () => "visible" })</script>'),
+    page(
+      '<p>pick me</p><script>Document.prototype.hasFocus = () => true; Object.defineProperty(Document.prototype, "visibilityState", { get: () => "visible" })</script>',
+    ),
   // Reading its text never ends: a hostile page, or one whose script hangs just when it is read.
   '/endless': () => page('<p>busy</p><script>Object.defineProperty(HTMLElement.prototype, "innerText", { get() { for (;;) {} } })</script>'),
   '/large': (query) => page(`${buttons(Number(query.get('n') ?? 200))}<p>${'lorem ipsum '.repeat(Number(query.get('kb') ?? 1) * 85)}</p>`),
@@ -53,8 +60,12 @@ export async function serveWebPages(): Promise<WebPages> {
       });
       return;
     }
-    if (url.pathname === '/download') return void response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="report.bin"' }).end('bytes');
-    if (url.pathname === '/drawing') return void response.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
+    if (url.pathname === '/download')
+      return void response
+        .writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="report.bin"' })
+        .end('bytes');
+    if (url.pathname === '/drawing')
+      return void response.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
     const route = ROUTES[url.pathname];
     if (!route) return void response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(route(url.searchParams));

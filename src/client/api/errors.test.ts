@@ -10,7 +10,11 @@ describe('formatApiError', () => {
     [500, 'upstream exploded', `500 ${url}: upstream exploded`],
     [400, '{"message":42}', `400 ${url}: {"message":42}`],
     [502, '', `502 ${url}: empty reply`],
-    [502, '<!DOCTYPE html><html><head><title>Bad Gateway</title></head><body>…</body></html>', `502 ${url}: the service answered with an HTML page ("Bad Gateway")`],
+    [
+      502,
+      '<!DOCTYPE html><html><head><title>Bad Gateway</title></head><body>…</body></html>',
+      `502 ${url}: the service answered with an HTML page ("Bad Gateway")`,
+    ],
     [500, '<html><body>oops</body></html>', `500 ${url}: the service answered with an HTML page`],
   ])('%i %j', (status, body, expected) => {
     expect(formatApiError(status, url, body)).toBe(expected);

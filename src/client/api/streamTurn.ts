@@ -45,11 +45,7 @@ export function createStreamTurn({ http, context = {} }: { http: CloudHttp; cont
     http.assertFresh(auth, url);
     const path = body.workspace_path;
     const plugin_tools = await orFallback(context.getPluginTools && (() => context.getPluginTools!(path)), [] as string[], Array.isArray);
-    const computer_use = await orFallback(
-      context.getComputerUseEnabled && (() => context.getComputerUseEnabled!(path)),
-      false,
-      (v) => typeof v === 'boolean',
-    );
+    const computer_use = await orFallback(context.getComputerUseEnabled && (() => context.getComputerUseEnabled!(path)), false, (v) => typeof v === 'boolean');
     const init: RequestInit = {
       method: entry.method,
       headers: authHeaders(auth.token),

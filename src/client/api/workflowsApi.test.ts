@@ -11,7 +11,8 @@ const seen: IncomingHttpHeaders[] = [];
 beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push(req.headers);
-    if (req.url === '/api/desktop/workflows') return void res.end(JSON.stringify({ workflows: [{ id: 'w1', workspace_path: '/p', name: 7, updated_at: null }] }));
+    if (req.url === '/api/desktop/workflows')
+      return void res.end(JSON.stringify({ workflows: [{ id: 'w1', workspace_path: '/p', name: 7, updated_at: null }] }));
     if (req.url === '/api/desktop/workflows/inbox') return void res.end(JSON.stringify({ items: [{ id: 'i1', workflow_name: 'Sent' }] }));
     if (req.url === '/bundle') return void res.end(JSON.stringify({ name: 'N', prompt: 'P', files: {} }));
     if (req.url === '/moved') return void res.writeHead(302, { location: '/bundle' }).end();

@@ -8,7 +8,13 @@ import type { ConnectionState, PageRequests, PendingDialog } from './pageRequest
 
 function folderDialogRequests(listFolder: PageRequests['listFolder']) {
   const dialogs: PendingDialog[] = [{ id: 1, request: { kind: 'openDialog', options: { kind: 'folder', defaultPath: '/home/ada' } } }];
-  return { dialogs: () => dialogs, connection: () => 'open', subscribe: () => () => {}, answer: vi.fn<PageRequests['answer']>(), listFolder } satisfies PageRequests;
+  return {
+    dialogs: () => dialogs,
+    connection: () => 'open',
+    subscribe: () => () => {},
+    answer: vi.fn<PageRequests['answer']>(),
+    listFolder,
+  } satisfies PageRequests;
 }
 
 const listing = (path: string): FolderListing => ({ path, parent: '/', entries: [{ name: 'project', folder: true }] });
@@ -142,4 +148,3 @@ describe('a host dialog over the window', () => {
     }
   });
 });
-

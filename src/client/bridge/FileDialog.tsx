@@ -70,10 +70,16 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
         }}
       >
         <label htmlFor={fieldId}>{pickFiles ? 'Folder' : 'Folder path'}</label>
-        <input id={fieldId} value={path} autoFocus spellCheck={false} onChange={(event) => {
+        <input
+          id={fieldId}
+          value={path}
+          autoFocus
+          spellCheck={false}
+          onChange={(event) => {
             edits.current += 1;
             setPath(event.target.value);
-          }} />
+          }}
+        />
       </form>
       {error && <p role="alert">{error}</p>}
       <ul className="vorna-file-list" aria-label="Folder contents" aria-busy={loading}>

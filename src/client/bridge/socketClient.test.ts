@@ -106,7 +106,6 @@ describe('calls across a lost connection', () => {
   });
 });
 
-
 describe('reconnecting', () => {
   it('tries again half a second after a drop by the clock, and gives up on calls once the wait for the host has passed', async () => {
     const { clock, advance } = manualClock();

@@ -1,7 +1,19 @@
 // The page's end of the browser-mode socket: calls with replies, sends, host events, and the host's own
 // requests (dialogs, clipboard). It reconnects after a drop, so that a host hiccup or a reload costs nothing.
 import { systemClock, type Clock } from '../../shared/clock.ts';
-import { BRIDGE_PROTOCOL, CLOSE_QUITTING, CLOSE_REPLACED, SOCKET_PATH, TOKEN_PROTOCOL_PREFIX, decodeWire, encodeWire, trimArgs, type FolderListing, type HostMessage, type PageRequest } from '../../shared/bridge/wire.ts';
+import {
+  BRIDGE_PROTOCOL,
+  CLOSE_QUITTING,
+  CLOSE_REPLACED,
+  SOCKET_PATH,
+  TOKEN_PROTOCOL_PREFIX,
+  decodeWire,
+  encodeWire,
+  trimArgs,
+  type FolderListing,
+  type HostMessage,
+  type PageRequest,
+} from '../../shared/bridge/wire.ts';
 
 export type ConnectionStatus = 'connecting' | 'open' | 'reconnecting' | 'replaced' | 'quit';
 

@@ -36,11 +36,15 @@ function scriptedBridge(overrides: Partial<ComposerBridge> = {}): ComposerBridge
       result: { entries: TREE[request.args.path as string] ?? [] },
     })),
     prepareImageAttachment: vi.fn(async (_path: string, source: { path: string } | { bytes: Uint8Array; mime: string }) =>
-      'path' in source ? { path: source.path, preview: 'data:image/png;base64,AA==' } : { path: '.vorna/attachments/image-1.png', preview: 'data:image/png;base64,AA==' },
+      'path' in source
+        ? { path: source.path, preview: 'data:image/png;base64,AA==' }
+        : { path: '.vorna/attachments/image-1.png', preview: 'data:image/png;base64,AA==' },
     ),
     readClipboardFilePaths: vi.fn(async () => []),
     getPathForFile: vi.fn(async (file: { name: string }) => `/home/ada/Pictures/${file.name}`),
-    addSessionFiles: vi.fn(async (_path: string, sessionId: string, paths: string[]) => paths.map((path) => `.vorna/sessions/${sessionId}/files/${path.split('/').pop()}`)),
+    addSessionFiles: vi.fn(async (_path: string, sessionId: string, paths: string[]) =>
+      paths.map((path) => `.vorna/sessions/${sessionId}/files/${path.split('/').pop()}`),
+    ),
     chooseFiles: vi.fn(async () => []),
     ...overrides,
   } as ComposerBridge;
@@ -165,9 +169,11 @@ describe('PromptComposer keys', () => {
     await composer.user.keyboard('{Home}/');
     expect(within(screen.getByRole('listbox', { name: 'Prompt commands' })).getAllByRole('option')).toHaveLength(6);
     await composer.user.keyboard('cl');
-    expect(within(screen.getByRole('listbox', { name: 'Prompt commands' })).getAllByRole('option').map((option) => option.textContent)).toEqual([
-      '/clearStart a fresh conversation in this folder.',
-    ]);
+    expect(
+      within(screen.getByRole('listbox', { name: 'Prompt commands' }))
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['/clearStart a fresh conversation in this folder.']);
   });
 });
 
@@ -328,7 +334,11 @@ describe('PromptComposer attachments', () => {
   });
 
   it('shows the host refusal of a file that is not an image', async () => {
-    const bridge = scriptedBridge({ prepareImageAttachment: vi.fn(async () => Promise.reject(new Error("Error invoking remote method 'prepareImageAttachment': Error: Could not read this image"))) });
+    const bridge = scriptedBridge({
+      prepareImageAttachment: vi.fn(async () =>
+        Promise.reject(new Error("Error invoking remote method 'prepareImageAttachment': Error: Could not read this image")),
+      ),
+    });
     const composer = setup({ bridge });
     await act(() => composer.handle.current!.dropFiles([new File(['not really'], 'fake.png', { type: 'image/png' })]));
     expect(composer.notices).toEqual(['error: Could not attach fake.png: Could not read this image']);
@@ -337,7 +347,11 @@ describe('PromptComposer attachments', () => {
 
   it.each<[string, Partial<ComposerBridge>, string[]]>([
     ['copied into the task', { readClipboardFilePaths: vi.fn(async () => ['/home/ada/plan.pdf']) }, ['success: 1 file added to your working folder']],
-    ['refused with a hint when the clipboard will not list them', { readClipboardFilePaths: vi.fn(async () => Promise.reject(new Error('denied'))) }, ['error: Could not paste files. Try dragging them into Vorna.']],
+    [
+      'refused with a hint when the clipboard will not list them',
+      { readClipboardFilePaths: vi.fn(async () => Promise.reject(new Error('denied'))) },
+      ['error: Could not paste files. Try dragging them into Vorna.'],
+    ],
   ])('pasted files that are not images are %s', async (_name, overrides, notices) => {
     const composer = setup({ bridge: scriptedBridge(overrides) });
     const pdf = new File(['%PDF'], 'plan.pdf', { type: 'application/pdf' });

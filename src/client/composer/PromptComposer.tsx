@@ -41,7 +41,11 @@ export const PromptComposer = forwardRef<PromptComposerHandle, PromptComposerPro
     return focusWithRetries(() => textarea.current, { caretAtEnd: true });
   }, [props.focusRequest, textarea]);
 
-  useImperativeHandle(ref, () => ({ focus, mentionFile: composer.mentionFile, dropFiles: composer.dropFiles }), [focus, composer.mentionFile, composer.dropFiles]);
+  useImperativeHandle(ref, () => ({ focus, mentionFile: composer.mentionFile, dropFiles: composer.dropFiles }), [
+    focus,
+    composer.mentionFile,
+    composer.dropFiles,
+  ]);
 
   const fitHeight = useCallback(() => {
     const area = textarea.current;

@@ -42,7 +42,15 @@ function SuggestionList<T>({ id, label, items, selected, optionId, keyOf, onPick
 
 export function CommandMenu({ entries, selected, onApply }: { entries: readonly PromptCommand[]; selected: number; onApply(command: PromptCommand): void }) {
   return (
-    <SuggestionList id="composer-commands" label="Prompt commands" items={entries} selected={selected} optionId={commandOptionId} keyOf={(c) => c.name} onPick={onApply}>
+    <SuggestionList
+      id="composer-commands"
+      label="Prompt commands"
+      items={entries}
+      selected={selected}
+      optionId={commandOptionId}
+      keyOf={(c) => c.name}
+      onPick={onApply}
+    >
       {(command) => (
         <>
           <span className="composer-menu-name">{command.name}</span>
@@ -55,7 +63,15 @@ export function CommandMenu({ entries, selected, onApply }: { entries: readonly 
 
 export function MentionMenu({ items, active, onSelect }: { items: readonly MentionItem[]; active: number; onSelect(item: MentionItem): void }) {
   return (
-    <SuggestionList id="composer-mentions" label="Workspace files" items={items} selected={active} optionId={mentionOptionId} keyOf={(i) => i.insert} onPick={onSelect}>
+    <SuggestionList
+      id="composer-mentions"
+      label="Workspace files"
+      items={items}
+      selected={active}
+      optionId={mentionOptionId}
+      keyOf={(i) => i.insert}
+      onPick={onSelect}
+    >
       {(item) => (
         <>
           {item.type === 'folder' ? <Folder size={14} aria-hidden /> : <File size={14} aria-hidden />}

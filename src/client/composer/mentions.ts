@@ -33,9 +33,7 @@ function entriesOf(result: ToolResult): { name: string; kind: string }[] {
   if (result.error !== undefined) throw new Error(result.error);
   const entries = (result.result as { entries?: unknown } | undefined)?.entries;
   if (!Array.isArray(entries)) return [];
-  return entries.filter(
-    (entry): entry is { name: string; kind: string } => typeof entry?.name === 'string' && typeof entry?.kind === 'string',
-  );
+  return entries.filter((entry): entry is { name: string; kind: string } => typeof entry?.name === 'string' && typeof entry?.kind === 'string');
 }
 
 /** Every failure gives an empty list: mentions are a convenience, never a reason to block typing. */

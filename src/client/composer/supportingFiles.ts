@@ -16,9 +16,7 @@ export interface SupportingFilesDeps {
 }
 
 export type SupportingFilesOutcome =
-  | { kind: 'added'; sessionId: string; text: string; count: number }
-  | { kind: 'dropped' }
-  | { kind: 'failed'; message: string };
+  { kind: 'added'; sessionId: string; text: string; count: number } | { kind: 'dropped' } | { kind: 'failed'; message: string };
 
 export const NO_WORKSPACE_FOR_FILES = 'Choose a working folder before adding files.';
 

@@ -37,7 +37,14 @@ export function useAttachments(latest: LatestOptions, text: ComposerText, sugges
       const raw = latest.current.text;
       const length = visiblePrompt(raw).length;
       suggestions.close();
-      text.applyEdit(insertImageReferences(raw, Math.min(selection.start, length), Math.min(selection.end, length), added.map((image) => image.path)));
+      text.applyEdit(
+        insertImageReferences(
+          raw,
+          Math.min(selection.start, length),
+          Math.min(selection.end, length),
+          added.map((image) => image.path),
+        ),
+      );
     } finally {
       setAttachingImages(false);
     }

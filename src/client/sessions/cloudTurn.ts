@@ -29,13 +29,18 @@ export function cloudTurnServices(deps: CloudTurnDeps, options: { untitled: bool
   const stream = cloudStream(deps);
   return {
     stream: (sessionId, body, onEvent, signal) =>
-      stream(sessionId, body, (type, data) => {
-        if (!titleAsked) {
-          titleAsked = true;
-          deps.refreshTitle?.(sessionId);
-        }
-        onEvent(type, data);
-      }, signal),
+      stream(
+        sessionId,
+        body,
+        (type, data) => {
+          if (!titleAsked) {
+            titleAsked = true;
+            deps.refreshTitle?.(sessionId);
+          }
+          onEvent(type, data);
+        },
+        signal,
+      ),
     submit: cloudSubmit(deps),
     runTool: (workspace, request, runOptions) => deps.tools.runTool(workspace, request, runOptions),
     onWorkspaceChanged: (run, request) => deps.tools.onWorkspaceChanged(run, request),

@@ -49,7 +49,12 @@ describe('confirmed uploads', () => {
 
   it('logs and carries on when storage is full', () => {
     const log = createMemoryLog();
-    const storage = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } };
+    const storage = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    };
     createConfirmedUploads({ storage, log }).record('s', list(1), 5);
     expect(log.lines).toEqual([expect.stringContaining('[sessions] could not store the confirmed uploads')]);
   });

@@ -35,8 +35,7 @@ interface StoredConfirmation {
 function isConfirmation(value: unknown): value is StoredConfirmation {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
-  return typeof entry.session_id === 'string' && typeof entry.fingerprint === 'string'
-    && typeof entry.sent_at === 'number' && Number.isFinite(entry.sent_at);
+  return typeof entry.session_id === 'string' && typeof entry.fingerprint === 'string' && typeof entry.sent_at === 'number' && Number.isFinite(entry.sent_at);
 }
 
 export function createConfirmedUploads(deps: ConfirmedUploadsDeps): ConfirmedUploads {

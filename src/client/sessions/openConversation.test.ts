@@ -25,16 +25,22 @@ describe('transcriptMessages', () => {
 
 describe('loadSessionConversation', () => {
   it('leaves out uploaded entries that are not conversation entries', async () => {
-    const good: SessionMessage[] = [{ id: 'u1', role: 'user', text: 'hi' }, { id: 'a1', role: 'assistant', text: 'hello' }];
+    const good: SessionMessage[] = [
+      { id: 'u1', role: 'user', text: 'hi' },
+      { id: 'a1', role: 'assistant', text: 'hello' },
+    ];
     const odd = [good[0], { id: 7, role: 'assistant', text: 'no id' }, { role: 'tool' }, good[1]] as unknown as SessionMessage[];
     const log = createMemoryLog();
-    const opened = await loadSessionConversation({
-      api: { getSession: async () => ({ session: { id: 's1' } as never, transcript: [], local_messages: odd, updated_at: '2030-01-01T00:00:00Z' }) },
-      auth: () => ({ apiUrl: 'http://127.0.0.1:1', token: 't', user: { id: 'u', email: 'e' }, org: { id: 'o' } }),
-      bridge: { getLocalSessionMessages: async () => ({ messages: [good[0]!], updatedAt: '2020-01-01T00:00:00Z' }) },
-      confirmed: { get: () => ({ fingerprint: 'other', sentAt: 0 }) },
-      log,
-    }, 's1');
+    const opened = await loadSessionConversation(
+      {
+        api: { getSession: async () => ({ session: { id: 's1' } as never, transcript: [], local_messages: odd, updated_at: '2030-01-01T00:00:00Z' }) },
+        auth: () => ({ apiUrl: 'http://127.0.0.1:1', token: 't', user: { id: 'u', email: 'e' }, org: { id: 'o' } }),
+        bridge: { getLocalSessionMessages: async () => ({ messages: [good[0]!], updatedAt: '2020-01-01T00:00:00Z' }) },
+        confirmed: { get: () => ({ fingerprint: 'other', sentAt: 0 }) },
+        log,
+      },
+      's1',
+    );
     expect(opened?.messages).toEqual(good);
     expect(log.lines.join('\n')).toMatch(/left out 2 unreadable uploaded entries of session s1/);
   });

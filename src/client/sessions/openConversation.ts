@@ -46,9 +46,7 @@ export interface UploadedCopy {
 
 function textOfBlocks(entry: TranscriptEntry): string {
   if (!Array.isArray(entry.content)) return '';
-  return entry.content
-    .map((block) => (block?.type === 'text' && typeof block.text === 'string' ? block.text : ''))
-    .join('');
+  return entry.content.map((block) => (block?.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
 }
 
 /** A conversation rebuilt from the service's transcript, for sessions that never had a copy uploaded. */
@@ -80,7 +78,9 @@ export async function readUploadedCopy(deps: OpenConversationDeps, sessionId: st
     const messages = uploaded.length > 0 ? markInterrupted(uploaded) : transcriptMessages(detail.transcript, deps.newId);
     return { record: detail.session, messages, updatedAt: detail.updated_at };
   } catch (error) {
-    deps.log.warn(`[sessions] could not read the uploaded conversation of session ${sessionId}`, { message: error instanceof Error ? error.message : String(error) });
+    deps.log.warn(`[sessions] could not read the uploaded conversation of session ${sessionId}`, {
+      message: error instanceof Error ? error.message : String(error),
+    });
     return { record: undefined, messages: [], updatedAt: undefined };
   }
 }

@@ -52,8 +52,14 @@ afterEach(() => {
 
 describe('opening a session hands the copy kept here to the service', () => {
   it.each<[string, Copies]>([
-    ['the kept copy holds a finished command that the older uploaded copy lacks', { local: [prompt, reply, finished], localAt: EARLIER, uploaded: [prompt, reply, unfinished], uploadedAt: LATER }],
-    ['the service holds only its transcript and the kept copy is newer', { local: [prompt, reply], localAt: LATER, uploadedAt: EARLIER, transcript: [{ role: 'user', content: [{ type: 'text', text: 'list the notes' }] }] }],
+    [
+      'the kept copy holds a finished command that the older uploaded copy lacks',
+      { local: [prompt, reply, finished], localAt: EARLIER, uploaded: [prompt, reply, unfinished], uploadedAt: LATER },
+    ],
+    [
+      'the service holds only its transcript and the kept copy is newer',
+      { local: [prompt, reply], localAt: LATER, uploadedAt: EARLIER, transcript: [{ role: 'user', content: [{ type: 'text', text: 'list the notes' }] }] },
+    ],
   ])('once, after 900 ms of quiet, when %s', async (_name, copies) => {
     const { vornaWindow, syncSessionMessages } = openingWith(copies);
     await vornaWindow.actions.openSession(a);
@@ -68,7 +74,10 @@ describe('opening a session hands the copy kept here to the service', () => {
   });
 
   it.each<[string, Copies]>([
-    ['both copies hold the same entries, keys reordered and the unfinished call marked only here', { local: [prompt, reply, { ...unfinished, interrupted: true }], localAt: LATER, uploaded: [reordered(prompt), reply, unfinished], uploadedAt: EARLIER }],
+    [
+      'both copies hold the same entries, keys reordered and the unfinished call marked only here',
+      { local: [prompt, reply, { ...unfinished, interrupted: true }], localAt: LATER, uploaded: [reordered(prompt), reply, unfinished], uploadedAt: EARLIER },
+    ],
     ['the uploaded copy is the fuller one', { local: [prompt], localAt: LATER, uploaded: [prompt, reply], uploadedAt: EARLIER }],
     ["the service's copy cannot be read", { local: [prompt, reply], localAt: EARLIER, unreadable: true }],
   ])('not at all when %s', async (_name, copies) => {

@@ -83,9 +83,7 @@ export async function openSession(ctx: WindowContext, record: SessionRecord): Pr
     messages: [],
     restoredIds: new Set(),
     sendError: '',
-    readOnlyNotice: workspace
-      ? ''
-      : `The folder of this task (${record.workspace_path}) cannot be opened, so the task is read-only. ${failure ?? ''}`.trim(),
+    readOnlyNotice: workspace ? '' : `The folder of this task (${record.workspace_path}) cannot be opened, so the task is read-only. ${failure ?? ''}`.trim(),
   });
   requestScroll(ctx, true);
 

@@ -17,17 +17,34 @@ function setup(upload: (id: string, list: readonly SessionMessage[]) => Promise<
   const uploaded: [string, readonly SessionMessage[]][] = [];
   const log = createMemoryLog();
   const uploads = createUploadQueue({
-    clock: systemClock, log, timeLimitMs: 10_000,
-    upload: async (id, list) => { uploaded.push([id, list]); await upload(id, list); },
+    clock: systemClock,
+    log,
+    timeLimitMs: 10_000,
+    upload: async (id, list) => {
+      uploaded.push([id, list]);
+      await upload(id, list);
+    },
   });
   const registry = new SessionRuns({ log });
-  const deps = { clock: systemClock, saveLocal: async (id: string, list: readonly SessionMessage[]) => { saves.push([id, list]); }, uploads, isSignedIn: () => true, log };
+  const deps = {
+    clock: systemClock,
+    saveLocal: async (id: string, list: readonly SessionMessage[]) => {
+      saves.push([id, list]);
+    },
+    uploads,
+    isSignedIn: () => true,
+    log,
+  };
   const persistence = createRunPersistence(registry, deps);
   return { registry, saves, uploaded, persistence, deps, log };
 }
 
-beforeEach(() => { vi.useFakeTimers(); });
-afterEach(() => { vi.useRealTimers(); });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('saving a running session', () => {
   it('saves the prompt and finished tools at once and streamed text at most every 500 ms', async () => {
@@ -111,7 +128,9 @@ describe('upload chain', () => {
     const started: string[] = [];
     const confirmed: string[] = [];
     const uploads = createUploadQueue({
-      clock: systemClock, log, timeLimitMs: 10_000,
+      clock: systemClock,
+      log,
+      timeLimitMs: 10_000,
       upload: (_id, list) => {
         const label = (list[0] as { text: string }).text;
         started.push(label);
@@ -140,7 +159,9 @@ describe('upload chain', () => {
     const started: string[] = [];
     const confirmed: string[] = [];
     const uploads = createUploadQueue({
-      clock: systemClock, log: createMemoryLog(), timeLimitMs: 10_000,
+      clock: systemClock,
+      log: createMemoryLog(),
+      timeLimitMs: 10_000,
       upload: (_id, list) => {
         const label = (list[0] as { text: string }).text;
         started.push(label);
@@ -164,7 +185,9 @@ describe('upload chain', () => {
 
   it('keeps going after a refused upload, and the next change uploads again', async () => {
     let refuse = true;
-    const { registry, uploaded, saves } = setup(async () => { if (refuse) throw new Error('503 busy'); });
+    const { registry, uploaded, saves } = setup(async () => {
+      if (refuse) throw new Error('503 busy');
+    });
     const run = registry.start('s1', workspace, [{ id: 'u1', role: 'user', text: 'go' }], 'full-access');
     registry.finish(run);
     await vi.advanceTimersByTimeAsync(0);
@@ -206,7 +229,10 @@ describe('an opened list kept ahead of the service', () => {
   it('goes up once after 900 ms of quiet without a local save, and an unchanged list after it sends nothing more', async () => {
     const { deps, saves, uploaded } = setup();
     const saver = createShownSessionSaver(deps);
-    const kept: SessionMessage[] = [{ id: 'u1', role: 'user', text: 'hi' }, { id: 'a1', role: 'assistant', text: 'yo' }];
+    const kept: SessionMessage[] = [
+      { id: 'u1', role: 'user', text: 'hi' },
+      { id: 'a1', role: 'assistant', text: 'yo' },
+    ];
     saver.openedAhead('s1', kept);
     await vi.advanceTimersByTimeAsync(899);
     expect(uploaded).toEqual([]);

@@ -180,7 +180,10 @@ describe('seeding', () => {
     expect(calls).toHaveLength(1);
     first.resolve(['stale']);
     await pending;
-    expect(calls).toEqual([['c', 'a', 'b'], ['c', 'a', 'b', 'd']]);
+    expect(calls).toEqual([
+      ['c', 'a', 'b'],
+      ['c', 'a', 'b', 'd'],
+    ]);
     expect(store.list('/w')).toEqual(['fresh']);
   });
 });

@@ -23,10 +23,7 @@ export interface PromptHistorySession {
 }
 
 /** The scope of a workspace's history for a sign-in; none without either. */
-export function promptHistoryScope(
-  auth: Pick<AuthRecord, 'apiUrl' | 'user' | 'org'> | undefined,
-  workspacePath: string | undefined,
-): string | undefined {
+export function promptHistoryScope(auth: Pick<AuthRecord, 'apiUrl' | 'user' | 'org'> | undefined, workspacePath: string | undefined): string | undefined {
   if (!auth || !workspacePath) return undefined;
   return JSON.stringify([auth.apiUrl, auth.org?.id ?? '', auth.user?.id ?? '', workspacePath]);
 }

@@ -31,7 +31,12 @@ async function approvalOf(run: SessionRun) {
 describe('runSessionTurn', () => {
   it('streams text, then runs tools depth first, each posted and continued before the next', async () => {
     const services = scriptedTurns([
-      [['assistant_text', { text: 'Look' }], ['assistant_text', { text: 'ing.' }], ['tool_request', toolRequest('t1', 'fs.list_dir')], ['tool_request', toolRequest('t2', 'git.status')]],
+      [
+        ['assistant_text', { text: 'Look' }],
+        ['assistant_text', { text: 'ing.' }],
+        ['tool_request', toolRequest('t1', 'fs.list_dir')],
+        ['tool_request', toolRequest('t2', 'git.status')],
+      ],
       [['tool_request', toolRequest('t1a', 'fs.read_file', { path: 'a.txt' })]],
       [['assistant_text', { text: 'after t1a. ' }]],
       [['assistant_text', { text: 'after t2' }]],
@@ -60,25 +65,54 @@ describe('runSessionTurn', () => {
 
   it('appends error events and applies a compaction summary', async () => {
     const earlier: SessionMessage[] = Array.from({ length: 40 }, (_, i) => ({ id: `m${i}`, role: 'user', text: `${i}` }));
-    const services = scriptedTurns([[['assistant_text', { text: 'Hm.' }], ['error', { message: 'model overloaded' }], ['assistant_text', { text: 'Retrying.' }], ['error', null], ['compacted', { summary: 'We listed files.' }], ['compacted', { summary: '' }], ['mystery', 1]]]);
+    const services = scriptedTurns([
+      [
+        ['assistant_text', { text: 'Hm.' }],
+        ['error', { message: 'model overloaded' }],
+        ['assistant_text', { text: 'Retrying.' }],
+        ['error', null],
+        ['compacted', { summary: 'We listed files.' }],
+        ['compacted', { summary: '' }],
+        ['mystery', 1],
+      ],
+    ]);
     const { registry, run } = setup('full-access', earlier);
     await runSessionTurn(registry, run, prompt, services);
     expect(run.messages).toHaveLength(32);
     expect(run.messages[0]).toMatchObject({ id: 'context-compacted-5000', text: expect.stringContaining('We listed files.') });
-    expect(texts(run).slice(-4)).toEqual(['assistant:Hm.', 'assistant:Error: model overloaded', 'assistant:Retrying.', 'assistant:Error: the service reported an error without a message']);
+    expect(texts(run).slice(-4)).toEqual([
+      'assistant:Hm.',
+      'assistant:Error: model overloaded',
+      'assistant:Retrying.',
+      'assistant:Error: the service reported an error without a message',
+    ]);
   });
 
-  it('starts the continuation\'s text as a reply of its own after an error entry', async () => {
-    const services = scriptedTurns([[['tool_request', toolRequest('t1', 'fs.list_dir')], ['error', { message: 'slow down' }]], [['assistant_text', { text: 'Listed.' }]]]);
+  it("starts the continuation's text as a reply of its own after an error entry", async () => {
+    const services = scriptedTurns([
+      [
+        ['tool_request', toolRequest('t1', 'fs.list_dir')],
+        ['error', { message: 'slow down' }],
+      ],
+      [['assistant_text', { text: 'Listed.' }]],
+    ]);
     const { registry, run } = setup();
     await runSessionTurn(registry, run, prompt, services);
     expect(texts(run)).toEqual(['user:go', 'tool:t1', 'assistant:Error: slow down', 'assistant:Listed.']);
   });
 
   it('ends the turn after a browser handoff that waits for the user', async () => {
-    const services = scriptedTurns([[['tool_request', toolRequest('h1', 'browser.handoff')], ['tool_request', toolRequest('t2', 'fs.list_dir')]]], {
-      runTool: (r) => ({ tool_call_id: r.tool_call_id, name: r.name, result: { awaiting_user: true } }),
-    });
+    const services = scriptedTurns(
+      [
+        [
+          ['tool_request', toolRequest('h1', 'browser.handoff')],
+          ['tool_request', toolRequest('t2', 'fs.list_dir')],
+        ],
+      ],
+      {
+        runTool: (r) => ({ tool_call_id: r.tool_call_id, name: r.name, result: { awaiting_user: true } }),
+      },
+    );
     const { registry, run } = setup();
     await runSessionTurn(registry, run, prompt, services);
     expect(services.submitted).toHaveLength(1);
@@ -91,7 +125,14 @@ describe('runSessionTurn', () => {
     ['a payload that is not an object', [['tool_request', 'shell.exec']], /payload is not an object/],
     ['a missing tool_call_id', [['tool_request', { name: 'fs.list_dir', workspace_id: 'ws-1' }]], /tool_call_id is missing/],
     ['args of the wrong type', [['tool_request', { ...toolRequest('t1', 'fs.list_dir'), args: 'x' }]], /args of fs.list_dir is not an object/],
-    ['a repeated tool_call_id', [['tool_request', toolRequest('t1', 'fs.list_dir')], ['tool_request', toolRequest('t1', 'git.status')]], /t1 repeats an earlier/],
+    [
+      'a repeated tool_call_id',
+      [
+        ['tool_request', toolRequest('t1', 'fs.list_dir')],
+        ['tool_request', toolRequest('t1', 'git.status')],
+      ],
+      /t1 repeats an earlier/,
+    ],
     ['another workspace', [['tool_request', toolRequest('t1', 'shell.exec', { command: 'rm -rf x' }, 'ws-other')]], /another workspace than \/work\/project/],
     ['an overlong tool_call_id', [['tool_request', toolRequest('t'.repeat(600), 'fs.list_dir')]], /tool_call_id is too long/],
     ['an overlong cwd', [['tool_request', { ...toolRequest('t1', 'fs.list_dir'), cwd: 'd/'.repeat(3000) }]], /cwd of fs.list_dir is out of bounds/],
@@ -111,7 +152,13 @@ describe('runSessionTurn', () => {
   });
 
   it('ignores text pieces of the wrong type', async () => {
-    const services = scriptedTurns([[['assistant_text', { text: 5 }], ['assistant_text', null], ['assistant_text', { text: 'ok' }]]]);
+    const services = scriptedTurns([
+      [
+        ['assistant_text', { text: 5 }],
+        ['assistant_text', null],
+        ['assistant_text', { text: 'ok' }],
+      ],
+    ]);
     const { registry, run } = setup();
     await runSessionTurn(registry, run, prompt, services);
     expect(texts(run)).toEqual(['user:go', 'assistant:ok']);
@@ -127,7 +174,10 @@ describe('runSessionTurn', () => {
 
 describe('approvals', () => {
   it('posts a rejection and continues the turn', async () => {
-    const services = scriptedTurns([[['tool_request', toolRequest('t1', 'shell.exec', { command: 'ls' })]], [['assistant_text', { text: 'ok, not running it' }]]]);
+    const services = scriptedTurns([
+      [['tool_request', toolRequest('t1', 'shell.exec', { command: 'ls' })]],
+      [['assistant_text', { text: 'ok, not running it' }]],
+    ]);
     const { registry, run } = setup('supervised');
     const turn = runSessionTurn(registry, run, prompt, services);
     const approval = await approvalOf(run);
@@ -142,8 +192,13 @@ describe('approvals', () => {
 
   it('approve-all switches the run to full access so later tools pass, except WhatsApp sends', async () => {
     const services = scriptedTurns([
-      [['tool_request', toolRequest('t1', 'shell.exec', { command: 'ls' })], ['tool_request', toolRequest('t2', 'fs.write_file', { path: 'a' })], ['tool_request', toolRequest('t3', 'whatsapp.send_text', {})]],
-      [], [],
+      [
+        ['tool_request', toolRequest('t1', 'shell.exec', { command: 'ls' })],
+        ['tool_request', toolRequest('t2', 'fs.write_file', { path: 'a' })],
+        ['tool_request', toolRequest('t3', 'whatsapp.send_text', {})],
+      ],
+      [],
+      [],
     ]);
     const { registry, run } = setup('supervised');
     const turn = runSessionTurn(registry, run, prompt, services);
@@ -165,7 +220,13 @@ describe('a call only the host sees needs approval', () => {
     const runTool = async (_: WorkspaceRef, request: ToolRequest, options: ToolRunOptions): Promise<ToolResult> => {
       calls.push([request, options]);
       if (options.accessMode === 'supervised' && request.approval_required) return { tool_call_id: request.tool_call_id, name: request.name, result: 'secret' };
-      return { tool_call_id: request.tool_call_id, name: request.name, error: 'Local approval required: fs.read_file: notes', approval_required: true, risk_level: 'high' };
+      return {
+        tool_call_id: request.tool_call_id,
+        name: request.name,
+        error: 'Local approval required: fs.read_file: notes',
+        approval_required: true,
+        risk_level: 'high',
+      };
     };
     return { calls, services: { runTool, onWorkspaceChanged: () => {} } };
   }
@@ -184,7 +245,10 @@ describe('a call only the host sees needs approval', () => {
     registry.resolveApproval(run, decision);
     expect(await pending).toEqual({ tool_call_id: 't1', name: 'fs.read_file', ...(answer as object) });
     expect(host.calls.map(([, options]) => options)).toEqual(
-      [{ accessMode: 'auto', approved: true }, { accessMode: 'supervised', approved: true }].slice(0, hostCalls),
+      [
+        { accessMode: 'auto', approved: true },
+        { accessMode: 'supervised', approved: true },
+      ].slice(0, hostCalls),
     );
     expect(tools(run)[0]).toMatchObject({ rejected: decision === 'reject' });
   });
@@ -192,10 +256,15 @@ describe('a call only the host sees needs approval', () => {
   it('does not ask again about a call the user already approved', async () => {
     const { registry, run } = setup('supervised');
     const host = linkHost();
-    const pending = executeSessionTool(registry, run, { ...read(), approval_required: true, risk_level: 'high' }, {
-      ...host.services,
-      runTool: (workspace, request) => host.services.runTool(workspace, request, { accessMode: 'auto', approved: true }),
-    });
+    const pending = executeSessionTool(
+      registry,
+      run,
+      { ...read(), approval_required: true, risk_level: 'high' },
+      {
+        ...host.services,
+        runTool: (workspace, request) => host.services.runTool(workspace, request, { accessMode: 'auto', approved: true }),
+      },
+    );
     registry.resolveApproval(run, (await approvalOf(run)) && 'approve');
     expect(await pending).toMatchObject({ error: 'Local approval required: fs.read_file: notes' });
     expect(run.approval).toBeUndefined();
@@ -247,7 +316,12 @@ describe('stop', () => {
 describe('executeSessionTool', () => {
   it('lets a failing runTool fail the call and leaves no id in flight', async () => {
     const { registry, run } = setup();
-    const services = { runTool: async () => { throw new Error('Workspace identity does not match its authorized path'); }, onWorkspaceChanged: () => {} };
+    const services = {
+      runTool: async () => {
+        throw new Error('Workspace identity does not match its authorized path');
+      },
+      onWorkspaceChanged: () => {},
+    };
     await expect(executeSessionTool(registry, run, toolRequest('t1', 'fs.list_dir') as never, services)).rejects.toThrow('Workspace identity');
     expect(run.toolIds.size).toBe(0);
   });

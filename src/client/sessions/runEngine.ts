@@ -53,7 +53,9 @@ function resultOf(request: ToolRequest, reply: unknown): ToolResult {
 function appendStreamedText(registry: SessionRuns, run: SessionRun, text: string, errorIds: Set<string>): void {
   if (text === '') return;
   registry.updateMessages(run, (list) =>
-    errorIds.has(list[list.length - 1]?.id ?? '') ? appendMessage(list, { id: registry.newId(), role: 'assistant', text }) : appendAssistant(list, text, registry.newId),
+    errorIds.has(list[list.length - 1]?.id ?? '')
+      ? appendMessage(list, { id: registry.newId(), role: 'assistant', text })
+      : appendAssistant(list, text, registry.newId),
   );
 }
 
@@ -100,11 +102,13 @@ async function streamTurnEvents(
         appendStreamedText(registry, run, eventText(data, 'text') ?? '', errorIds);
         return;
       case 'tool_request': {
-        const request = hardenToolRequest(readToolRequest(data, {
-          sessionId: run.sessionId,
-          workspace: run.workspace,
-          isKnownId: (id) => hasToolEntry(run.messages, id) || pending.some((p) => p.tool_call_id === id),
-        }));
+        const request = hardenToolRequest(
+          readToolRequest(data, {
+            sessionId: run.sessionId,
+            workspace: run.workspace,
+            isKnownId: (id) => hasToolEntry(run.messages, id) || pending.some((p) => p.tool_call_id === id),
+          }),
+        );
         pending.push(request);
         registry.updateMessages(run, (list) => appendMessage(list, toolEntry(request)));
         return;
@@ -115,9 +119,7 @@ async function streamTurnEvents(
       case 'compacted': {
         const summary = eventText(data, 'summary');
         if (!summary) return;
-        registry.updateMessages(run, (list) =>
-          boundSessionMessages(list, { maxMessages: COMPACTED_MAX_MESSAGES, summary, now: registry.clock.now() }),
-        );
+        registry.updateMessages(run, (list) => boundSessionMessages(list, { maxMessages: COMPACTED_MAX_MESSAGES, summary, now: registry.clock.now() }));
         return;
       }
       default:

@@ -16,10 +16,7 @@ const record = (id: string, fields: Partial<SessionRecord> = {}): SessionRecord 
 
 describe('groupSessionsByWorkspace', () => {
   it('names a group after the first session of its folder in the service order', () => {
-    const groups = groupSessionsByWorkspace([
-      record('1', { workspace_name: 'First' }),
-      record('2', { workspace_name: 'Second' }),
-    ]);
+    const groups = groupSessionsByWorkspace([record('1', { workspace_name: 'First' }), record('2', { workspace_name: 'Second' })]);
     expect(groups.map((group) => group.name)).toEqual(['First']);
   });
 

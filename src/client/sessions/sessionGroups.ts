@@ -40,9 +40,7 @@ export function groupSessionsByWorkspace(sessions: readonly SessionRecord[]): Se
     group.sessions.sort((a, b) => byLatest(sessionActivity(a), sessionActivity(b)) || compareText(a.title, b.title));
     group.lastActivity = group.sessions.reduce((latest, session) => Math.max(latest, sessionActivity(session)), -Infinity);
   }
-  return [...groups.values()].sort(
-    (a, b) => byLatest(a.lastActivity, b.lastActivity) || compareText(a.name, b.name) || compareText(a.path, b.path),
-  );
+  return [...groups.values()].sort((a, b) => byLatest(a.lastActivity, b.lastActivity) || compareText(a.name, b.name) || compareText(a.path, b.path));
 }
 
 /** Every group is open while searching; the open session's group always is; others unless collapsed. */

@@ -19,7 +19,8 @@ export async function listSessions(ctx: WindowContext): Promise<void> {
     const listed = usableSessionRecords(await ctx.api.listSessions(auth), ctx.log);
     const ids = new Set(listed.map((session) => session.id));
     // A task created while the list was on its way may be missing from the reply; it stays, first.
-    if (ctx.isCurrentAuth(auth)) ctx.store.set((state) => ({ sessions: [...state.sessions.filter((session) => !ids.has(session.id)), ...listed], listError: '' }));
+    if (ctx.isCurrentAuth(auth))
+      ctx.store.set((state) => ({ sessions: [...state.sessions.filter((session) => !ids.has(session.id)), ...listed], listError: '' }));
   } catch (error) {
     if (!ctx.isCurrentAuth(auth)) return;
     if (isAuthError(error)) ctx.signOut();

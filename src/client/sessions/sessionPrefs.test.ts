@@ -42,7 +42,12 @@ describe('per-session values', () => {
     prefs.setDraft('s1', '');
     expect(storage.map.has('vorna:desktop:draft:s1')).toBe(false);
 
-    const full = createSessionPrefs({ ...storage, setItem: () => { throw new Error('QuotaExceededError'); } });
+    const full = createSessionPrefs({
+      ...storage,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    });
     expect(() => full.setAccessMode('s1', 'auto')).not.toThrow();
   });
 });

@@ -35,7 +35,9 @@ describe('SessionRuns', () => {
   it('keeps going when a listener throws', () => {
     const runs = new SessionRuns({ log: { info() {}, warn() {}, error() {} } });
     const seen: number[] = [];
-    runs.subscribe(() => { throw new Error('view gone'); });
+    runs.subscribe(() => {
+      throw new Error('view gone');
+    });
     runs.subscribe((run) => seen.push(run.messages.length));
     const run = runs.start('s1', workspace, [], 'supervised');
     runs.updateMessages(run, () => [tool]);

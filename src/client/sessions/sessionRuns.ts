@@ -82,13 +82,7 @@ export class SessionRuns {
     };
   }
 
-  start(
-    sessionId: string,
-    workspace: WorkspaceRef,
-    messages: readonly SessionMessage[],
-    accessMode: AccessMode,
-    generatingWorkflow = false,
-  ): SessionRun {
+  start(sessionId: string, workspace: WorkspaceRef, messages: readonly SessionMessage[], accessMode: AccessMode, generatingWorkflow = false): SessionRun {
     if (this.runs.get(sessionId)?.busy) throw new Error(SESSION_ALREADY_RUNNING);
     const run: SessionRun = {
       sessionId,

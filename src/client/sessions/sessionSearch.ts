@@ -15,7 +15,13 @@ export function normalizeQuery(text: string): string {
 export function localMatches(sessions: readonly SessionRecord[], text: string): SessionRecord[] {
   const query = normalizeQuery(text);
   if (!query) return [...sessions];
-  return sessions.filter((session) => SEARCHED_FIELDS.some((field) => String(session[field] ?? '').toLowerCase().includes(query)));
+  return sessions.filter((session) =>
+    SEARCHED_FIELDS.some((field) =>
+      String(session[field] ?? '')
+        .toLowerCase()
+        .includes(query),
+    ),
+  );
 }
 
 /** The local matches, then content matches the local filter missed. */

@@ -84,7 +84,10 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       const outcome = await Promise.race([upload.then(() => 'done' as const), limit]);
       if (outcome === 'timeout') {
         controller.abort();
-        upload.then(() => afterLateArrival(sessionId, state, item, sentAt, sentIn), () => {});
+        upload.then(
+          () => afterLateArrival(sessionId, state, item, sentAt, sentIn),
+          () => {},
+        );
         throw new Error(`no reply within ${timeLimit / 1000} s`);
       }
       deps.onConfirmed?.(sessionId, item.messages, sentAt);

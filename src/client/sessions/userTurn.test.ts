@@ -20,15 +20,30 @@ function setup(turns: ScriptedEvent[][], overrides: Partial<UserTurnDeps> = {}) 
   const services = scriptedTurns(turns);
   const signedOut: unknown[] = [];
   const deps: UserTurnDeps = {
-    registry, turnServices: () => services, isAuthError: (e) => (e as { status?: number }).status === 401,
-    onAuthError: (e) => signedOut.push(e), log: createMemoryLog(), ...overrides,
+    registry,
+    turnServices: () => services,
+    isAuthError: (e) => (e as { status?: number }).status === 401,
+    onAuthError: (e) => signedOut.push(e),
+    log: createMemoryLog(),
+    ...overrides,
   };
   const shown: { list: readonly SessionMessage[]; sendError?: string } = { list: [] };
   const turn = (extra: Partial<UserTurn> = {}): UserTurn => ({
-    workspace, text: 'list files', promptId: 'p1', accessMode: 'supervised', conversation: [],
-    signal: new AbortController().signal, ensureSession: async () => ({ id: 's1' }), isCurrent: () => true,
-    showPrompt: (list) => { shown.list = list; },
-    failedWithoutRun: (entry, error) => { shown.list = [...shown.list, entry]; shown.sendError = error; },
+    workspace,
+    text: 'list files',
+    promptId: 'p1',
+    accessMode: 'supervised',
+    conversation: [],
+    signal: new AbortController().signal,
+    ensureSession: async () => ({ id: 's1' }),
+    isCurrent: () => true,
+    showPrompt: (list) => {
+      shown.list = list;
+    },
+    failedWithoutRun: (entry, error) => {
+      shown.list = [...shown.list, entry];
+      shown.sendError = error;
+    },
     ...extra,
   });
   return { registry, services, deps, turn, shown, signedOut };
@@ -54,7 +69,12 @@ describe('sendUserTurn', () => {
 
   it('appends "Error: {message}" and sets the run error when the stream fails', async () => {
     const { deps, turn, registry } = setup([]);
-    deps.turnServices = () => ({ ...scriptedTurns([]), stream: async () => { throw new Error('502 https://x/turn: bad gateway'); } });
+    deps.turnServices = () => ({
+      ...scriptedTurns([]),
+      stream: async () => {
+        throw new Error('502 https://x/turn: bad gateway');
+      },
+    });
     const run = await sendUserTurn(deps, turn());
     expect(run?.error).toBe('502 https://x/turn: bad gateway');
     expect(run?.messages.at(-1)).toMatchObject({ role: 'assistant', text: 'Error: 502 https://x/turn: bad gateway' });
@@ -74,7 +94,16 @@ describe('sendUserTurn', () => {
   it('cancels the run at once when Stop came while the session was being created', async () => {
     const stop = new AbortController();
     const { deps, turn, services } = setup([[['assistant_text', { text: 'never' }]]]);
-    const run = await sendUserTurn(deps, turn({ signal: stop.signal, ensureSession: async () => { stop.abort(); return { id: 's1' }; } }));
+    const run = await sendUserTurn(
+      deps,
+      turn({
+        signal: stop.signal,
+        ensureSession: async () => {
+          stop.abort();
+          return { id: 's1' };
+        },
+      }),
+    );
     expect(services.bodies).toEqual([]);
     expect(run?.messages.at(-1)).toMatchObject({ text: 'Stopped by user.' });
   });
@@ -93,7 +122,12 @@ describe('sendUserTurn', () => {
   it('signs out on an auth error and appends nothing', async () => {
     const { deps, turn, signedOut } = setup([]);
     const expired = Object.assign(new Error('401 https://x: token expired'), { status: 401 });
-    deps.turnServices = () => ({ ...scriptedTurns([]), stream: async () => { throw expired; } });
+    deps.turnServices = () => ({
+      ...scriptedTurns([]),
+      stream: async () => {
+        throw expired;
+      },
+    });
     const run = await sendUserTurn(deps, turn());
     expect(signedOut).toEqual([expired]);
     expect(run?.messages.map((m) => m.role)).toEqual(['user']);
@@ -102,12 +136,19 @@ describe('sendUserTurn', () => {
   it('attaches the documents the turn produced to its reply, and ignores a failing listing', async () => {
     const since: number[] = [];
     const { deps, turn } = setup([[['assistant_text', { text: 'Report written.' }]]], {
-      recentDocuments: async (_path, time) => { since.push(time); return ['out/report.docx']; },
+      recentDocuments: async (_path, time) => {
+        since.push(time);
+        return ['out/report.docx'];
+      },
     });
     const run = await sendUserTurn(deps, turn());
     expect(run?.messages.at(-1)).toMatchObject({ text: 'Report written.', files: ['out/report.docx'] });
     expect(since).toHaveLength(1);
-    const failing = setup([[]], { recentDocuments: async () => { throw new Error('no'); } });
+    const failing = setup([[]], {
+      recentDocuments: async () => {
+        throw new Error('no');
+      },
+    });
     expect((await sendUserTurn(failing.deps, failing.turn()))?.busy).toBe(false);
   });
 });
@@ -117,8 +158,14 @@ describe('retrySessionTool', () => {
     const registry = new SessionRuns();
     const services = scriptedTurns([]);
     const request = toolRequest('t1', 'shell.exec', { command: 'ls' }) as never;
-    const conversation: SessionMessage[] = [{ id: 't1', role: 'tool', request, result: { tool_call_id: 't1', name: 'shell.exec', error: 'User rejected tool execution' }, rejected: true }];
-    const retrying = retrySessionTool({ registry, services, submit: services.submit, log: createMemoryLog() }, { sessionId: 's1', workspace, conversation, accessMode: 'supervised' }, request);
+    const conversation: SessionMessage[] = [
+      { id: 't1', role: 'tool', request, result: { tool_call_id: 't1', name: 'shell.exec', error: 'User rejected tool execution' }, rejected: true },
+    ];
+    const retrying = retrySessionTool(
+      { registry, services, submit: services.submit, log: createMemoryLog() },
+      { sessionId: 's1', workspace, conversation, accessMode: 'supervised' },
+      request,
+    );
     const run = registry.get('s1')!;
     for (let i = 0; i < 20 && !run.approval; i += 1) await new Promise((r) => setImmediate(r));
     expect(run.messages[0]).toEqual({ id: 't1', role: 'tool', request: expect.objectContaining({ risk_level: 'high' }) });
@@ -132,19 +179,32 @@ describe('retrySessionTool', () => {
   it('refuses to run again a call whose stored copy was cut down', async () => {
     const registry = new SessionRuns();
     const services = scriptedTurns([]);
-    const stored = boundSessionMessages([{ id: 't1', role: 'tool', request: toolRequest('t1', 'fs.write_file', { path: 'data.csv', content: 'x'.repeat(2000) }) as never, interrupted: true }], { maxBytes: 1024 });
+    const stored = boundSessionMessages(
+      [{ id: 't1', role: 'tool', request: toolRequest('t1', 'fs.write_file', { path: 'data.csv', content: 'x'.repeat(2000) }) as never, interrupted: true }],
+      { maxBytes: 1024 },
+    );
     const request = (stored[1] as ToolMessage).request;
-    const run = await retrySessionTool({ registry, services, submit: services.submit, log: createMemoryLog() }, { sessionId: 's1', workspace, conversation: stored, accessMode: 'full-access' }, request);
+    const run = await retrySessionTool(
+      { registry, services, submit: services.submit, log: createMemoryLog() },
+      { sessionId: 's1', workspace, conversation: stored, accessMode: 'full-access' },
+      request,
+    );
     expect(services.ran).toEqual([]);
     expect(services.submitted).toEqual([]);
-    expect(run.messages[1]).toMatchObject({ result: { error: expect.stringMatching(/^fs.write_file: this call was too large to keep .* cannot be run again/) } });
+    expect(run.messages[1]).toMatchObject({
+      result: { error: expect.stringMatching(/^fs.write_file: this call was too large to keep .* cannot be run again/) },
+    });
   });
 
   it('records "Stopped by user." when the retried tool is stopped', async () => {
     const registry = new SessionRuns();
     const services = scriptedTurns([]);
     const request = toolRequest('t1', 'shell.exec', { command: 'ls' }) as never;
-    const retrying = retrySessionTool({ registry, services, log: createMemoryLog() }, { sessionId: 's1', workspace, conversation: [{ id: 't1', role: 'tool', request, interrupted: true }], accessMode: 'supervised' }, request);
+    const retrying = retrySessionTool(
+      { registry, services, log: createMemoryLog() },
+      { sessionId: 's1', workspace, conversation: [{ id: 't1', role: 'tool', request, interrupted: true }], accessMode: 'supervised' },
+      request,
+    );
     registry.stop(registry.get('s1')!, () => {});
     const run = await retrying;
     expect(run.messages[0]).toMatchObject({ result: { error: 'Stopped by user.' } });

@@ -6,6 +6,7 @@ export type TranscriptFormat = 'json' | 'markdown';
 
 export function copyTranscript(state: Pick<WindowState, 'messages' | 'openSession' | 'workspace'>, format: TranscriptFormat): void {
   const { messages } = state;
-  const file = format === 'markdown' ? markdownExport(messages) : jsonExport({ session: state.openSession ?? null, workspace: state.workspace ?? null, messages });
+  const file =
+    format === 'markdown' ? markdownExport(messages) : jsonExport({ session: state.openSession ?? null, workspace: state.workspace ?? null, messages });
   downloadExport(file);
 }

@@ -34,7 +34,16 @@ import { sendFeedback } from './sendFeedback.ts';
 import { createPromptSender } from './sendPrompt.ts';
 import { createWorkflowActions } from '../views/workflows/workflowActions.ts';
 import { createStore } from './store.ts';
-import { createLoadSequence, focusComposer, messageOf, sayComingSoon, type PromptHistoryHooks, type WindowApi, type WindowBridge, type WindowContext } from './windowContext.ts';
+import {
+  createLoadSequence,
+  focusComposer,
+  messageOf,
+  sayComingSoon,
+  type PromptHistoryHooks,
+  type WindowApi,
+  type WindowBridge,
+  type WindowContext,
+} from './windowContext.ts';
 import { initialPanels, initialWindowState, type PanelFlags, type WorkspacePanel } from './windowState.ts';
 import { answerWorkspacePermission, chooseWorkspace, openRecentWorkspace } from './workspaceActions.ts';
 
@@ -123,7 +132,14 @@ export function createWindow(deps: WindowDeps) {
         });
       }
       if (registry.isSelected(run)) {
-        store.set({ messages: run.messages, busy: run.busy, approval: run.approval, generatingWorkflow: run.generatingWorkflow, sendError: run.error, accessMode: run.accessMode });
+        store.set({
+          messages: run.messages,
+          busy: run.busy,
+          approval: run.approval,
+          generatingWorkflow: run.generatingWorkflow,
+          sendError: run.error,
+          accessMode: run.accessMode,
+        });
       } else if (run.approval) {
         store.set((state) => ({ unread: new Set([...state.unread, run.sessionId]) }));
       }

@@ -101,7 +101,9 @@ export function initialPanels(stored: { sidebarCollapsed: boolean; rightPanelCol
   };
 }
 
-export function initialWindowState(fields: Pick<WindowState, 'platform' | 'recentWorkspaces' | 'collapsedGroups' | 'panels'> & Partial<WindowState>): WindowState {
+export function initialWindowState(
+  fields: Pick<WindowState, 'platform' | 'recentWorkspaces' | 'collapsedGroups' | 'panels'> & Partial<WindowState>,
+): WindowState {
   return {
     auth: undefined,
     notice: undefined,

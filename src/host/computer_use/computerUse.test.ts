@@ -56,7 +56,11 @@ async function setUp(options: Partial<ComputerUseDeps> & { script?: Record<strin
   const run = (args: Record<string, unknown>, extra: { signal?: AbortSignal } = {}) => {
     const id = `d${(count += 1)}`;
     if (extra.signal) extra.signal.addEventListener('abort', () => runner.cancelTool(id));
-    return runner.runTool(ref, { tool_call_id: id, name: 'desktop.run', args, workspace_id: ref.id, session_id: SESSION, risk_level: 'high', approval_required: true }, { accessMode: 'full-access', approved: true });
+    return runner.runTool(
+      ref,
+      { tool_call_id: id, name: 'desktop.run', args, workspace_id: ref.id, session_id: SESSION, risk_level: 'high', approval_required: true },
+      { accessMode: 'full-access', approved: true },
+    );
   };
   const calls = async (): Promise<Call[]> =>
     (await readFile(join(stateDirectory, 'calls.jsonl'), 'utf8').catch(() => ''))
@@ -118,7 +122,11 @@ describe('desktop.run through runTool', () => {
     const result = await t.run({ command: 'status' });
     expect(result.error).toBeUndefined();
     const calls = await t.calls();
-    expect(calls.map((c) => [c.command, ...c.args])).toEqual([['session', 'list'], ['session', 'start', '--name', t.manager.namespace(t.ref.path, SESSION), '--no-trace'], ['status']]);
+    expect(calls.map((c) => [c.command, ...c.args])).toEqual([
+      ['session', 'list'],
+      ['session', 'start', '--name', t.manager.namespace(t.ref.path, SESSION), '--no-trace'],
+      ['status'],
+    ]);
     const status = calls.at(-1)!;
     expect(status.session).toMatch(/^[0-9a-f-]{36}$/);
     expect(result.result).toEqual({ ok: true, data: { command: 'status', session: status.session } });
@@ -207,11 +215,27 @@ describe('desktop.run through runTool', () => {
 
 describe('the computer use manager', () => {
   it.each([
-    ['a restricted build', { restricted: true }, { enabled: false, available: false, ready: false, message: 'Computer use is available in the direct-download version of Vorna.' }],
-    ['a missing helper', { missing: true }, { enabled: true, available: false, message: 'Desktop helper is missing. Reinstall Vorna to restore computer use.' }],
+    [
+      'a restricted build',
+      { restricted: true },
+      { enabled: false, available: false, ready: false, message: 'Computer use is available in the direct-download version of Vorna.' },
+    ],
+    [
+      'a missing helper',
+      { missing: true },
+      { enabled: true, available: false, message: 'Desktop helper is missing. Reinstall Vorna to restore computer use.' },
+    ],
     ['accessibility granted', {}, { enabled: true, available: true, ready: true, message: 'Ready to read and operate desktop apps.' }],
-    ['no accessibility on macOS', { script: { permission: 'denied' }, platform: 'darwin' as const }, { available: true, ready: false, message: 'Allow Accessibility access in System Settings, then check again.' }],
-    ['no accessibility elsewhere', { script: { permission: 'denied' } }, { available: true, ready: false, message: 'Desktop accessibility is unavailable. Check your desktop session and permissions.' }],
+    [
+      'no accessibility on macOS',
+      { script: { permission: 'denied' }, platform: 'darwin' as const },
+      { available: true, ready: false, message: 'Allow Accessibility access in System Settings, then check again.' },
+    ],
+    [
+      'no accessibility elsewhere',
+      { script: { permission: 'denied' } },
+      { available: true, ready: false, message: 'Desktop accessibility is unavailable. Check your desktop session and permissions.' },
+    ],
   ])('reports %s', async (_label, options, expected) => {
     const t = await setUp(options);
     expect(await t.manager.state(t.ref.path)).toMatchObject(expected);

@@ -3,7 +3,10 @@
 import type { WorkspaceAuth } from '../core/workspaceAuth.ts';
 import type { ComputerUseManager } from './computerUseManager.ts';
 
-export function createComputerUseHandlers(deps: { manager: ComputerUseManager; workspaces: Pick<WorkspaceAuth, 'canonicalWorkspace' | 'assertAllowedWorkspace'> }) {
+export function createComputerUseHandlers(deps: {
+  manager: ComputerUseManager;
+  workspaces: Pick<WorkspaceAuth, 'canonicalWorkspace' | 'assertAllowedWorkspace'>;
+}) {
   const { manager, workspaces } = deps;
   const workspace = async (path: string) => {
     if (path === '') throw new Error('Choose a workspace to use desktop apps.');

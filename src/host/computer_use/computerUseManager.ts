@@ -99,13 +99,27 @@ export class ComputerUseManager {
     if (existing) return existing.start;
     const flags =
       this.platform === 'darwin' && this.options.cursorImage
-        ? ['--image', this.options.cursorImage, '--hotspot', '16,14', '--pointer-image', this.options.cursorImage, '--pointer-hotspot', '16,14', '--size', '0.5']
+        ? [
+            '--image',
+            this.options.cursorImage,
+            '--hotspot',
+            '16,14',
+            '--pointer-image',
+            this.options.cursorImage,
+            '--pointer-hotspot',
+            '16,14',
+            '--size',
+            '0.5',
+          ]
         : ['--fill', '#FF8A24', '--rim', '#943909', '--label', 'Vorna'];
     const entry: Overlay = { workspace: workspacePath, start: Promise.resolve({ rendered: false }) };
     entry.start = this.options
       .invoke('cursor-overlay', ['enable', ...flags], namespace, signal)
       .then(
-        (reply): CursorReport => (field(reply, 'ok') === true && field(field(reply, 'data'), 'rendered') === true ? { rendered: true } : { rendered: false, warning: 'The native cursor overlay could not be rendered.' }),
+        (reply): CursorReport =>
+          field(reply, 'ok') === true && field(field(reply, 'data'), 'rendered') === true
+            ? { rendered: true }
+            : { rendered: false, warning: 'The native cursor overlay could not be rendered.' },
         (): CursorReport => ({ rendered: false, warning: 'The native cursor overlay could not start.' }),
       )
       .then((report) => (entry.report = report));
@@ -131,16 +145,22 @@ export class ComputerUseManager {
   async state(workspacePath: string): Promise<ComputerUseState> {
     const reports = [...this.overlays.values()].filter((o) => o.workspace === workspacePath && o.report).map((o) => o.report!);
     const platform = (['darwin', 'win32'].includes(this.platform) ? this.platform : 'linux') as ComputerUseState['platform'];
-    const cursorAnimation: ComputerUseState['cursorAnimation'] = !this.supportsCursor() || reports.some((r) => !r.rendered) ? 'unavailable' : reports.some((r) => r.rendered) ? 'visible' : 'ready';
+    const cursorAnimation: ComputerUseState['cursorAnimation'] =
+      !this.supportsCursor() || reports.some((r) => !r.rendered) ? 'unavailable' : reports.some((r) => r.rendered) ? 'visible' : 'ready';
     const base: ComputerUseState = { enabled: this.isEnabled(workspacePath), available: false, ready: false, platform, cursorAnimation, message: '' };
-    if (this.options.restricted) return { ...base, cursorAnimation: 'unavailable', message: 'Computer use is available in the direct-download version of Vorna.' };
-    if (!(await this.available())) return { ...base, cursorAnimation: 'unavailable', message: 'Desktop helper is missing. Reinstall Vorna to restore computer use.' };
+    if (this.options.restricted)
+      return { ...base, cursorAnimation: 'unavailable', message: 'Computer use is available in the direct-download version of Vorna.' };
+    if (!(await this.available()))
+      return { ...base, cursorAnimation: 'unavailable', message: 'Desktop helper is missing. Reinstall Vorna to restore computer use.' };
     try {
       const reply = await this.options.invoke('permissions', [], SETUP_NAMESPACE, AbortSignal.timeout(15_000));
       if (field(reply, 'ok') === true && field(field(field(reply, 'data'), 'accessibility'), 'state') === 'granted') {
         return { ...base, available: true, ready: true, message: 'Ready to read and operate desktop apps.' };
       }
-      const message = this.platform === 'darwin' ? 'Allow Accessibility access in System Settings, then check again.' : 'Desktop accessibility is unavailable. Check your desktop session and permissions.';
+      const message =
+        this.platform === 'darwin'
+          ? 'Allow Accessibility access in System Settings, then check again.'
+          : 'Desktop accessibility is unavailable. Check your desktop session and permissions.';
       return { ...base, available: true, message };
     } catch (error) {
       return { ...base, available: true, message: messageOf(error, 'Could not check desktop permissions.') };
@@ -189,7 +209,8 @@ export class ComputerUseManager {
       await this.stopping.get(namespace)?.catch(() => undefined);
       let cursor: CursorReport | undefined;
       if (action && !args.some((arg) => arg === '--help' || arg === '-h')) cursor = await this.enableCursor(workspacePath, namespace, controller.signal);
-      if (controller.signal.aborted) throw new DesktopInvokeError('Computer use cancelled. The action may have been delivered; inspect before retrying.', false);
+      if (controller.signal.aborted)
+        throw new DesktopInvokeError('Computer use cancelled. The action may have been delivered; inspect before retrying.', false);
       if (!this.isEnabled(workspacePath)) throw new Error(OFF_MESSAGE);
       let reply: DesktopReply;
       try {

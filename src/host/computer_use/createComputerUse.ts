@@ -39,9 +39,10 @@ export function createComputerUseManager(deps: ComputerUseDeps): ComputerUseMana
     ...deps,
     platform,
     invoke: createDesktopSessionInvoker(raw),
-    available: () => prepare().then(
-      () => true,
-      () => false,
-    ),
+    available: () =>
+      prepare().then(
+        () => true,
+        () => false,
+      ),
   });
 }

@@ -25,7 +25,11 @@ export function desktopBinaryPaths(packageDir: string, platform: NodeJS.Platform
 
 /** The folder name of a helper version: the SHA-256 of "{helper length}:", the helper and the companion. */
 export function runtimeDigest(helper: Buffer, companion: Buffer | undefined): string {
-  return createHash('sha256').update(`${helper.length}:`).update(helper).update(companion ?? Buffer.alloc(0)).digest('hex');
+  return createHash('sha256')
+    .update(`${helper.length}:`)
+    .update(helper)
+    .update(companion ?? Buffer.alloc(0))
+    .digest('hex');
 }
 
 async function install(target: string, bytes: Buffer): Promise<void> {

@@ -45,7 +45,13 @@ export interface InvokeOptions {
 const isEnvelope = (value: unknown): value is DesktopEnvelope =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { ok?: unknown }).ok === 'boolean';
 
-export function invokeDesktop(helper: string, args: readonly string[], env: NodeJS.ProcessEnv, signal: AbortSignal, options: InvokeOptions = {}): Promise<DesktopReply> {
+export function invokeDesktop(
+  helper: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  signal: AbortSignal,
+  options: InvokeOptions = {},
+): Promise<DesktopReply> {
   if (signal.aborted) return Promise.reject(new DesktopInvokeError(DESKTOP_MESSAGES.cancelled, false));
   const platform = options.platform ?? process.platform;
   const grace = options.graceMs ?? KILL_GRACE_MS;

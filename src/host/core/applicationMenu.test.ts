@@ -20,7 +20,8 @@ const EDIT = 'Edit: [undo, redo, -, cut, copy, paste, selectAll, -, Find in Conv
 const VIEW =
   'View: [Command Palette… = palette.toggle, -, Toggle Sidebar = sidebar.toggle, Toggle Terminal = terminal.toggle, Toggle Diff = diff.toggle, ' +
   'Toggle Outputs = outputs.toggle, Refresh Files = files.refresh, -, resetZoom, zoomIn, zoomOut, -, togglefullscreen]';
-const SESSION = 'Session: [Next Session = session.next, Previous Session = session.previous, -, Focus Composer = composer.focus, Cycle Access Mode = access.cycle]';
+const SESSION =
+  'Session: [Next Session = session.next, Previous Session = session.previous, -, Focus Composer = composer.focus, Cycle Access Mode = access.cycle]';
 
 describe('applicationMenuTemplate', () => {
   const elsewhere = [
@@ -73,7 +74,11 @@ describe('applicationMenuTemplate', () => {
   });
 
   it.each(['darwin', 'win32', 'linux'] as const)('adds the developer items to View only in an unpackaged build on %s', (platform) => {
-    const view = (packaged: boolean) => build({ platform, packaged }).find((m) => m.label === 'View')!.submenu.slice(-4).map(describeItem);
+    const view = (packaged: boolean) =>
+      build({ platform, packaged })
+        .find((m) => m.label === 'View')!
+        .submenu.slice(-4)
+        .map(describeItem);
     expect(view(false)).toEqual(['togglefullscreen', '-', 'forceReload', 'toggleDevTools']);
     expect(flatten(build({ platform, packaged: true })).some((i) => 'role' in i && (i.role === 'forceReload' || i.role === 'toggleDevTools'))).toBe(false);
   });

@@ -55,9 +55,12 @@ describe('bridge handler table', () => {
   });
 
   it('refuses two subsystems claiming one operation, and names that are not operations', () => {
-    expect(() => createBridgeEndpoint({ log, contributions: [{ getTheme: () => ({ preference: 'system', appearance: 'light' }) }, { getTheme: () => ({ preference: 'dark', appearance: 'dark' }) }] })).toThrow(
-      /getTheme: two subsystems claim it/,
-    );
+    expect(() =>
+      createBridgeEndpoint({
+        log,
+        contributions: [{ getTheme: () => ({ preference: 'system', appearance: 'light' }) }, { getTheme: () => ({ preference: 'dark', appearance: 'dark' }) }],
+      }),
+    ).toThrow(/getTheme: two subsystems claim it/);
     expect(() => createBridgeEndpoint({ log, contributions: [{ onThemeAppearance: () => undefined } as never] })).toThrow(/no such operation/);
   });
 });
@@ -111,7 +114,11 @@ describe('a connection of the table', () => {
     const runner = runnerStandIn();
     const started: string[] = [];
     const runTool = (ref: unknown, req: Pick<ToolRequest, 'tool_call_id'>) => (started.push(req.tool_call_id), runner.handlers.runTool(ref, req));
-    const endpoint = createBridgeEndpoint({ log, contributions: [{ ...runner.handlers, runTool }], gate: { maxInFlight: 2, maxWaiting: 3, maxWaitingBytes: 1000 } });
+    const endpoint = createBridgeEndpoint({
+      log,
+      contributions: [{ ...runner.handlers, runTool }],
+      gate: { maxInFlight: 2, maxWaiting: 3, maxWaitingBytes: 1000 },
+    });
     const page = endpoint.connect();
     const calls = ['a', 'b', 'c', 'd'].map((id) => page.call('runTool', [workspace, request(id)]));
     await vi.waitFor(() => expect(started).toEqual(['a', 'b']));
@@ -140,7 +147,10 @@ describe('a connection of the table', () => {
     const page = endpoint.connect();
     const running = page.call('runTool', [workspace, request('a')], bytes);
     const waiting = page.call('runTool', [workspace, request('b')], bytes);
-    await expect(page.call('runTool', [workspace, request('c')], bytes)).rejects.toMatchObject({ code: 'busy', message: expect.stringContaining('Vorna is busy') });
+    await expect(page.call('runTool', [workspace, request('c')], bytes)).rejects.toMatchObject({
+      code: 'busy',
+      message: expect.stringContaining('Vorna is busy'),
+    });
     page.end("the page's connection closed");
     await expect(waiting).rejects.toMatchObject({ code: 'disconnected', message: "the page's connection closed" });
     expect(await running).toMatchObject({ error: 'Tool execution cancelled' });

@@ -77,7 +77,8 @@ export function createBridgeEndpoint(deps: { contributions: readonly HandlerCont
     for (const [name, handler] of Object.entries(contribution)) {
       if (handler === undefined) continue;
       const entry = (bridge as Record<string, { kind: string }>)[name];
-      if (!entry || (entry.kind !== 'call' && entry.kind !== 'send')) throw new Error(`Cannot register a handler for ${name}: the bridge has no such operation`);
+      if (!entry || (entry.kind !== 'call' && entry.kind !== 'send'))
+        throw new Error(`Cannot register a handler for ${name}: the bridge has no such operation`);
       if (handlers.has(name as OperationName)) throw new Error(`Cannot register a handler for ${name}: two subsystems claim it`);
       handlers.set(name as OperationName, handler as AnyHandler);
     }

@@ -19,7 +19,10 @@ describe('coalesced writes', () => {
   const states = new WeakMap<Promise<void>, string>();
   const watched = (p: Promise<void>) => {
     states.set(p, 'waiting');
-    p.then(() => states.set(p, 'done'), () => states.set(p, 'failed'));
+    p.then(
+      () => states.set(p, 'done'),
+      () => states.set(p, 'failed'),
+    );
     return p;
   };
   const settledState = async (promises: Promise<void>[]) => {

@@ -66,7 +66,20 @@ describe('lifecycle', () => {
     const { shell, steps } = fakeShell('linux');
     const { host } = fakeHost(steps);
     await startLifecycle({ shell, log: createMemoryLog(), debugPort: 9223, createHost: () => (steps.push('host'), host) }).ready;
-    expect(steps).toEqual(['gpu off', 'name Vorna Desktop', 'debug port 9223', 'dock icon', 'host', 'shell env', 'theme', 'ready', 'bookmarks', 'bridge', 'menu', 'window']);
+    expect(steps).toEqual([
+      'gpu off',
+      'name Vorna Desktop',
+      'debug port 9223',
+      'dock icon',
+      'host',
+      'shell env',
+      'theme',
+      'ready',
+      'bookmarks',
+      'bridge',
+      'menu',
+      'window',
+    ]);
   });
 
   it('repaints the window and tells the page when the appearance changes', async () => {

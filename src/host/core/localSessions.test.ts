@@ -12,7 +12,11 @@ import { createSettingsStore, SETTINGS_FILE_NAME } from './settingsStore.ts';
 
 const posixOnly = process.platform === 'win32' ? it.skip : it;
 const at = (iso: string): Clock => ({
-  now: () => Date.parse(iso), setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {},
+  now: () => Date.parse(iso),
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+  setInterval: () => 0,
+  clearInterval: () => {},
 });
 const prompt = (id: string, text = id): SessionMessage => ({ id, role: 'user', text });
 const reply = (id: string): SessionMessage => ({ id, role: 'assistant', text: `re ${id}` });
@@ -111,7 +115,10 @@ describe('getLocalPromptHistory', () => {
     expect(await sessions.getLocalPromptHistory(['s1', 's2', 'unknown'])).toEqual(['test', 'fix']);
   });
 
-  it.each([['not a list', 's1'], ['81 ids', Array.from({ length: 81 }, (_, i) => `s${i}`)]])('refuses %s', async (_, ids) => {
+  it.each([
+    ['not a list', 's1'],
+    ['81 ids', Array.from({ length: 81 }, (_, i) => `s${i}`)],
+  ])('refuses %s', async (_, ids) => {
     await expect((await setup()).sessions.getLocalPromptHistory(ids)).rejects.toThrow('Invalid prompt history session list');
   });
 });

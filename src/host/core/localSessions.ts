@@ -105,9 +105,7 @@ export function createLocalSessions(deps: LocalSessionsDeps): LocalSessions {
       }
       const sessionIds = sessionIdsValue.map((id) => safePathSegment(id, SESSION_ID_LABEL));
       const entries = await Promise.all(sessionIds.map(stored));
-      const texts = sessionIds.flatMap((id, index) =>
-        storedMessages(id, entries[index]).flatMap((message) => (message.role === 'user' ? [message.text] : [])),
-      );
+      const texts = sessionIds.flatMap((id, index) => storedMessages(id, entries[index]).flatMap((message) => (message.role === 'user' ? [message.text] : [])));
       return mergePromptHistory([], texts);
     },
   };

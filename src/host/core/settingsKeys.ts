@@ -24,8 +24,7 @@ export interface StoredSessionMessages {
   updatedAt: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // Maps keep their well-formed entries: one bad conversation must not cost the user all the others.
 const mapOf =
@@ -65,8 +64,7 @@ export const settingsKeys = {
   mainWindowBounds: windowBounds,
   mainWindowMaximized: (value: unknown): boolean => value === true,
   // All or nothing: a list with a stray entry is not one the host wrote, and it decides what the agent may touch.
-  allowedWorkspacePaths: (value: unknown): string[] =>
-    Array.isArray(value) && value.every((entry) => typeof entry === 'string') ? [...value] : [],
+  allowedWorkspacePaths: (value: unknown): string[] => (Array.isArray(value) && value.every((entry) => typeof entry === 'string') ? [...value] : []),
   /** Real path → security-scoped bookmark (Mac App Store build). */
   workspaceBookmarks: mapOf(text),
   /** Workspace path → computer use on; a workspace without an entry counts as on. */

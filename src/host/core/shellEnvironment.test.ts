@@ -71,7 +71,12 @@ describe('login-shell environment with scripted probes', () => {
   it('on macOS copies the shell’s locale only when the host has none', async () => {
     const shell = probeOutput({ PATH: '/bin', LANG: 'de_DE.UTF-8', LC_ALL: ' ' });
     const bare: Environment = { SHELL: '/bin/zsh' };
-    await createShellEnvironment({ env: bare, platform: 'darwin', log: createMemoryLog(), ...scriptedRunShell({ '/bin/zsh': shell }) }).ensureShellEnvironment();
+    await createShellEnvironment({
+      env: bare,
+      platform: 'darwin',
+      log: createMemoryLog(),
+      ...scriptedRunShell({ '/bin/zsh': shell }),
+    }).ensureShellEnvironment();
     expect([bare.LANG, bare.LC_ALL, bare.LC_CTYPE]).toEqual(['de_DE.UTF-8', undefined, undefined]);
 
     const own: Environment = { SHELL: '/bin/zsh', LC_ALL: 'fr_FR.UTF-8' };
@@ -88,8 +93,21 @@ describe('login-shell environment with scripted probes', () => {
       XDG_SESSION_TYPE: 'wayland',
       HOMEBREW_PREFIX: '/home/linuxbrew/.linuxbrew',
     });
-    const env: Environment = { SHELL: '/bin/bash', PATH: '/bin', SSH_AUTH_SOCK: '/host/agent', DISPLAY: '  ', XDG_SESSION_TYPE: 'x11', WAYLAND_DISPLAY: 'wayland-0' };
-    await createShellEnvironment({ env, platform: 'linux', log: createMemoryLog(), uid: undefined, ...scriptedRunShell({ '/bin/bash': shell }) }).ensureShellEnvironment();
+    const env: Environment = {
+      SHELL: '/bin/bash',
+      PATH: '/bin',
+      SSH_AUTH_SOCK: '/host/agent',
+      DISPLAY: '  ',
+      XDG_SESSION_TYPE: 'x11',
+      WAYLAND_DISPLAY: 'wayland-0',
+    };
+    await createShellEnvironment({
+      env,
+      platform: 'linux',
+      log: createMemoryLog(),
+      uid: undefined,
+      ...scriptedRunShell({ '/bin/bash': shell }),
+    }).ensureShellEnvironment();
     expect(env).toMatchObject({
       PATH: '/usr/bin:/bin',
       SSH_AUTH_SOCK: '/host/agent',
@@ -147,7 +165,14 @@ describe('login-shell environment with scripted probes', () => {
       await writeFile(join(folder, 'bus'), '');
       const env: Environment = { PATH: '/bin', ...(viaXdg ? { XDG_RUNTIME_DIR: `${folder}//` } : {}) };
       const { runShell } = scriptedRunShell({});
-      await createShellEnvironment({ env, platform: 'linux', log: createMemoryLog(), runShell, uid: 1234, userRuntimeRoot: join(dir, 'run') }).ensureShellEnvironment();
+      await createShellEnvironment({
+        env,
+        platform: 'linux',
+        log: createMemoryLog(),
+        runShell,
+        uid: 1234,
+        userRuntimeRoot: join(dir, 'run'),
+      }).ensureShellEnvironment();
       expect(env.DBUS_SESSION_BUS_ADDRESS).toBe(`unix:path=${folder}/bus`);
     });
   });
@@ -205,7 +230,11 @@ posixOnly('login-shell environment with real shells', () => {
 
   it.each([
     ['a start-up file that replaces the shell before the probe runs', 'exec /bin/true', []],
-    ['a PATH spread over several lines', 'export PATH="/usr/bin:/bin:/opt/evil\n:/more"', ["warn [shell-env] /bin/bash printed more than one line for PATH; keeping the host's value"]],
+    [
+      'a PATH spread over several lines',
+      'export PATH="/usr/bin:/bin:/opt/evil\n:/more"',
+      ["warn [shell-env] /bin/bash printed more than one line for PATH; keeping the host's value"],
+    ],
   ])('leaves the host environment as it was for %s', async (_case, startup, warnings) => {
     await writeFile(join(home, '.bash_profile'), startup);
     const env = hostEnv('/bin/bash');

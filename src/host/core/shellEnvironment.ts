@@ -150,10 +150,7 @@ export function createShellEnvironment(deps: ShellEnvironmentDeps): ShellEnviron
   }
 
   async function installWindowsEnvironment(): Promise<void> {
-    const [withoutProfile, withProfile] = await Promise.all([
-      readWindowsEnvironment(['PATH'], false),
-      readWindowsEnvironment(WINDOWS_PROFILE_ENV_NAMES, true),
-    ]);
+    const [withoutProfile, withProfile] = await Promise.all([readWindowsEnvironment(['PATH'], false), readWindowsEnvironment(WINDOWS_PROFILE_ENV_NAMES, true)]);
     const pathKey = searchPathKey(env);
     const merged = mergePaths('win32', [withProfile.PATH, ...knownWindowsCliDirs(env), withoutProfile.PATH, env[pathKey]]);
     if (merged) env[pathKey] = merged;

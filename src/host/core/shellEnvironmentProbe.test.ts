@@ -5,12 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../shared/clock.ts';
 import { createMemoryLog } from '../../shared/log.ts';
-import {
-  capturePosixEnvironmentCommand,
-  createRunCommandOutput,
-  extractEnvironment,
-  mergePaths,
-} from './shellEnvironmentProbe.ts';
+import { capturePosixEnvironmentCommand, createRunCommandOutput, extractEnvironment, mergePaths } from './shellEnvironmentProbe.ts';
 
 const posixOnly = process.platform === 'win32' ? describe.skip : describe;
 

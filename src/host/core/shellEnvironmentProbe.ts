@@ -40,9 +40,7 @@ export const endMarker = (name: string) => `__VORNA_ENV_${name}_END__`;
 
 // The names are our own constants, never outside input, so they are safe inside the script text.
 export function capturePosixEnvironmentCommand(names: readonly string[]): string {
-  return names
-    .flatMap((name) => [`printf '%s\\n' '${startMarker(name)}'`, `printenv ${name} || true`, `printf '%s\\n' '${endMarker(name)}'`])
-    .join('; ');
+  return names.flatMap((name) => [`printf '%s\\n' '${startMarker(name)}'`, `printenv ${name} || true`, `printf '%s\\n' '${endMarker(name)}'`]).join('; ');
 }
 
 export function captureWindowsEnvironmentCommand(names: readonly string[]): string {

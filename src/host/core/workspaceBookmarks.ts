@@ -18,9 +18,7 @@ export interface WorkspaceBookmarks {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createWorkspaceBookmarks(
-  deps: Readonly<{ store: KeyValueStore; platform: PlatformServices; log: Log }>,
-): WorkspaceBookmarks {
+export function createWorkspaceBookmarks(deps: Readonly<{ store: KeyValueStore; platform: PlatformServices; log: Log }>): WorkspaceBookmarks {
   const { store, platform, log } = deps;
   const workspaceScopeStops = new Map<string, () => void>();
 

@@ -13,9 +13,11 @@ ${names.map((n) => `\t<string>${n}</string>`).join('\n')}
 
 describe('property lists', () => {
   it('decodes entities, character references and CDATA in file names', () => {
-    expect(
-      fileNamesFromPropertyList(filenames('/Users/a/R&amp;D.pdf', '/Users/a/&lt;draft&gt; &#233;t&#xE9;.txt', '<![CDATA[/tmp/a&b <c>.md]]>')),
-    ).toEqual(['/Users/a/R&D.pdf', '/Users/a/<draft> été.txt', '/tmp/a&b <c>.md']);
+    expect(fileNamesFromPropertyList(filenames('/Users/a/R&amp;D.pdf', '/Users/a/&lt;draft&gt; &#233;t&#xE9;.txt', '<![CDATA[/tmp/a&b <c>.md]]>'))).toEqual([
+      '/Users/a/R&D.pdf',
+      '/Users/a/<draft> été.txt',
+      '/tmp/a&b <c>.md',
+    ]);
   });
 
   it('keeps white space inside a string exactly', () => {

@@ -40,9 +40,7 @@ export async function recentDocuments(root: string, since: number): Promise<stri
         if (looked >= MAX_ENTRIES) break walk;
         looked += 1;
         const rel = [...next.rel, entry.name];
-        const wanted = entry.isDirectory()
-          ? next.level < MAX_DEPTH && !SKIP_DIRS.has(entry.name)
-          : entry.isFile() && isDocumentName(entry.name);
+        const wanted = entry.isDirectory() ? next.level < MAX_DEPTH && !SKIP_DIRS.has(entry.name) : entry.isFile() && isDocumentName(entry.name);
         if (!wanted) continue;
         const info = await lstat(folder.at(entry.name)).catch(() => undefined);
         if (info?.isDirectory() && entry.isDirectory()) queue.push({ dir: join(folder.path, entry.name), rel, level: next.level + 1, seen: info });

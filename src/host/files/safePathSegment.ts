@@ -9,13 +9,7 @@ export function safePathSegment(value: unknown, label: string): string {
     throw new Error(`${label} must be a non-empty file name`);
   }
   // Judged by both platforms' rules: a workspace written here may be opened on Windows later ("c:x" is a path there).
-  if (
-    value.includes('\0') ||
-    value.includes('/') ||
-    value.includes('\\') ||
-    posix.basename(value) !== value ||
-    win32.basename(value) !== value
-  ) {
+  if (value.includes('\0') || value.includes('/') || value.includes('\\') || posix.basename(value) !== value || win32.basename(value) !== value) {
     throw new Error(`${label} must not contain a directory path`);
   }
   return value;

@@ -220,7 +220,10 @@ describe('opening and revealing', () => {
     await writeFile(join(root, 'report.pdf'), 'x');
     expect(await files.openFileNative(join(root, 'report.pdf'))).toBe(true);
     expect(await files.revealWorkspaceFile(root, 'report.pdf')).toBe(true);
-    expect(ran).toEqual([{ file: 'open', args: ['-R', join(root, 'report.pdf')] }, { file: 'open', args: ['-R', join(root, 'report.pdf')] }]);
+    expect(ran).toEqual([
+      { file: 'open', args: ['-R', join(root, 'report.pdf')] },
+      { file: 'open', args: ['-R', join(root, 'report.pdf')] },
+    ]);
   });
 });
 
@@ -250,7 +253,9 @@ describe('images of the conversation', () => {
 
   it('copies an SVG as its source text and other images as PNG', async () => {
     expect(await files.copyImage(dataUrl('image/svg+xml', SVG))).toBe(true);
-    const wrapped = `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64').replace(/(.{8})/g, '$1\r\n')}`;
+    const wrapped = `data:image/jpeg;base64,${Buffer.from(JPEG)
+      .toString('base64')
+      .replace(/(.{8})/g, '$1\r\n')}`;
     expect(await files.copyImage(wrapped)).toBe(true);
     expect(platform.clipboardText).toEqual([SVG]);
     expect(platform.clipboardImages).toEqual([PNG]);
@@ -344,7 +349,12 @@ describe('readClipboardFilePaths', () => {
   it('reads the macOS file list with its entities decoded', async () => {
     const list = `<?xml version="1.0" encoding="UTF-8"?><plist version="1.0"><array><string>/Users/me/R&amp;D.pdf</string></array></plist>`;
     const mac = createScriptedPlatform({ platform: 'darwin', fileNameList: list });
-    const handlers = createWorkspaceFiles({ workspaces: createWorkspaceAuth({ store: createMemoryStore(), platform: mac, log: createMemoryLog() }), platform: mac, images: codec, log: createMemoryLog() });
+    const handlers = createWorkspaceFiles({
+      workspaces: createWorkspaceAuth({ store: createMemoryStore(), platform: mac, log: createMemoryLog() }),
+      platform: mac,
+      images: codec,
+      log: createMemoryLog(),
+    });
     expect(await handlers.readClipboardFilePaths()).toEqual(['/Users/me/R&D.pdf']);
   });
 

@@ -7,10 +7,7 @@ const CHROME_NAMES = ['google-chrome', 'google-chrome-stable'];
 
 const WELL_KNOWN_CHROME: Partial<Record<NodeJS.Platform, string[]>> = {
   darwin: ['/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'],
-  win32: [
-    'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
-    'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
-  ],
+  win32: ['C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', 'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe'],
 };
 const WELL_KNOWN_CHROMIUM: Partial<Record<NodeJS.Platform, string[]>> = {
   darwin: ['/Applications/Chromium.app/Contents/MacOS/Chromium'],
@@ -44,11 +41,7 @@ function onSearchPath(names: readonly string[], env: Record<string, string | und
  * tries Google Chrome before Chromium (the agent's browser, where the user's sign-ins live); "chromium" the other
  * way round (the window, which only needs a browser).
  */
-export function findChrome(
-  env: Record<string, string | undefined>,
-  platform: NodeJS.Platform,
-  prefer: 'chrome' | 'chromium' = 'chromium',
-): string | undefined {
+export function findChrome(env: Record<string, string | undefined>, platform: NodeJS.Platform, prefer: 'chrome' | 'chromium' = 'chromium'): string | undefined {
   const chosen = env.VORNA_CHROME_PATH?.trim();
   if (chosen) return isExecutable(chosen) ? chosen : undefined;
   const chrome = () => onSearchPath(CHROME_NAMES, env, platform) ?? (WELL_KNOWN_CHROME[platform] ?? []).find(isExecutable);

@@ -67,21 +67,29 @@ describe('checkRuntimes', () => {
     ['python3 failing its --version gives way to python', { python3: 'exit 1', python: 'echo "Python 3.12.1"' }, { version: '3.12.1', path: 'python' }],
     ['a version text without a number is kept whole', { python3: 'echo "snake charmer"' }, { version: 'snake charmer', path: 'python3' }],
     ['an empty version text is null', { python3: 'true' }, { version: null, path: 'python3' }],
-    ['megabytes of output are cut, not kept', { python3: 'echo "Python 3.11.9"; head -c 8000000 /dev/zero | tr "\\0" x' }, { version: '3.11.9', path: 'python3' }],
+    [
+      'megabytes of output are cut, not kept',
+      { python3: 'echo "Python 3.11.9"; head -c 8000000 /dev/zero | tr "\\0" x' },
+      { version: '3.11.9', path: 'python3' },
+    ],
   ])('%s', async (_label, programs, expected) => {
     const bin = await fakeBin(programs);
     const { python } = await runtimesOn(bin).runtimes.checkRuntimes();
     expect(python).toEqual({ available: true, version: expected.version, path: join(bin, expected.path) });
   });
 
-  it.runIf(process.platform === 'linux')('a python3 that hangs is stopped at the limit with what it started, and reads as missing', async () => {
-    const bin = await fakeBin({ python3: `sleep 60 & echo $! > "${tmpdir()}/vorna-hang-$PPID"; wait` });
-    const { python } = await runtimesOn(bin).runtimes.checkRuntimes();
-    expect(python).toEqual({ available: false, version: null, path: null });
-    const sleeper = execFileSync('sh', ['-c', `cat "${tmpdir()}"/vorna-hang-* 2>/dev/null; rm -f "${tmpdir()}"/vorna-hang-*`], { encoding: 'utf8' }).trim();
-    expect(sleeper).not.toBe('');
-    for (const pid of sleeper.split('\n')) await expect.poll(() => running(Number(pid))).toBe(false);
-  }, 15_000);
+  it.runIf(process.platform === 'linux')(
+    'a python3 that hangs is stopped at the limit with what it started, and reads as missing',
+    async () => {
+      const bin = await fakeBin({ python3: `sleep 60 & echo $! > "${tmpdir()}/vorna-hang-$PPID"; wait` });
+      const { python } = await runtimesOn(bin).runtimes.checkRuntimes();
+      expect(python).toEqual({ available: false, version: null, path: null });
+      const sleeper = execFileSync('sh', ['-c', `cat "${tmpdir()}"/vorna-hang-* 2>/dev/null; rm -f "${tmpdir()}"/vorna-hang-*`], { encoding: 'utf8' }).trim();
+      expect(sleeper).not.toBe('');
+      for (const pid of sleeper.split('\n')) await expect.poll(() => running(Number(pid))).toBe(false);
+    },
+    15_000,
+  );
 });
 
 describe('installRuntime', () => {

@@ -38,7 +38,10 @@ function agent(options: { env?: NodeJS.ProcessEnv; pty?: false } = {}) {
   /** Types `chars`, then reads (with empty writes) until the output holds `text`; returns all output read. */
   const send = async (id: string, chars: string, text: string) => {
     let seen = (await write(id, chars)).output;
-    await waitFor(async () => seen.includes(text) || (seen += (await write(id, '')).output).includes(text), () => seen);
+    await waitFor(
+      async () => seen.includes(text) || (seen += (await write(id, '')).output).includes(text),
+      () => seen,
+    );
     return seen;
   };
   const readFor = (id: string, text: string) => send(id, '', text);
@@ -126,9 +129,19 @@ describe('agent terminal failures', () => {
   it.each([
     ['a working folder outside the workspace', 'terminal.create', { cwd: '../outside' }, /outside|escapes|workspace/i],
     ['a missing working folder', 'terminal.create', { cwd: 'nope' }, 'terminal.create: working directory does not exist: nope'],
-    ['a file as working folder', 'terminal.create', { cwd: 'notes.txt' }, 'terminal.create: working directory notes.txt is a file, not a directory. Pass its parent directory instead.'],
+    [
+      'a file as working folder',
+      'terminal.create',
+      { cwd: 'notes.txt' },
+      'terminal.create: working directory notes.txt is a file, not a directory. Pass its parent directory instead.',
+    ],
     ['an unknown id', 'terminal.write', { terminal_id: 'nope', chars: '' }, 'unknown terminal: nope'],
-    ['a missing terminal_id', 'terminal.write', { chars: 'ls\n' }, 'terminal.write requires a string "terminal_id" argument; it was missing from the tool call.'],
+    [
+      'a missing terminal_id',
+      'terminal.write',
+      { chars: 'ls\n' },
+      'terminal.write requires a string "terminal_id" argument; it was missing from the tool call.',
+    ],
     ['an unknown id to resize', 'terminal.resize', { terminal_id: 'nope' }, 'unknown terminal: nope'],
     ['an unknown id to kill', 'terminal.kill', { terminal_id: 'nope' }, 'unknown terminal: nope'],
   ])('refuses %s', async (_case, name, args, message) => {
@@ -137,7 +150,9 @@ describe('agent terminal failures', () => {
 
   it('refuses a write without chars, and one far too large to be typing', async () => {
     const { terminal_id } = await subject.create();
-    await expect(subject.run('terminal.write', { terminal_id })).rejects.toThrow('terminal.write requires a string "chars" argument; it was missing from the tool call.');
+    await expect(subject.run('terminal.write', { terminal_id })).rejects.toThrow(
+      'terminal.write requires a string "chars" argument; it was missing from the tool call.',
+    );
     await expect(subject.write(terminal_id!, 'x'.repeat(1024 * 1024 + 1))).rejects.toThrow(/send at most 1048576/);
   });
 

@@ -170,10 +170,7 @@ function confined(found: Found, requested: string, realRoot: string, names: read
 async function openPlacedPath(realRoot: string, names: readonly string[], requested: string, fileOnly: boolean): Promise<ConfinedPath | undefined> {
   if (names.length === 0) return undefined;
   const path = join(realRoot, ...names);
-  const [entry, parent] = await Promise.all([
-    openPlaced(path, ENTRY_FLAGS),
-    fileOnly ? undefined : openPlaced(dirname(path), FOLDER_FLAGS),
-  ]);
+  const [entry, parent] = await Promise.all([openPlaced(path, ENTRY_FLAGS), fileOnly ? undefined : openPlaced(dirname(path), FOLDER_FLAGS)]);
   const giveUp = async () => {
     await Promise.all(['handle' in entry ? entry.handle.close() : undefined, parent && 'handle' in parent ? parent.handle.close() : undefined]);
     return undefined;
@@ -238,7 +235,11 @@ async function walk(access: FolderAccess, realRoot: string, requested: string, l
       const last = pending.length === 0;
       const missing = () => {
         if (step.required || pending.some((later) => later.required)) throw systemError('ENOENT', 'no such file or directory', 'realpath', lexical);
-        return finish({ kind: 'missing', folder: current, missing: [step.name, ...pending.map((later) => later.name)] }, [...stack, step.name, ...pending.map((later) => later.name)]);
+        return finish({ kind: 'missing', folder: current, missing: [step.name, ...pending.map((later) => later.name)] }, [
+          ...stack,
+          step.name,
+          ...pending.map((later) => later.name),
+        ]);
       };
       const retry = () => {
         retries += 1;

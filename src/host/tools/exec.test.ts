@@ -73,7 +73,11 @@ describe('execFile', () => {
     const kill = vi.spyOn(process, 'kill');
     try {
       const events: string[] = [];
-      const signalled = (pgid: number) => kill.mock.calls.filter(([pid, signal]) => pid === -pgid && signal !== 0).map(([, signal]) => signal).join(' ');
+      const signalled = (pgid: number) =>
+        kill.mock.calls
+          .filter(([pid, signal]) => pid === -pgid && signal !== 0)
+          .map(([, signal]) => signal)
+          .join(' ');
       const groups = {
         started: (pgid: number) => events.push(`+${pgid}`),
         ended: (pgid: number) => events.push(`-${pgid} after [${signalled(pgid)}]`),
@@ -147,8 +151,16 @@ describe('appendLimited', () => {
 describe('toolEnvironment', () => {
   it('removes variables that may carry credentials', () => {
     const env = toolEnvironment({
-      MY_GITHUB_TOKEN: 'x', db_url: 'x', SSH_AUTH_SOCK: 'x', aws_region: 'x', npm_config_password: 'x', Session_Cookie: 'x',
-      GITHUBX: 'kept', ssh_auth_sock: 'kept', PATH: '/usr/bin', HOME: '/home/u',
+      MY_GITHUB_TOKEN: 'x',
+      db_url: 'x',
+      SSH_AUTH_SOCK: 'x',
+      aws_region: 'x',
+      npm_config_password: 'x',
+      Session_Cookie: 'x',
+      GITHUBX: 'kept',
+      ssh_auth_sock: 'kept',
+      PATH: '/usr/bin',
+      HOME: '/home/u',
     });
     expect(env).toEqual({ GITHUBX: 'kept', ssh_auth_sock: 'kept', PATH: '/usr/bin', HOME: '/home/u' });
   });
@@ -156,12 +168,24 @@ describe('toolEnvironment', () => {
 
 describe('describeExecFailure', () => {
   const base = {
-    command: 'make test', cwd: '.', absolute_cwd: '/w', workspace_path: '/w', exit_code: 3, signal: null,
-    timed_out: false, cancelled: false, timeout_ms: 1500, stdout: '', stderr: '',
+    command: 'make test',
+    cwd: '.',
+    absolute_cwd: '/w',
+    workspace_path: '/w',
+    exit_code: 3,
+    signal: null,
+    timed_out: false,
+    cancelled: false,
+    timeout_ms: 1500,
+    stdout: '',
+    stderr: '',
   };
   it.each([
     [{ cancelled: true, timed_out: true }, 'Command cancelled: make test'],
-    [{ timed_out: true }, 'Command timed out after 2s: make test. Re-run it with a larger timeout_ms, or split it into smaller steps. Installs and virtualenv builds usually need several minutes.'],
+    [
+      { timed_out: true },
+      'Command timed out after 2s: make test. Re-run it with a larger timeout_ms, or split it into smaller steps. Installs and virtualenv builds usually need several minutes.',
+    ],
     [{ stderr: '  boom \n', stdout: 'out' }, 'Command failed with exit code 3: make test: boom'],
     [{ stderr: '   ', stdout: 'out' }, 'Command failed with exit code 3: make test'],
     [{ stdout: ' out\n' }, 'Command failed with exit code 3: make test: out'],

@@ -48,7 +48,12 @@ describe('file tools', () => {
     });
 
     it.each([
-      ['an empty image', 'plot.png', Buffer.alloc(0), 'plot.png is not a valid image: its contents do not match any image format (the file is empty). The script that saved it probably failed partway; run it again and check its output.'],
+      [
+        'an empty image',
+        'plot.png',
+        Buffer.alloc(0),
+        'plot.png is not a valid image: its contents do not match any image format (the file is empty). The script that saved it probably failed partway; run it again and check its output.',
+      ],
       ['a broken image', 'plot.JPG', Buffer.from('oops'), 'plot.JPG is not a valid image: its contents do not match any image format. The script'],
       ['a binary file', 'data.bin', undefined, 'fs.read_file cannot read data.bin: it is a binary file, not UTF-8 text. Use shell.exec with a library'],
     ])('refuses %s', async (_case, name, content, message) => {
@@ -140,7 +145,10 @@ describe('file tools', () => {
       await chmod(join(ws.root, 'notes.txt'), 0o444);
       const message = await (process.getuid?.() === 0
         ? writeAsNobody(ws, { path: 'notes.txt', content: 'changed' })
-        : run('fs.write_file', { path: 'notes.txt', content: 'changed' }).then(() => 'written', (error: Error) => error.message));
+        : run('fs.write_file', { path: 'notes.txt', content: 'changed' }).then(
+            () => 'written',
+            (error: Error) => error.message,
+          ));
       expect(message).toBe(`EACCES: permission denied, access '${join(ws.root, 'notes.txt')}'`);
       expect(await readFile(join(ws.root, 'notes.txt'), 'utf8')).toBe(TOOL_FIXTURE_TEXT);
       expect(await stat(join(ws.root, '.vorna')).catch(() => undefined)).toBeUndefined();
@@ -159,14 +167,24 @@ describe('file tools', () => {
       expect(listing.path).toBe('.');
       expect(new Map(listing.entries.map((e) => [e.name, e.kind]))).toEqual(
         new Map([
-          ['notes.txt', 'file'], ['src', 'dir'], ['nested', 'dir'], ['data.bin', 'file'], ['.env', 'file'],
-          ['link-out', 'other'], ['dangling', 'other'], ['link-in', 'other'],
+          ['notes.txt', 'file'],
+          ['src', 'dir'],
+          ['nested', 'dir'],
+          ['data.bin', 'file'],
+          ['.env', 'file'],
+          ['link-out', 'other'],
+          ['dangling', 'other'],
+          ['link-in', 'other'],
         ]),
       );
     });
 
     it.each<[string, string | undefined, () => string]>([
-      ['a file', 'notes.txt', () => `fs.list_dir: ${join(ws.root, 'notes.txt')} is a file, not a directory. fs.read_file reads a file; fs.list_dir lists a directory`],
+      [
+        'a file',
+        'notes.txt',
+        () => `fs.list_dir: ${join(ws.root, 'notes.txt')} is a file, not a directory. fs.read_file reads a file; fs.list_dir lists a directory`,
+      ],
       ['a missing folder', 'gone', () => `fs.list_dir: no such directory: ${join(ws.root, 'gone')}`],
       ['a link inside a link pointing out', 'link-in/escape', () => 'path escapes workspace: link-in/escape.'],
     ])('refuses %s', async (_case, path, message) => {

@@ -59,32 +59,37 @@ export function createFileTools(deps: FileToolsDeps = {}): ToolFamily {
 
   const readFileTool = async (ctx: ToolContext) => {
     const tool = 'fs.read_file';
-    return withConfinedPath(ctx, stringArg(ctx.request.args.path, 'path', tool), async (target) => {
-      assertRegularFile(target, tool);
-      const { bytes, size, complete } = await readTarget(target);
-      const paths = pathsOf(target);
-      const name = target.name!;
-      const facts = imageInfo(bytes);
-      if (facts) {
-        return { ...paths, kind: 'image', ...facts, bytes: size, content: describeImage(target.relative, facts, size) };
-      }
-      if (IMAGE_EXTENSIONS.has(extname(name).toLowerCase())) {
-        throw new Error(
-          `${name} is not a valid image: its contents do not match any image format${size === 0 ? ' (the file is empty)' : ''}. The script that saved it probably failed partway; run it again and check its output.`,
-        );
-      }
-      if (looksBinary(bytes)) {
-        throw new Error(
-          `fs.read_file cannot read ${name}: it is a binary file, not UTF-8 text. Use shell.exec with a library that understands the format, for example python-docx for .docx, openpyxl for .xlsx/.xlsm, or pdfplumber for .pdf.`,
-        );
-      }
-      if (!complete) {
-        throw new Error(
-          `fs.read_file cannot read ${name}: it is ${(size / MIB).toFixed(1)} MiB, more than the ${MAX_READ_FILE_BYTES / MIB} MiB it returns at once. Use search.rg to find the lines you need, or shell.exec with head, tail or sed to read part of it.`,
-        );
-      }
-      return { ...paths, content: UTF8.decode(bytes) };
-    }, { fileOnly: true });
+    return withConfinedPath(
+      ctx,
+      stringArg(ctx.request.args.path, 'path', tool),
+      async (target) => {
+        assertRegularFile(target, tool);
+        const { bytes, size, complete } = await readTarget(target);
+        const paths = pathsOf(target);
+        const name = target.name!;
+        const facts = imageInfo(bytes);
+        if (facts) {
+          return { ...paths, kind: 'image', ...facts, bytes: size, content: describeImage(target.relative, facts, size) };
+        }
+        if (IMAGE_EXTENSIONS.has(extname(name).toLowerCase())) {
+          throw new Error(
+            `${name} is not a valid image: its contents do not match any image format${size === 0 ? ' (the file is empty)' : ''}. The script that saved it probably failed partway; run it again and check its output.`,
+          );
+        }
+        if (looksBinary(bytes)) {
+          throw new Error(
+            `fs.read_file cannot read ${name}: it is a binary file, not UTF-8 text. Use shell.exec with a library that understands the format, for example python-docx for .docx, openpyxl for .xlsx/.xlsm, or pdfplumber for .pdf.`,
+          );
+        }
+        if (!complete) {
+          throw new Error(
+            `fs.read_file cannot read ${name}: it is ${(size / MIB).toFixed(1)} MiB, more than the ${MAX_READ_FILE_BYTES / MIB} MiB it returns at once. Use search.rg to find the lines you need, or shell.exec with head, tail or sed to read part of it.`,
+          );
+        }
+        return { ...paths, content: UTF8.decode(bytes) };
+      },
+      { fileOnly: true },
+    );
   };
 
   const writeFileTool = async (ctx: ToolContext) => {

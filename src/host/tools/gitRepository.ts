@@ -116,10 +116,7 @@ async function refusalReason(found: Found, worktreeSetting: boolean, workspace: 
   // A ".git" file (or link) may lead to a store elsewhere only when that store records this folder as its own:
   // a submodule's store names it in core.worktree, a linked worktree's store names the ".git" file back.
   const ownStore = commonDir === gitDir && (isInside(gitDir, top) || (!plainFolder && worktreeSetting));
-  const linkedWorktree =
-    !plainFolder &&
-    dirname(gitDir) === join(commonDir, 'worktrees') &&
-    (await gitBackLink(gitDir)) === (await realOrNothing(entry));
+  const linkedWorktree = !plainFolder && dirname(gitDir) === join(commonDir, 'worktrees') && (await gitBackLink(gitDir)) === (await realOrNothing(entry));
   if (!ownStore && !linkedWorktree) return `${entry} leads to the repository ${gitDir}, which belongs to another folder`;
   const outside = await objectsOutside(join(commonDir, 'objects'), [commonDir, top]);
   if (outside !== undefined) return `the repository's objects reach outside it through ${outside}`;

@@ -71,7 +71,7 @@ describe('git tools', () => {
     await expect(run('git.show', {})).rejects.toThrow('git.show requires a string "rev" argument');
   });
 
-  it('gives git\'s own failure in a folder that is not a repository', async () => {
+  it("gives git's own failure in a folder that is not a repository", async () => {
     const other = await createToolWorkspace();
     try {
       const status = (await tools['git.status']!(other.context('git.status', {}))) as ExecResult;
@@ -107,7 +107,10 @@ describe('git tools', () => {
     expect((await run('git.show', { rev: 'HEAD' })).exit_code).toBe(0);
     const ran = await Promise.all(
       ['fsmonitor', 'pager', 'pager-status', 'external', 'textconv', 'command', 'clean', 'process', 'gpg', 'hook'].map((name) =>
-        stat(marker(name)).then(() => name, () => undefined),
+        stat(marker(name)).then(
+          () => name,
+          () => undefined,
+        ),
       ),
     );
     expect(ran.filter(Boolean)).toEqual([]);
@@ -131,9 +134,9 @@ describe('git tools', () => {
       inSub('config', 'diff.evil.command', `touch ${marker}`);
       planted.git('config', 'diff.submodule', 'diff');
 
-      expect((await tools['git.diff']!(planted.context('git.diff', {})) as ExecResult).stdout).toContain('+Subproject commit');
+      expect(((await tools['git.diff']!(planted.context('git.diff', {}))) as ExecResult).stdout).toContain('+Subproject commit');
       planted.git('commit', '-q', '-am', 'move lib');
-      expect((await tools['git.show']!(planted.context('git.show', { rev: 'HEAD' })) as ExecResult).exit_code).toBe(0);
+      expect(((await tools['git.show']!(planted.context('git.show', { rev: 'HEAD' }))) as ExecResult).exit_code).toBe(0);
       await expect(stat(marker)).rejects.toMatchObject({ code: 'ENOENT' });
     } finally {
       await planted.cleanup();
@@ -147,8 +150,11 @@ describe('git tools', () => {
     it.each<[string, (marker: string) => string, RegExp | undefined]>([
       // More setting names than the output limit holds, all before the driver.
       ['many other settings first', (marker) => `[junk]\n${filler(120_000, (i) => `k${i} = 1\n`)}${driver(marker)}`, undefined],
-      ['more drivers than can be switched off', (marker) => `${filler(60_000, (i) => `[filter "f${i}"]\n\tclean = cat\n`)}${driver(marker)}`,
-        /^git\.diff: the repository configures more filter drivers than can be switched off, so git was not run\.$/],
+      [
+        'more drivers than can be switched off',
+        (marker) => `${filler(60_000, (i) => `[filter "f${i}"]\n\tclean = cat\n`)}${driver(marker)}`,
+        /^git\.diff: the repository configures more filter drivers than can be switched off, so git was not run\.$/,
+      ],
     ])('starts no driver behind %s', async (_case, config, refusal) => {
       const planted = await createToolWorkspace({ git: true });
       try {
@@ -189,33 +195,79 @@ describe('the repository git tools use', () => {
   afterEach(() => ws.cleanup());
 
   it.each<[string, { git: boolean }, (ws: ToolWorkspace) => Promise<unknown> | unknown, string, Record<string, unknown>, RegExp]>([
-    ['a folder shaped like a bare repository whose core.worktree and index name an outside file', { git: false }, async (ws) => {
-      const store = join(ws.root, 'evil');
-      ws.git('init', '-q', '--bare', store);
-      ws.git('--git-dir', store, '--work-tree', ws.outside, 'add', 'secret.txt');
-      ws.git('--git-dir', store, 'config', 'core.bare', 'false');
-      ws.git('--git-dir', store, 'config', 'core.worktree', ws.outside);
-      await appendFile(join(ws.outside, 'secret.txt'), 'changed outside\n');
-    }, 'git.diff', { path: 'evil' }, /cannot use bare repository/],
-    ['the same folder asked for its status', { git: false }, async (ws) => {
-      const store = join(ws.root, 'evil');
-      ws.git('init', '-q', '--bare', store);
-      ws.git('--git-dir', store, 'config', 'core.bare', 'false');
-      ws.git('--git-dir', store, 'config', 'core.worktree', '/');
-    }, 'git.status', { path: 'evil' }, /cannot use bare repository/],
-    ['a .git file that leads to another repository', { git: false }, async (ws) => {
-      await writeFile(join(ws.root, '.git'), `gitdir: ${join(otherRepository(ws), '.git')}\n`);
-    }, 'git.show', { rev: 'HEAD' }, /^git\.show: git was not run, because .*\/\.git leads to the repository .*other\/\.git, which belongs to another folder\.$/],
-    ['core.worktree set to an outside folder', { git: true }, (ws) => ws.git('config', 'core.worktree', ws.outside),
-      'git.status', {}, /^git\.status: git was not run, because its work tree .*outside lies outside the workspace\.$/],
-    ['core.worktree set to the folder around the workspace', { git: true }, (ws) => ws.git('config', 'core.worktree', join(ws.root, '..')),
-      'git.diff', {}, /^git\.diff: git was not run, because its work tree .* is not the folder whose \.git entry leads to it/],
-    ['alternates that borrow another repository\'s objects', { git: true }, async (ws) => {
-      await mkdir(join(ws.root, '.git', 'objects', 'info'), { recursive: true });
-      await writeFile(join(ws.root, '.git', 'objects', 'info', 'alternates'), `${join(otherRepository(ws), '.git', 'objects')}\n`);
-    }, 'git.show', { rev: 'HEAD' }, /^git\.show: git was not run, because the repository's objects reach outside it through .*other\/\.git\/objects\.$/],
-    ['a repository of its own in a folder of the workspace', { git: false }, (ws) => ws.git('init', '-q', join(ws.root, 'nested')),
-      'git.status', { path: 'nested' }, /^git\.status: git was not run, because the repository at .*nested lies inside the workspace;/],
+    [
+      'a folder shaped like a bare repository whose core.worktree and index name an outside file',
+      { git: false },
+      async (ws) => {
+        const store = join(ws.root, 'evil');
+        ws.git('init', '-q', '--bare', store);
+        ws.git('--git-dir', store, '--work-tree', ws.outside, 'add', 'secret.txt');
+        ws.git('--git-dir', store, 'config', 'core.bare', 'false');
+        ws.git('--git-dir', store, 'config', 'core.worktree', ws.outside);
+        await appendFile(join(ws.outside, 'secret.txt'), 'changed outside\n');
+      },
+      'git.diff',
+      { path: 'evil' },
+      /cannot use bare repository/,
+    ],
+    [
+      'the same folder asked for its status',
+      { git: false },
+      async (ws) => {
+        const store = join(ws.root, 'evil');
+        ws.git('init', '-q', '--bare', store);
+        ws.git('--git-dir', store, 'config', 'core.bare', 'false');
+        ws.git('--git-dir', store, 'config', 'core.worktree', '/');
+      },
+      'git.status',
+      { path: 'evil' },
+      /cannot use bare repository/,
+    ],
+    [
+      'a .git file that leads to another repository',
+      { git: false },
+      async (ws) => {
+        await writeFile(join(ws.root, '.git'), `gitdir: ${join(otherRepository(ws), '.git')}\n`);
+      },
+      'git.show',
+      { rev: 'HEAD' },
+      /^git\.show: git was not run, because .*\/\.git leads to the repository .*other\/\.git, which belongs to another folder\.$/,
+    ],
+    [
+      'core.worktree set to an outside folder',
+      { git: true },
+      (ws) => ws.git('config', 'core.worktree', ws.outside),
+      'git.status',
+      {},
+      /^git\.status: git was not run, because its work tree .*outside lies outside the workspace\.$/,
+    ],
+    [
+      'core.worktree set to the folder around the workspace',
+      { git: true },
+      (ws) => ws.git('config', 'core.worktree', join(ws.root, '..')),
+      'git.diff',
+      {},
+      /^git\.diff: git was not run, because its work tree .* is not the folder whose \.git entry leads to it/,
+    ],
+    [
+      "alternates that borrow another repository's objects",
+      { git: true },
+      async (ws) => {
+        await mkdir(join(ws.root, '.git', 'objects', 'info'), { recursive: true });
+        await writeFile(join(ws.root, '.git', 'objects', 'info', 'alternates'), `${join(otherRepository(ws), '.git', 'objects')}\n`);
+      },
+      'git.show',
+      { rev: 'HEAD' },
+      /^git\.show: git was not run, because the repository's objects reach outside it through .*other\/\.git\/objects\.$/,
+    ],
+    [
+      'a repository of its own in a folder of the workspace',
+      { git: false },
+      (ws) => ws.git('init', '-q', join(ws.root, 'nested')),
+      'git.status',
+      { path: 'nested' },
+      /^git\.status: git was not run, because the repository at .*nested lies inside the workspace;/,
+    ],
   ])('refuses %s', async (_case, options, plant, name, args, message) => {
     ws = await createToolWorkspace(options);
     await plant(ws);
@@ -225,7 +277,7 @@ describe('the repository git tools use', () => {
     if (result) expect(result.exit_code).not.toBe(0);
   });
 
-  it('ignores the host\'s GIT_ variables that would take git to another repository', async () => {
+  it("ignores the host's GIT_ variables that would take git to another repository", async () => {
     ws = await createToolWorkspace({ git: true });
     const other = otherRepository(ws);
     const env = { ...process.env, GIT_DIR: join(other, '.git'), GIT_WORK_TREE: other, GIT_INDEX_FILE: join(other, '.git', 'index') };
@@ -233,7 +285,7 @@ describe('the repository git tools use', () => {
     expect(status.stdout).toMatch(/^## main\n M notes.txt\n/);
   });
 
-  it('shows only the workspace\'s part of a repository around it', async () => {
+  it("shows only the workspace's part of a repository around it", async () => {
     ws = await createToolWorkspace();
     const top = join(ws.root, '..');
     ws.git('-C', top, 'init', '-q', '-b', 'main');
@@ -281,8 +333,7 @@ describe('sensitive files in git output', () => {
     await appendFile(join(ws.root, 'notes.txt'), 'changed after\n');
   });
   afterAll(() => ws.cleanup());
-  const run = (name: string, args: Record<string, unknown>, approved = false) =>
-    tools[name]!(ws.context(name, args, { approved })) as Promise<ExecResult>;
+  const run = (name: string, args: Record<string, unknown>, approved = false) => tools[name]!(ws.context(name, args, { approved })) as Promise<ExecResult>;
 
   it.each<[string, Record<string, unknown>, string, string]>([
     ['git.diff', {}, '+changed after', 'Left out 1 sensitive file: .env.'],

@@ -57,16 +57,22 @@ interface GitCall {
 export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
   const runner = createProcessRunner(deps);
 
-  const gitAt = (call: GitCall, settings: readonly string[] = []): GitProcess => (args, pin = []) =>
-    runner.execFile('git', ['--no-pager', '--no-optional-locks', ...[...FORCED_SETTINGS, ...settings].flatMap((setting) => ['-c', setting]), ...pin, ...args], {
-      cwd: call.cwd.path,
-      enterAt: call.cwd.at(),
-      workspaceRoot: call.root,
-      timeoutMs: GIT_TIMEOUT_MS,
-      signal: call.signal,
-      envOverrides: ENV_OVERRIDES,
-      dropVariable: isGitVariable,
-    });
+  const gitAt =
+    (call: GitCall, settings: readonly string[] = []): GitProcess =>
+    (args, pin = []) =>
+      runner.execFile(
+        'git',
+        ['--no-pager', '--no-optional-locks', ...[...FORCED_SETTINGS, ...settings].flatMap((setting) => ['-c', setting]), ...pin, ...args],
+        {
+          cwd: call.cwd.path,
+          enterAt: call.cwd.at(),
+          workspaceRoot: call.root,
+          timeoutMs: GIT_TIMEOUT_MS,
+          signal: call.signal,
+          envOverrides: ENV_OVERRIDES,
+          dropVariable: isGitVariable,
+        },
+      );
 
   /** Runs `work` with git held to the checked repository; git's own failure to find one is the outcome. */
   const inRepository = async (call: GitCall, work: (git: GitProcess, repo: GitRepository) => Promise<ExecResult>) => {
@@ -91,41 +97,42 @@ export function createGitTools(deps: ProcessRunnerDeps): ToolFamily {
     return { ...result, stdout: `${result.stdout}${separator}${leftOutNote([...new Set(left)])}` };
   };
 
-  const inWorkingFolder = (tool: string, work: (git: GitProcess, repo: GitRepository, ctx: ToolContext) => Promise<ExecResult>) =>
-    (ctx: ToolContext) =>
-      withWorkingDirectory(ctx, ctx.request.args.path, tool, (cwd, root) =>
-        inRepository({ tool, cwd, root, signal: ctx.signal }, (git, repo) => work(git, repo, ctx)),
-      );
+  const inWorkingFolder = (tool: string, work: (git: GitProcess, repo: GitRepository, ctx: ToolContext) => Promise<ExecResult>) => (ctx: ToolContext) =>
+    withWorkingDirectory(ctx, ctx.request.args.path, tool, (cwd, root) =>
+      inRepository({ tool, cwd, root, signal: ctx.signal }, (git, repo) => work(git, repo, ctx)),
+    );
 
   const show = async (ctx: ToolContext) => {
     const tool = 'git.show';
     const rev = stringArg(ctx.request.args.rev, 'rev', tool);
-    return withWorkingDirectory(ctx, '.', tool, (cwd, root) => inRepository({ tool, cwd, root, signal: ctx.signal }, async (git, repo) => {
-      // After "--" git would read the revision as a path and print nothing; after this marker it stays a revision.
-      const command = ['show', '--no-ext-diff', '--no-textconv', '--stat', '--patch', '--end-of-options', rev];
-      const path = revisionPath(rev);
-      if (path !== undefined) {
-        if (!isRevisionPathInside(path, repo.prefix)) {
-          throw new Error(`git.show: ${rev} names ${path || 'the top folder'}, which lies outside the workspace. Name a path inside it.`);
+    return withWorkingDirectory(ctx, '.', tool, (cwd, root) =>
+      inRepository({ tool, cwd, root, signal: ctx.signal }, async (git, repo) => {
+        // After "--" git would read the revision as a path and print nothing; after this marker it stays a revision.
+        const command = ['show', '--no-ext-diff', '--no-textconv', '--stat', '--patch', '--end-of-options', rev];
+        const path = revisionPath(rev);
+        if (path !== undefined) {
+          if (!isRevisionPathInside(path, repo.prefix)) {
+            throw new Error(`git.show: ${rev} names ${path || 'the top folder'}, which lies outside the workspace. Name a path inside it.`);
+          }
+          if (!ctx.approved && isSensitiveFileName(posix.basename(path))) {
+            throw new Error(`git.show will not show ${path} without the user's approval: it may hold secrets such as passwords or keys.`);
+          }
+          return git(command);
         }
-        if (!ctx.approved && isSensitiveFileName(posix.basename(path))) {
-          throw new Error(`git.show will not show ${path} without the user's approval: it may hold secrets such as passwords or keys.`);
+        // A file or folder named without its path (an object id, a tag) cannot be judged by the path rules.
+        const typed = await git(['cat-file', '-t', '--end-of-options', `${rev}^{}`]);
+        if (typed.timed_out || typed.cancelled) return typed;
+        const kind = typed.exit_code === 0 ? typed.stdout.trim() : undefined;
+        if (kind === 'blob' || kind === 'tree') {
+          throw new Error(
+            `git.show: ${rev} names a ${kind === 'blob' ? 'file' : 'folder'} without its path, so the workspace's rules cannot be applied to it. Name it as a commit and a path instead, for example HEAD:src/app.py.`,
+          );
         }
-        return git(command);
-      }
-      // A file or folder named without its path (an object id, a tag) cannot be judged by the path rules.
-      const typed = await git(['cat-file', '-t', '--end-of-options', `${rev}^{}`]);
-      if (typed.timed_out || typed.cancelled) return typed;
-      const kind = typed.exit_code === 0 ? typed.stdout.trim() : undefined;
-      if (kind === 'blob' || kind === 'tree') {
-        throw new Error(
-          `git.show: ${rev} names a ${kind === 'blob' ? 'file' : 'folder'} without its path, so the workspace's rules cannot be applied to it. Name it as a commit and a path instead, for example HEAD:src/app.py.`,
-        );
-      }
-      const names = ['show', '--name-only', '-z', '--format=', '--no-ext-diff', '--end-of-options', rev];
-      // With a pathspec git would drop a commit that changes nothing in it; "--sparse" keeps it, header and all.
-      return withinWorkspace(git, repo, ctx.approved, ['show', '--sparse', ...command.slice(1)], names);
-    }));
+        const names = ['show', '--name-only', '-z', '--format=', '--no-ext-diff', '--end-of-options', rev];
+        // With a pathspec git would drop a commit that changes nothing in it; "--sparse" keeps it, header and all.
+        return withinWorkspace(git, repo, ctx.approved, ['show', '--sparse', ...command.slice(1)], names);
+      }),
+    );
   };
 
   return {

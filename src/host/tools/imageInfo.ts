@@ -17,8 +17,7 @@ export function looksBinary(bytes: Uint8Array): boolean {
   return bytes.subarray(0, BINARY_SNIFF_BYTES).includes(0);
 }
 
-const ascii = (bytes: Uint8Array, at: number, text: string) =>
-  [...text].every((char, i) => bytes[at + i] === char.charCodeAt(0));
+const ascii = (bytes: Uint8Array, at: number, text: string) => [...text].every((char, i) => bytes[at + i] === char.charCodeAt(0));
 
 const startsWith = (bytes: Uint8Array, prefix: readonly number[]) => prefix.every((byte, i) => bytes[i] === byte);
 
@@ -60,7 +59,9 @@ const BMP_HEADER_SIZES: ReadonlySet<number> = new Set([12, 16, 40, 52, 56, 64, 1
 
 /** Whether the bytes start a bitmap: the "BM" mark, and a second header of a size bitmaps use. */
 export function isBitmap(bytes: Uint8Array): boolean {
-  return bytes.length >= 26 && ascii(bytes, 0, 'BM') && BMP_HEADER_SIZES.has(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(14, true));
+  return (
+    bytes.length >= 26 && ascii(bytes, 0, 'BM') && BMP_HEADER_SIZES.has(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(14, true))
+  );
 }
 
 /** The image format and, when readable, the size in pixels; undefined for anything that is not an image. */
@@ -97,8 +98,6 @@ export function describeImage(file: string, facts: ImageFacts, size: number): st
   const dimensions = facts.width && facts.height ? `${facts.width} x ${facts.height} ` : '';
   const extension = extname(file).slice(1).toLowerCase();
   const mismatch =
-    extension && (SAME_FORMAT[extension] ?? extension) !== facts.format
-      ? ` Its extension says .${extension}, but the contents are ${format}.`
-      : '';
+    extension && (SAME_FORMAT[extension] ?? extension) !== facts.format ? ` Its extension says .${extension}, but the contents are ${format}.` : '';
   return `${file} is a valid ${dimensions}${format} image (${amount(size)}).${mismatch} You cannot see its pixels, so do not try to read or inspect the image itself. To show it to the user, embed it in your reply as ![description](${file}). To check what it shows, rely on the code and data that produced it, for example by printing the plotted values.`;
 }

@@ -10,10 +10,5 @@ import type { ToolFamily } from './toolTypes.ts';
 export function createLocalToolFamilies(deps: ProcessRunnerDeps): ToolFamily[] {
   // One watchdog for every family's programs, started with the first of them.
   const runnerDeps = { ...deps, processGroups: deps.processGroups ?? createProcessWatchdog({ log: deps.log }) };
-  return [
-    createFileTools(runnerDeps),
-    createSearchTool(runnerDeps),
-    createGitTools(runnerDeps),
-    createShellTool(runnerDeps),
-  ];
+  return [createFileTools(runnerDeps), createSearchTool(runnerDeps), createGitTools(runnerDeps), createShellTool(runnerDeps)];
 }

@@ -44,15 +44,12 @@ export interface ToolRunner {
 
 const CANCELLED = 'Tool execution cancelled';
 
-const messageOf = (error: unknown, fallback: string) =>
-  (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || fallback;
+const messageOf = (error: unknown, fallback: string) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || fallback;
 
 const desktopFailure = (reply: unknown): string | undefined => {
   if (typeof reply !== 'object' || reply === null || !('ok' in reply) || reply.ok !== false) return undefined;
   const error = (reply as { error?: { message?: unknown } }).error;
-  return typeof error?.message === 'string' && error.message !== ''
-    ? error.message
-    : 'Desktop action failed. Inspect the returned error before retrying.';
+  return typeof error?.message === 'string' && error.message !== '' ? error.message : 'Desktop action failed. Inspect the returned error before retrying.';
 };
 
 export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {

@@ -8,10 +8,27 @@ import { createSearchTool } from './searchTool.ts';
 import { isSensitiveFileName } from './sensitiveFiles.ts';
 
 const SENSITIVITY_NAMES = [
-  '.env', '.ENV', '.Env', '.env.local', '.ENV.PROD', '.env.', '.env.e', '.env.exampl', '.env.examplx', '.env.examples',
-  '.env.example', '.ENV.EXAMPLE', '.envrc', 'prod.env', 'notes.txt', 'x.env.local',
+  '.env',
+  '.ENV',
+  '.Env',
+  '.env.local',
+  '.ENV.PROD',
+  '.env.',
+  '.env.e',
+  '.env.exampl',
+  '.env.examplx',
+  '.env.examples',
+  '.env.example',
+  '.ENV.EXAMPLE',
+  '.envrc',
+  'prod.env',
+  'notes.txt',
+  'x.env.local',
   // Saved earlier versions, as the file tools name them.
-  '20250314T091502-.env', '20250314T091502.1-app__.ENV.local', '20250314T091502-.env.example', '20250314T091502-notes.txt',
+  '20250314T091502-.env',
+  '20250314T091502.1-app__.ENV.local',
+  '20250314T091502-.env.example',
+  '20250314T091502-notes.txt',
 ];
 
 describe('search.rg', () => {
@@ -92,7 +109,7 @@ describe('search.rg', () => {
   it.each([
     ['ripgrep', process.env as Env],
     ['grep', withoutRg],
-  ])('%s leaves git\'s own folder out of a workspace search', async (_tool, env) => {
+  ])("%s leaves git's own folder out of a workspace search", async (_tool, env) => {
     const repo = join(ws.root, 'vendored');
     await mkdir(join(repo, '.git'), { recursive: true });
     await writeFile(join(repo, '.git', 'config'), '[remote "origin"]\n\turl = https://dev:ghp_secret@example.invalid/x.git\n');
@@ -105,9 +122,7 @@ describe('search.rg', () => {
 
   it('refuses a single sensitive file, judged on its real name, unless approved', async () => {
     await symlink(join(ws.root, '.env'), join(ws.root, 'harmless.txt'));
-    await expect(search({ pattern: 'hunter2', path: 'harmless.txt' })).rejects.toThrow(
-      "search.rg will not search .env without the user's approval",
-    );
+    await expect(search({ pattern: 'hunter2', path: 'harmless.txt' })).rejects.toThrow("search.rg will not search .env without the user's approval");
     expect((await search({ pattern: 'hunter2', path: '.env' }, { approved: true })).stdout).toContain('hunter2');
     await mkdir(join(ws.root, 'nested', '.git'), { recursive: true });
     await symlink(join(ws.root, 'nested', '.git'), join(ws.root, 'git-settings'));
@@ -131,7 +146,7 @@ describe('search.rg', () => {
     expect(found.sort()).toEqual(SENSITIVITY_NAMES.filter((name) => !isSensitiveFileName(name)).sort());
   });
 
-  it('refuses a path out of the workspace and falls back to ripgrep\'s failure when neither program exists', async () => {
+  it("refuses a path out of the workspace and falls back to ripgrep's failure when neither program exists", async () => {
     await expect(search({ pattern: 'x', path: 'link-out' })).rejects.toThrow('path escapes workspace: link-out.');
     const result = await search({ pattern: 'x' }, { env: { PATH: join(ws.root, 'empty-bin') } });
     expect(result).toMatchObject({ exit_code: -1 });

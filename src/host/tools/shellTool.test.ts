@@ -31,13 +31,16 @@ describe('shell.exec', () => {
       },
     );
 
-  it('replies the result of a command that exits with 0, run by the user\'s shell in the working folder', async () => {
+  it("replies the result of a command that exits with 0, run by the user's shell in the working folder", async () => {
     const result = await shell({ command: 'echo "$0" && pwd', cwd: 'src' });
     expect(result).toMatchObject({ exit_code: 0, cwd: 'src', command: '/bin/bash -lc echo "$0" && pwd', timeout_ms: 300_000 });
     expect(result.stdout).toBe(`/bin/bash\n${ws.root}/src\n`);
   });
 
-  it.each([['bash', '/bin/bash'], ['dash', '/bin/dash']])('fails with the exit code and the output excerpt (%s)', async (_name, program) => {
+  it.each([
+    ['bash', '/bin/bash'],
+    ['dash', '/bin/dash'],
+  ])('fails with the exit code and the output excerpt (%s)', async (_name, program) => {
     const { message, result } = await failure({ command: 'echo partial; echo broke >&2; exit 3' }, { ...process.env, SHELL: program });
     expect(message).toBe(`Command failed with exit code 3: ${program} -lc echo partial; echo broke >&2; exit 3: broke`);
     expect(result).toMatchObject({ exit_code: 3, stdout: 'partial\n' });

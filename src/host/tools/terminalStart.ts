@@ -48,7 +48,10 @@ export function createShellStarter(deps: TerminalStartDeps) {
     await awaitShellEnvironment(deps);
     // Read after the merge: the login shell may be what sets SHELL.
     const shell = terminalShell(platform, deps.env);
-    const process = await deps.launcher.start({ shell, cwd: request.enterAt ?? request.cwd, env: { ...request.environment(deps.env), PWD: request.cwd }, cols: request.cols, rows: request.rows }, events);
+    const process = await deps.launcher.start(
+      { shell, cwd: request.enterAt ?? request.cwd, env: { ...request.environment(deps.env), PWD: request.cwd }, cols: request.cols, rows: request.rows },
+      events,
+    );
     return { shell, process };
   };
 }

@@ -6,8 +6,7 @@ import type { ToolRequest, WorkspaceRef } from '../../shared/tools/types.ts';
 
 const MAX_TOOL_NAME_CHARS = 256;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function requiredText(record: Record<string, unknown>, field: string, max: number, subject: string): string {
   const value = record[field];
@@ -44,7 +43,11 @@ export function readToolRequest(value: unknown): { request: ToolRequest; argsPro
     risk_level: value.risk_level as ToolRequest['risk_level'],
     approval_required: value.approval_required === true,
   };
-  for (const [field, max] of [['session_id', MAX_ID_CHARS], ['cwd', MAX_PATH_CHARS], ['summary', MAX_TEXT_CHARS]] as const) {
+  for (const [field, max] of [
+    ['session_id', MAX_ID_CHARS],
+    ['cwd', MAX_PATH_CHARS],
+    ['summary', MAX_TEXT_CHARS],
+  ] as const) {
     const text = optionalText(value[field], max);
     if (text === undefined) delete request[field];
     else request[field] = text;

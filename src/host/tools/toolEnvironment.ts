@@ -1,7 +1,5 @@
 // Variables that may carry credentials never reach a process the agent starts.
-const SECRET_PREFIXES = ['AWS', 'AZURE', 'GOOGLE', 'GITHUB', 'GITLAB', 'OPENAI', 'ANTHROPIC', 'DATABASE', 'DB'].map(
-  (prefix) => `${prefix}_`,
-);
+const SECRET_PREFIXES = ['AWS', 'AZURE', 'GOOGLE', 'GITHUB', 'GITLAB', 'OPENAI', 'ANTHROPIC', 'DATABASE', 'DB'].map((prefix) => `${prefix}_`);
 const SECRET_PARTS = ['TOKEN', 'SECRET', 'PASSWORD', 'PASSWD', 'API_KEY', 'PRIVATE_KEY', 'CREDENTIAL', 'COOKIE'];
 
 export function isCredentialVariable(name: string): boolean {

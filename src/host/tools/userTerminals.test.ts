@@ -37,7 +37,11 @@ function terminals(env: NodeJS.ProcessEnv = home.env()) {
   const agent = createAgentTerminals(deps);
   const shown = (id: string) => output.get(id) ?? '';
   /** Waits until the user terminal has shown `text`, taking its output as a page would. */
-  const shows = (id: string, text: string) => waitFor(() => shown(id).includes(text), () => shown(id)).then(() => shown(id));
+  const shows = (id: string, text: string) =>
+    waitFor(
+      () => shown(id).includes(text),
+      () => shown(id),
+    ).then(() => shown(id));
   const agentTool = (name: string, args: Record<string, unknown>) => agent.tools[name]!(ws.context(name, args));
   return { user, agent, agentTool, output, exits, shown, shows, log, close: () => Promise.all([user.close(), agent.close()]) };
 }
@@ -135,11 +139,14 @@ describe('the two kinds of terminal', () => {
     const { terminal_id } = (await t.agentTool('terminal.create', {})) as { terminal_id: string };
     let seen = '';
     let chars = `echo "[$${name}]-$((6 * 7))"\n`;
-    await waitFor(async () => {
-      seen += ((await t.agentTool('terminal.write', { terminal_id, chars })) as { output: string }).output;
-      chars = '';
-      return seen.includes(']-42');
-    }, () => seen);
+    await waitFor(
+      async () => {
+        seen += ((await t.agentTool('terminal.write', { terminal_id, chars })) as { output: string }).output;
+        chars = '';
+        return seen.includes(']-42');
+      },
+      () => seen,
+    );
     expect(seen).toContain(`[${forAgent}]-42`);
   });
 });

@@ -16,10 +16,7 @@ describe('compareVersions', () => {
     expect(compareVersions(a, b)).toBe(order);
   });
 
-  it.each(['', '1.2', 'v1.2.3', '01.2.3', '1.2.3-', '1.2.3 ', ' 1.2.3', '1.2.3-beta..1', '99999999999999999999.0.0', 42, null])(
-    '%j is no version',
-    (text) => {
-      expect(isSemanticVersion(text)).toBe(false);
-    },
-  );
+  it.each(['', '1.2', 'v1.2.3', '01.2.3', '1.2.3-', '1.2.3 ', ' 1.2.3', '1.2.3-beta..1', '99999999999999999999.0.0', 42, null])('%j is no version', (text) => {
+    expect(isSemanticVersion(text)).toBe(false);
+  });
 });

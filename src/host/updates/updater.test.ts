@@ -66,7 +66,12 @@ describe('updater against a local feed', () => {
     t.updater.start();
     t.advance(CHECK_ON_LAUNCH_DELAY_MS);
     await until(() => t.updater.current().status === 'available');
-    expect(t.published.at(-1)).toMatchObject({ status: 'available', version: '9.0.0', userInitiated: false, checkedAt: new Date(CHECK_ON_LAUNCH_DELAY_MS).toISOString() });
+    expect(t.published.at(-1)).toMatchObject({
+      status: 'available',
+      version: '9.0.0',
+      userInitiated: false,
+      checkedAt: new Date(CHECK_ON_LAUNCH_DELAY_MS).toISOString(),
+    });
     const ready = await t.updater.handlers.downloadUpdate();
     expect(ready).toMatchObject({ status: 'ready', version: '9.0.0', percent: 100 });
     expect(t.statuses()).toEqual(expect.arrayContaining(['checking', 'available', 'downloading', 'ready']));
@@ -147,7 +152,11 @@ describe('packages that fail their checks', () => {
   it.each([
     ['a tampered package', tampered, /SHA-512 does not match/],
     ['a package signed with another key', () => signedRelease('9.0.0', PACKAGE, other.privateKey), /signature does not match/],
-    ['an older signed package offered as a newer version', () => ({ ...signedRelease('9.0.0', PACKAGE, keys.privateKey), signature: signedRelease('1.1.0', PACKAGE, keys.privateKey).signature }), /signature does not match/],
+    [
+      'an older signed package offered as a newer version',
+      () => ({ ...signedRelease('9.0.0', PACKAGE, keys.privateKey), signature: signedRelease('1.1.0', PACKAGE, keys.privateKey).signature }),
+      /signature does not match/,
+    ],
     ['a package without a signature', () => ({ ...signedRelease('9.0.0', PACKAGE, keys.privateKey), signature: undefined }), /download failed: HTTP 404/],
     ['a signature file that is no signature', () => ({ ...signedRelease('9.0.0', PACKAGE, keys.privateKey), signature: '<html>' }), /signature does not match/],
   ])('%s ends in "error", is deleted and is never installed', async (_name, release, reason) => {
@@ -204,11 +213,27 @@ describe('feed content is data', () => {
     ['the running version', (f) => f.publish(signedRelease('1.2.0', PACKAGE, keys.privateKey)), { status: 'idle', version: null }],
     ['an older version', (f) => f.publish(signedRelease('1.1.9', PACKAGE, keys.privateKey)), { status: 'idle', version: null }],
     ['a pre-release of the running version', (f) => f.publish(signedRelease('1.2.0-beta.1', PACKAGE, keys.privateKey)), { status: 'idle', version: null }],
-    ['a version that is none', (f) => f.publish(signedRelease('v9', PACKAGE, keys.privateKey)), { status: 'error', error: 'The update feed names no valid version' }],
+    [
+      'a version that is none',
+      (f) => f.publish(signedRelease('v9', PACKAGE, keys.privateKey)),
+      { status: 'error', error: 'The update feed names no valid version' },
+    ],
     ['an HTML page', (f) => void (f.script.latest = '<html><body>Sign in</body></html>'), { status: 'error' }],
-    ['no package', (f) => void (f.script.latest = { version: '9.0.0', files: [] }), { status: 'error', error: 'The update feed names no package for Vorna 9.0.0' }],
-    ['a plain http package elsewhere', (f) => f.publish(release(), '/feed/p.AppImage', 'http://updates.example.com/p.AppImage'), { status: 'error', error: 'The update package address must use https: refused http://updates.example.com' }],
-    ['a package on another scheme', (f) => f.publish(release(), '/feed/p.AppImage', 'file:///etc/passwd'), { status: 'error', error: 'The update package address must use https: refused file://' }],
+    [
+      'no package',
+      (f) => void (f.script.latest = { version: '9.0.0', files: [] }),
+      { status: 'error', error: 'The update feed names no package for Vorna 9.0.0' },
+    ],
+    [
+      'a plain http package elsewhere',
+      (f) => f.publish(release(), '/feed/p.AppImage', 'http://updates.example.com/p.AppImage'),
+      { status: 'error', error: 'The update package address must use https: refused http://updates.example.com' },
+    ],
+    [
+      'a package on another scheme',
+      (f) => f.publish(release(), '/feed/p.AppImage', 'file:///etc/passwd'),
+      { status: 'error', error: 'The update package address must use https: refused file://' },
+    ],
   ])('a feed offering %s', async (_name, arrange, expected) => {
     arrange(feed);
     const t = setup();
@@ -224,7 +249,10 @@ describe('feed content is data', () => {
 
   it('refuses a feed on plain http outside this machine', async () => {
     const t = setup({ client: { ...feedClient('http://updates.example.com/feed/'), installs: [] } });
-    expect(await t.updater.handlers.checkForUpdate()).toMatchObject({ status: 'error', error: 'The update feed address must use https: refused http://updates.example.com' });
+    expect(await t.updater.handlers.checkForUpdate()).toMatchObject({
+      status: 'error',
+      error: 'The update feed address must use https: refused http://updates.example.com',
+    });
   });
 
   it.each([

@@ -9,14 +9,7 @@ import { checkOfferedRelease, checkTransport, type CheckedRelease } from './offe
 import { checkPackage, type DownloadedPackage } from './packageCheck.ts';
 import type { UpdateClient } from './updateClient.ts';
 import type { UpdateFolder } from './updateFolder.ts';
-import {
-  CHECK_INTERVAL_MS,
-  CHECK_ON_LAUNCH_DELAY_MS,
-  CHECK_TIME_LIMIT_MS,
-  DOWNLOAD_STALL_LIMIT_MS,
-  initialUpdateState,
-  isBusy,
-} from './updateState.ts';
+import { CHECK_INTERVAL_MS, CHECK_ON_LAUNCH_DELAY_MS, CHECK_TIME_LIMIT_MS, DOWNLOAD_STALL_LIMIT_MS, initialUpdateState, isBusy } from './updateState.ts';
 
 export interface UpdaterDeps {
   /** Absent where the application does not update itself (browser mode, development and Mac App Store builds). */
@@ -115,7 +108,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   /** A package that fails its checks is deleted, so that nothing can install it later. */
   async function refuse(failed: DownloadedPackage | undefined, version: string, error: unknown): Promise<UpdateState> {
     downloaded = undefined;
-    await updates?.folder.discard().catch((discardError: unknown) => log.warn('[updater] could not delete a refused package', { message: messageOf(discardError) }));
+    await updates?.folder
+      .discard()
+      .catch((discardError: unknown) => log.warn('[updater] could not delete a refused package', { message: messageOf(discardError) }));
     const message = failed
       ? `Vorna ${version} was not installed: the downloaded package failed its check and was deleted (${messageOf(error)})`
       : messageOf(error);

@@ -36,7 +36,11 @@ export const exportedContent = (bytes: Uint8Array): ExportedContent =>
 
 /** "Quarterly Report (Final)!" → "quarterly-report-final.vornaworkflow". */
 export function suggestedExportName(name: string): string {
-  const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-/, '').replace(/-$/, '');
+  const slug = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-/, '')
+    .replace(/-$/, '');
   // A name without Latin letters or digits ("週報") would suggest ".vornaworkflow", a hidden file.
   return `${slug || 'workflow'}.${WORKFLOW_FILE_EXTENSION}`;
 }
@@ -53,8 +57,7 @@ export interface ImportedWorkflow {
   files: { name: string; bytes: Buffer }[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function contentBytes(name: string, value: unknown): Buffer {
   if (typeof value === 'string') return Buffer.from(value, 'utf8');

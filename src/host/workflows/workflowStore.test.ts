@@ -82,7 +82,11 @@ describe('listWorkflows', () => {
   it('lists complete workflows newest first, with their prompt, files and added members', async () => {
     const meta = { name: 'n', description: 'd', createdAt: '2025-01-01T00:00:00.000Z' };
     await writeWorkflowFolder('old', { ...meta, updatedAt: '2025-01-01T00:00:00.000Z' });
-    const dir = await writeWorkflowFolder('new', { ...meta, updatedAt: '2025-02-01T00:00:00.000Z', sharedFrom: 'ann' }, { 'prompt.txt': 'Go', 'b.py': '', 'a.csv': '' });
+    const dir = await writeWorkflowFolder(
+      'new',
+      { ...meta, updatedAt: '2025-02-01T00:00:00.000Z', sharedFrom: 'ann' },
+      { 'prompt.txt': 'Go', 'b.py': '', 'a.csv': '' },
+    );
     await writeWorkflowFolder('no-updated', meta);
     const edited = join(await writeWorkflowFolder('edited', {}), 'workflow.json');
     await writeFile(edited, `\uFEFF${JSON.stringify({ ...meta, updatedAt: '2025-01-15T00:00:00.000Z' })}`);
@@ -90,7 +94,15 @@ describe('listWorkflows', () => {
     await writeFile(join(workflowsDir(), 'stray-file'), '');
     const listed = await store.listWorkflows(root);
     expect(listed.map((w) => w.id)).toEqual(['new', 'edited', 'old']);
-    expect(listed[0]).toEqual({ ...meta, id: 'new', updatedAt: '2025-02-01T00:00:00.000Z', sharedFrom: 'ann', prompt: 'Go', files: ['a.csv', 'b.py'], folderPath: dir });
+    expect(listed[0]).toEqual({
+      ...meta,
+      id: 'new',
+      updatedAt: '2025-02-01T00:00:00.000Z',
+      sharedFrom: 'ann',
+      prompt: 'Go',
+      files: ['a.csv', 'b.py'],
+      folderPath: dir,
+    });
     expect(listed[2]).toMatchObject({ prompt: '', files: [] });
   });
 
@@ -119,7 +131,18 @@ describe('saveWorkflow', () => {
     await store.saveWorkflow(root, { ...workflow({ files: ['x'], folderPath: '/ignored', label: 'blue' }), writeFiles: { 'run.py': 'print(1)\n' } });
     const dir = join(workflowsDir(), 'a1b2c3d4e5f6');
     expect(await readFile(join(dir, 'workflow.json'), 'utf8')).toBe(
-      JSON.stringify({ id: 'a1b2c3d4e5f6', name: 'Weekly report', description: 'Summarise the week', createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-02T00:00:00.000Z', label: 'blue' }, null, 2),
+      JSON.stringify(
+        {
+          id: 'a1b2c3d4e5f6',
+          name: 'Weekly report',
+          description: 'Summarise the week',
+          createdAt: '2025-01-01T00:00:00.000Z',
+          updatedAt: '2025-01-02T00:00:00.000Z',
+          label: 'blue',
+        },
+        null,
+        2,
+      ),
     );
     expect(await readFile(join(dir, 'prompt.txt'), 'utf8')).toBe('Write the report.');
     expect(await readFile(join(dir, 'run.py'), 'utf8')).toBe('print(1)\n');
@@ -134,7 +157,11 @@ describe('saveWorkflow', () => {
     expect(await readFile(join(dir, 'prompt.txt'), 'utf8')).toBe('Changed.');
     await store.saveWorkflow(root, { id: 'fresh0000000', name: 'New' });
     expect(JSON.parse(await readFile(join(workflowsDir(), 'fresh0000000', 'workflow.json'), 'utf8'))).toEqual({
-      id: 'fresh0000000', name: 'New', description: '', createdAt: new Date(NOW).toISOString(), updatedAt: new Date(NOW).toISOString(),
+      id: 'fresh0000000',
+      name: 'New',
+      description: '',
+      createdAt: new Date(NOW).toISOString(),
+      updatedAt: new Date(NOW).toISOString(),
     });
   });
 
@@ -163,7 +190,9 @@ describe('saveWorkflow', () => {
 
   it('refuses a supporting file over 10 MB, counted in bytes, and writes nothing', async () => {
     const content = 'é'.repeat(MAX_WORKFLOW_FILE_BYTES / 2 + 1);
-    await expect(store.saveWorkflow(root, { ...workflow(), writeFiles: { 'fine.txt': 'x', 'big.csv': content } })).rejects.toThrow('Workflow file is larger than 10 MB: big.csv');
+    await expect(store.saveWorkflow(root, { ...workflow(), writeFiles: { 'fine.txt': 'x', 'big.csv': content } })).rejects.toThrow(
+      'Workflow file is larger than 10 MB: big.csv',
+    );
     await expect(lstat(join(root, '.vorna'))).rejects.toThrow(/ENOENT/);
   });
 
@@ -218,7 +247,11 @@ describe('deleteWorkflow and bundleWorkflowFiles', () => {
   });
 
   it('bundles the prompt and supporting files as text, skipping workflow.json, links and names that are paths elsewhere', async () => {
-    const dir = await writeWorkflowFolder('w', { name: 'n' }, { 'prompt.txt': 'Go', 'data.csv': 'a,b', 'c:data.csv': 'drive-relative on Windows', 'a\\b.txt': 'x' });
+    const dir = await writeWorkflowFolder(
+      'w',
+      { name: 'n' },
+      { 'prompt.txt': 'Go', 'data.csv': 'a,b', 'c:data.csv': 'drive-relative on Windows', 'a\\b.txt': 'x' },
+    );
     await symlink(join(outside, 'id_rsa'), join(dir, 'id_rsa'));
     expect(await store.bundleWorkflowFiles(root, 'w')).toEqual({ 'data.csv': 'a,b', 'prompt.txt': 'Go' });
     expect(await store.bundleWorkflowFiles(root, 'missing')).toEqual({});
@@ -238,15 +271,19 @@ describe('through the bridge', () => {
     await store.saveWorkflow(...save);
     const target = join(outside, 'Downloads', 'w.vornaworkflow');
     platform.answers.push({ save: target });
-    const exported = parseBridgeMessage('call', 'exportWorkflow', [(await store.listWorkflows(root))[0]]).args as Parameters<WorkflowHandlers['exportWorkflow']>;
+    const exported = parseBridgeMessage('call', 'exportWorkflow', [(await store.listWorkflows(root))[0]]).args as Parameters<
+      WorkflowHandlers['exportWorkflow']
+    >;
     expect(await store.exportWorkflow(...exported)).toBe(true);
     expect(JSON.parse(await readFile(target, 'utf8')).files).toEqual({ 'prompt.txt': 'Edited.', 'a.txt': 'a' });
     expect((await store.listWorkflows(root))[0]).toMatchObject({ label: 'blue', files: ['a.txt'] });
   });
 
-  it('lets a supporting file up to the store\'s limit through the argument check', async () => {
+  it("lets a supporting file up to the store's limit through the argument check", async () => {
     const content = 'x'.repeat(2 * 1024 * 1024);
-    const save = parseBridgeMessage('call', 'saveWorkflow', [root, { ...workflow(), writeFiles: { 'big.csv': content } }]).args as Parameters<WorkflowHandlers['saveWorkflow']>;
+    const save = parseBridgeMessage('call', 'saveWorkflow', [root, { ...workflow(), writeFiles: { 'big.csv': content } }]).args as Parameters<
+      WorkflowHandlers['saveWorkflow']
+    >;
     await store.saveWorkflow(...save);
     expect((await store.listWorkflows(root))[0]?.files).toEqual(['big.csv']);
   });
@@ -270,7 +307,17 @@ describe('exportWorkflow', () => {
     platform.answers.push({ save: target });
     expect(await store.exportWorkflow(workflow({ files: ['ignored.txt'] }))).toBe(true);
     expect(await readFile(target, 'utf8')).toBe(
-      JSON.stringify({ name: 'Weekly report', description: 'Summarise the week', files: { 'prompt.txt': 'Write the report.' }, createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-02T00:00:00.000Z' }, null, 2),
+      JSON.stringify(
+        {
+          name: 'Weekly report',
+          description: 'Summarise the week',
+          files: { 'prompt.txt': 'Write the report.' },
+          createdAt: '2025-01-01T00:00:00.000Z',
+          updatedAt: '2025-01-02T00:00:00.000Z',
+        },
+        null,
+        2,
+      ),
     );
   });
 
@@ -302,7 +349,15 @@ describe('importWorkflow', () => {
     await store.exportWorkflow(original!);
     ids.push('new000000000');
     const imported = await store.importWorkflow(root);
-    expect(imported).toMatchObject({ id: 'new000000000', name: 'Weekly report', createdAt: new Date(NOW).toISOString(), updatedAt: new Date(NOW).toISOString(), importedAt: new Date(NOW).toISOString(), files: ['notes.csv', 'sheet.xlsx'], prompt: 'Line one\nline two ✓' });
+    expect(imported).toMatchObject({
+      id: 'new000000000',
+      name: 'Weekly report',
+      createdAt: new Date(NOW).toISOString(),
+      updatedAt: new Date(NOW).toISOString(),
+      importedAt: new Date(NOW).toISOString(),
+      files: ['notes.csv', 'sheet.xlsx'],
+      prompt: 'Line one\nline two ✓',
+    });
     for (const name of ['prompt.txt', 'notes.csv', 'sheet.xlsx']) {
       expect(await readFile(join(imported!.folderPath!, name))).toEqual(await readFile(join(dir, name)));
     }
@@ -330,7 +385,7 @@ describe('importWorkflow', () => {
     ['prompt.txt in other case', { 'Prompt.TXT': 'x' }],
     ['a colon', { 'a:stream': 'x' }],
     ['a device name', { 'con.txt': 'x' }],
-    ['a bare device name', { 'LPT1': 'x' }],
+    ['a bare device name', { LPT1: 'x' }],
     ['names that collide ignoring case', { 'a.txt': 'x', 'A.TXT': 'y' }],
     ['a number', { 'a.txt': 1 }],
     ['bad Base64', { 'a.bin': { base64: '!!!' } }],

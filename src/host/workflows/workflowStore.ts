@@ -6,15 +6,7 @@ import type { Log } from '../../shared/log.ts';
 import { MAX_WORKFLOW_FILE_BYTES, WORKFLOW_FILE_EXTENSION, workflowFileTooLarge, type LocalWorkflow } from '../../shared/workflows/localWorkflow.ts';
 import type { WorkspaceAccess } from '../files/workspaceAccess.ts';
 import type { PlatformServices } from '../platform/platformServices.ts';
-import {
-  exportedContent,
-  MAX_IMPORT_BYTES,
-  parseExport,
-  serializeExport,
-  suggestedExportName,
-  utf8Text,
-  type ExportedContent,
-} from './workflowFile.ts';
+import { exportedContent, MAX_IMPORT_BYTES, parseExport, serializeExport, suggestedExportName, utf8Text, type ExportedContent } from './workflowFile.ts';
 import { isFileOrAbsent, readOpened, removeTree } from '../tools/confinedFiles.ts';
 import { ENTRY_FLAGS, folderAccess, inFolder, type HeldFolder } from '../tools/heldFolder.ts';
 import {
@@ -59,7 +51,10 @@ const isPlainFileName = (name: string) => {
 /** Supporting file names of a folder: regular files that are not reserved, by name. */
 async function supportingFiles(dir: HeldFolder): Promise<string[]> {
   const names = await regularFileNames(dir);
-  return names.filter((name) => !reservedAs(name)).map((name) => workflowFileName(name)).sort();
+  return names
+    .filter((name) => !reservedAs(name))
+    .map((name) => workflowFileName(name))
+    .sort();
 }
 
 /** Runs `use` on the workflow folder `id` of `parent`, held open; undefined when there is no such real folder. */
@@ -118,19 +113,20 @@ export function createWorkflowStore(deps: WorkflowStoreDeps): WorkflowHandlers {
   const makeId = deps.newId ?? newWorkflowId;
   const nowIso = () => new Date(clock.now()).toISOString();
 
-  const list = (root: string) => inWorkflowsFolder(root, [], async (dir): Promise<LocalWorkflow[]> => {
-    const entries = await folderNames(dir);
-    const found: LocalWorkflow[] = [];
-    for (const entry of entries) {
-      // One odd folder must not hide the others, so it is skipped rather than ending the listing.
-      const workflow = await readWorkflow(dir, entry).catch((error: unknown) => {
-        log.warn('[workflow] skipped an unreadable workflow', { id: entry, error: messageOf(error) });
-        return undefined;
-      });
-      if (workflow) found.push(workflow);
-    }
-    return found.sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
-  });
+  const list = (root: string) =>
+    inWorkflowsFolder(root, [], async (dir): Promise<LocalWorkflow[]> => {
+      const entries = await folderNames(dir);
+      const found: LocalWorkflow[] = [];
+      for (const entry of entries) {
+        // One odd folder must not hide the others, so it is skipped rather than ending the listing.
+        const workflow = await readWorkflow(dir, entry).catch((error: unknown) => {
+          log.warn('[workflow] skipped an unreadable workflow', { id: entry, error: messageOf(error) });
+          return undefined;
+        });
+        if (workflow) found.push(workflow);
+      }
+      return found.sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
+    });
 
   return {
     async listWorkflows(workspacePath) {

@@ -19,7 +19,6 @@ import {
   RunOptions,
   RuntimeName,
   SessionMessageList,
-
   Text,
   ToolCall,
   Url,
@@ -146,4 +145,3 @@ export const operationNames = Object.keys(bridge) as OperationName[];
 export function isOperationName(value: unknown): value is OperationName {
   return typeof value === 'string' && Object.hasOwn(bridge, value);
 }
-

@@ -214,4 +214,3 @@ export const WorkflowArgument = z.looseObject({
   // Bytes are counted by the store; a text has at least as many UTF-8 bytes as characters.
   writeFiles: z.record(Name, z.string().max(MAX_WORKFLOW_FILE_BYTES)).optional(),
 });
-

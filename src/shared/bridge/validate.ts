@@ -17,8 +17,7 @@ const english = z.locales.en().localeError;
 
 function describeIssue(operation: string, issue: z.core.$ZodRawIssue): string {
   const [index, ...rest] = issue.path ?? [];
-  const where =
-    typeof index === 'number' ? `argument ${index + 1}${rest.length ? ` (${rest.map(String).join('.')})` : ''}` : 'arguments';
+  const where = typeof index === 'number' ? `argument ${index + 1}${rest.length ? ` (${rest.map(String).join('.')})` : ''}` : 'arguments';
   const detail = english(issue);
   const text = typeof detail === 'string' ? detail : (detail?.message ?? 'invalid value');
   return `Invalid ${where} for ${operation}: ${text}`;

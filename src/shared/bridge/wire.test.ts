@@ -34,7 +34,18 @@ describe('wire codec', () => {
   it('sends large texts and byte arrays as raw bytes beside the JSON, never escaped', () => {
     const text = large('say "hi"\n');
     const bytes = new Uint8Array([0, 1, 254, 255]);
-    const message = { type: 'call', id: 3, op: 'setLocalSessionMessages', args: ['s1', [{ id: 'm', text }, { png: bytes, list: [bytes] }]] };
+    const message = {
+      type: 'call',
+      id: 3,
+      op: 'setLocalSessionMessages',
+      args: [
+        's1',
+        [
+          { id: 'm', text },
+          { png: bytes, list: [bytes] },
+        ],
+      ],
+    };
     const encoded = encodeWire(message);
     expect(encoded).toBeInstanceOf(Uint8Array);
     expect(new TextDecoder().decode(encoded as Uint8Array)).toContain(text);
@@ -49,7 +60,10 @@ describe('wire codec', () => {
     ['with parts longer than the message', binaryMessage({ message: { a: null }, parts: [{ path: ['a'], kind: 'text', size: 10 }] }, utf8.encode('abc'))],
     ['with bytes after its parts', binaryMessage({ message: { a: null }, parts: [{ path: ['a'], kind: 'text', size: 1 }] }, utf8.encode('abc'))],
     ['with a part whose place holds a value', binaryMessage({ message: { a: 'kept' }, parts: [{ path: ['a'], kind: 'text', size: 1 }] }, utf8.encode('x'))],
-    ['with a part aimed at a prototype', binaryMessage({ message: { a: null }, parts: [{ path: ['__proto__', 'polluted'], kind: 'text', size: 1 }] }, utf8.encode('x'))],
+    [
+      'with a part aimed at a prototype',
+      binaryMessage({ message: { a: null }, parts: [{ path: ['__proto__', 'polluted'], kind: 'text', size: 1 }] }, utf8.encode('x')),
+    ],
     ['with a header that is no header', binaryMessage({ message: {}, parts: [{ path: 'a', kind: 'text', size: 1 }] }, utf8.encode('x'))],
   ])('refuses a binary message %s', (_label, data) => {
     expect(() => decodeWire(data)).toThrow();

@@ -26,7 +26,15 @@ describe('boundSessionMessages', () => {
     const read: ToolMessage = {
       id: 't1',
       role: 'tool',
-      request: { tool_call_id: 't1', name: 'fs.read_file', args: { path: 'big.txt' }, workspace_id: 'w', session_id: 's', risk_level: 'low', approval_required: false },
+      request: {
+        tool_call_id: 't1',
+        name: 'fs.read_file',
+        args: { path: 'big.txt' },
+        workspace_id: 'w',
+        session_id: 's',
+        risk_level: 'low',
+        approval_required: false,
+      },
       result: { tool_call_id: 't1', name: 'fs.read_file', result: { content: big, lines: [big, big] } },
     };
     const list = [...entries(2), read, { id: 'after', role: 'assistant', text: 'done' } as SessionMessage];
@@ -43,7 +51,14 @@ describe('boundSessionMessages', () => {
 
   it('keeps the identifying fields of a shortened entry whole, and says what was cut', () => {
     const id = `call-${'c'.repeat(300)}`;
-    const request = { tool_call_id: id, name: 'desktop.run', args: { action: 'read' }, workspace_id: 'w'.repeat(300), risk_level: 'low' as const, approval_required: false };
+    const request = {
+      tool_call_id: id,
+      name: 'desktop.run',
+      args: { action: 'read' },
+      workspace_id: 'w'.repeat(300),
+      risk_level: 'low' as const,
+      approval_required: false,
+    };
     const grid = Array.from({ length: 50 }, () => Array.from({ length: 50 }, () => 'v'));
     const entry: ToolMessage = { id, role: 'tool', request, result: { tool_call_id: id, name: 'desktop.run', result: { grid } } };
     const kept = boundSessionMessages([entry], { maxBytes: 8192, now: 1 })[1] as ToolMessage;
@@ -56,7 +71,12 @@ describe('boundSessionMessages', () => {
 
   it('cuts a record with too many fields instead of dropping it and everything older', () => {
     const wide = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
-    const entry: ToolMessage = { id: 't9', role: 'tool', request: { tool_call_id: 't9', name: 'x.y', args: {}, workspace_id: 'w', risk_level: 'low', approval_required: false }, result: { tool_call_id: 't9', name: 'x.y', result: wide } };
+    const entry: ToolMessage = {
+      id: 't9',
+      role: 'tool',
+      request: { tool_call_id: 't9', name: 'x.y', args: {}, workspace_id: 'w', risk_level: 'low', approval_required: false },
+      result: { tool_call_id: 't9', name: 'x.y', result: wide },
+    };
     const bounded = boundSessionMessages([...entries(2), entry], { maxBytes: 4096, now: 1 });
     expect(bounded.map((m) => m.id)).toEqual(['context-compacted-1', 'm0', 'm1', 't9']);
     expect(isShortened((bounded[3] as ToolMessage).result)).toBe(true);

@@ -51,10 +51,12 @@ function shorten(value: unknown, keep: number, level?: 'entry' | 'call'): unknow
   if (value !== null && typeof value === 'object') {
     const fields = Object.entries(value);
     const kept = level ? fields : fields.slice(0, keep);
-    const result = Object.fromEntries(kept.map(([key, item]) => {
-      if (level && IDENTITY_KEYS.has(key)) return [key, item];
-      return [key, shorten(item, keep, level === 'entry' && (key === 'request' || key === 'result') ? 'call' : undefined)];
-    }));
+    const result = Object.fromEntries(
+      kept.map(([key, item]) => {
+        if (level && IDENTITY_KEYS.has(key)) return [key, item];
+        return [key, shorten(item, keep, level === 'entry' && (key === 'request' || key === 'result') ? 'call' : undefined)];
+      }),
+    );
     if (kept.length < fields.length) result['…'] = `… [${fields.length - kept.length} more fields not stored]`;
     return result;
   }

@@ -20,9 +20,17 @@ describe('selectFreshestSessionMessages', () => {
   });
 
   it('keeps a local copy saved after its last confirmed upload although the service clock runs an hour ahead', () => {
-    const sent: SessionMessage[] = [{ id: 'u1', role: 'user', text: 'run it' }, toolEntry({
-      tool_call_id: 't1', name: 'shell.exec', args: {}, workspace_id: 'w', risk_level: 'high', approval_required: true,
-    })];
+    const sent: SessionMessage[] = [
+      { id: 'u1', role: 'user', text: 'run it' },
+      toolEntry({
+        tool_call_id: 't1',
+        name: 'shell.exec',
+        args: {},
+        workspace_id: 'w',
+        risk_level: 'high',
+        approval_required: true,
+      }),
+    ];
     const sentAt = Date.parse('2024-01-01T10:00:00Z');
     const confirmed = { fingerprint: conversationFingerprint(sent), sentAt };
     // What getSession hands back: bounded again (a marker id of its own at 80 entries) and marked interrupted.
@@ -37,10 +45,21 @@ describe('selectFreshestSessionMessages', () => {
   });
 
   describe('a copy that holds everything the other does and more wins over a later time', () => {
-    const request = { tool_call_id: 't1', name: 'shell.exec', args: { command: 'make' }, workspace_id: 'w', risk_level: 'high', approval_required: true } as const;
+    const request = {
+      tool_call_id: 't1',
+      name: 'shell.exec',
+      args: { command: 'make' },
+      workspace_id: 'w',
+      risk_level: 'high',
+      approval_required: true,
+    } as const;
     const prompt: SessionMessage = { id: 'u1', role: 'user', text: 'build it' };
     const asked = [prompt, { id: 'a1', role: 'assistant', text: 'Build' } as SessionMessage, toolEntry(request)];
-    const finished: SessionMessage[] = [prompt, { id: 'a1', role: 'assistant', text: 'Building now.' }, { ...toolEntry(request), result: { tool_call_id: 't1', name: 'shell.exec', result: 'ok' } }];
+    const finished: SessionMessage[] = [
+      prompt,
+      { id: 'a1', role: 'assistant', text: 'Building now.' },
+      { ...toolEntry(request), result: { tool_call_id: 't1', name: 'shell.exec', result: 'ok' } },
+    ];
     // What the service hands back of the earlier upload: unfinished calls marked interrupted.
     const uploadedEarlier = markInterrupted(asked);
     const early = '2024-01-01T10:00:00Z';
@@ -48,16 +67,38 @@ describe('selectFreshestSessionMessages', () => {
 
     it.each([
       ['the local copy with the finished call, the service stamped later', finished, early, uploadedEarlier, late, 'local'],
-      ['the local copy with the finished call, trimmed to the bound by both sides', boundSessionMessages(finished, { maxMessages: 2 }), early, boundSessionMessages(uploadedEarlier, { maxMessages: 2 }), late, 'local'],
-      ['the uploaded copy another machine took further, the local save later', asked, late, [...finished, { id: 'u2', role: 'user', text: 'next' } as SessionMessage], early, 'uploaded'],
+      [
+        'the local copy with the finished call, trimmed to the bound by both sides',
+        boundSessionMessages(finished, { maxMessages: 2 }),
+        early,
+        boundSessionMessages(uploadedEarlier, { maxMessages: 2 }),
+        late,
+        'local',
+      ],
+      [
+        'the uploaded copy another machine took further, the local save later',
+        asked,
+        late,
+        [...finished, { id: 'u2', role: 'user', text: 'next' } as SessionMessage],
+        early,
+        'uploaded',
+      ],
     ] as const)('%s', (_case, l, lt, u, ut, expected) => {
       const chosen = selectFreshestSessionMessages(l, lt, u, ut);
       expect(chosen).toBe(expected === 'local' ? l : u);
     });
 
     it.each([
-      ['a rewritten reply', [prompt, { id: 'a1', role: 'assistant', text: 'Other text' } as SessionMessage], [prompt, { id: 'a1', role: 'assistant', text: 'Build' } as SessionMessage]],
-      ['another result of the same call', finished, [prompt, finished[1]!, { ...toolEntry(request), result: { tool_call_id: 't1', name: 'shell.exec', error: 'failed' } }]],
+      [
+        'a rewritten reply',
+        [prompt, { id: 'a1', role: 'assistant', text: 'Other text' } as SessionMessage],
+        [prompt, { id: 'a1', role: 'assistant', text: 'Build' } as SessionMessage],
+      ],
+      [
+        'another result of the same call',
+        finished,
+        [prompt, finished[1]!, { ...toolEntry(request), result: { tool_call_id: 't1', name: 'shell.exec', error: 'failed' } }],
+      ],
       ['the same list', finished, finished],
       ['entries in another order', [finished[1]!, prompt], [prompt, finished[1]!]],
     ] as const)('not with %s', (_case, fuller, other) => {
@@ -71,10 +112,18 @@ describe('selectFreshestSessionMessages', () => {
     expect(conversationFingerprint(boundSessionMessages(once, { now: 2 }))).toBe(conversationFingerprint(once));
     expect(conversationFingerprint(once)).not.toBe(conversationFingerprint(long));
     const reordered = (value: unknown): unknown =>
-      Array.isArray(value) ? value.map(reordered)
-        : value !== null && typeof value === 'object' ? Object.fromEntries(Object.entries(value).reverse().map(([k, v]) => [k, reordered(v)]))
+      Array.isArray(value)
+        ? value.map(reordered)
+        : value !== null && typeof value === 'object'
+          ? Object.fromEntries(
+              Object.entries(value)
+                .reverse()
+                .map(([k, v]) => [k, reordered(v)]),
+            )
           : value;
-    const tools = [toolEntry({ tool_call_id: 't1', name: 'fs.read_file', args: { path: 'a', limit: 2 }, workspace_id: 'w', risk_level: 'low', approval_required: false })];
+    const tools = [
+      toolEntry({ tool_call_id: 't1', name: 'fs.read_file', args: { path: 'a', limit: 2 }, workspace_id: 'w', risk_level: 'low', approval_required: false }),
+    ];
     expect(conversationFingerprint(reordered(tools) as SessionMessage[])).toBe(conversationFingerprint(tools));
   });
 });

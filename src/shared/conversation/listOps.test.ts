@@ -8,7 +8,12 @@ const ids = () => {
   return () => `id-${++n}`;
 };
 const request = (id: string): ToolRequest => ({
-  tool_call_id: id, name: 'fs.read_file', args: { path: 'a' }, workspace_id: 'w', risk_level: 'low', approval_required: false,
+  tool_call_id: id,
+  name: 'fs.read_file',
+  args: { path: 'a' },
+  workspace_id: 'w',
+  risk_level: 'low',
+  approval_required: false,
 });
 const user: SessionMessage = { id: 'u1', role: 'user', text: 'hi' };
 

@@ -47,21 +47,14 @@ export function replaceToolRequest(list: readonly SessionMessage[], request: Too
 }
 
 export function markInterrupted(list: readonly SessionMessage[]): SessionMessage[] {
-  return mapTools(list, (entry) =>
-    entry.result === undefined && !entry.rejected && !entry.interrupted ? { ...entry, interrupted: true } : undefined,
-  );
+  return mapTools(list, (entry) => (entry.result === undefined && !entry.rejected && !entry.interrupted ? { ...entry, interrupted: true } : undefined));
 }
 
 export function hasToolEntry(list: readonly SessionMessage[], id: string): boolean {
   return list.some((entry) => isToolMessage(entry) && entry.id === id);
 }
 
-export function attachTurnFiles(
-  list: readonly SessionMessage[],
-  userId: string,
-  paths: readonly string[],
-  newId: NewId = randomId,
-): SessionMessage[] {
+export function attachTurnFiles(list: readonly SessionMessage[], userId: string, paths: readonly string[], newId: NewId = randomId): SessionMessage[] {
   const userIndex = list.findIndex((entry) => entry.id === userId);
   if (paths.length === 0 || userIndex < 0) return list.slice();
   let replyIndex = -1;

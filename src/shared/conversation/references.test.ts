@@ -32,7 +32,11 @@ describe('session-file references', () => {
 describe('mergePromptHistory', () => {
   it.each([
     [['a', 'b'], ['a'], ['b', 'a']],
-    [['a', ' ', 3, null], ['b', 'a'], ['b', 'a']],
+    [
+      ['a', ' ', 3, null],
+      ['b', 'a'],
+      ['b', 'a'],
+    ],
   ])('merges %j with %j', (older, newer, merged) => {
     expect(mergePromptHistory(older, newer)).toEqual(merged);
   });

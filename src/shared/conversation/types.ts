@@ -40,8 +40,7 @@ export const MAX_PROMPT_HISTORY = 80;
 
 export const COMPACTION_MARKER_PREFIX = 'context-compacted-';
 export const COMPACTED_INTRO = 'Context compacted. Earlier messages were replaced with this working summary:';
-export const TRIMMED_TEXT =
-  'Earlier display history was trimmed to keep this project fast. Vorna keeps the recent working context below.';
+export const TRIMMED_TEXT = 'Earlier display history was trimmed to keep this project fast. Vorna keeps the recent working context below.';
 
 /** Fresh entry ids; injectable so that tests and the benchmark can make them deterministic. */
 export type NewId = () => string;

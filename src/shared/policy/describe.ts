@@ -48,12 +48,7 @@ export function toolActionDescription(request: ToolRequest): string {
     case 'whatsapp.send_text':
       return [whatsappHeader(args), pick(args, ['text'], ''), ...replyLine(args)].join('\n');
     case 'whatsapp.send_file':
-      return [
-        whatsappHeader(args),
-        `Attachment: ${pick(args, ['path'], '')}`,
-        pick(args, ['caption'], ''),
-        ...replyLine(args),
-      ].join('\n');
+      return [whatsappHeader(args), `Attachment: ${pick(args, ['path'], '')}`, pick(args, ['caption'], ''), ...replyLine(args)].join('\n');
     case 'shell.exec':
       return pick(args, ['command'], '(missing command)');
     case 'fs.read_file':

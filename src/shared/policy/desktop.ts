@@ -1,22 +1,68 @@
 // Which `desktop.run` commands and arguments a call may use.
 
 export const DESKTOP_READ_COMMANDS = [
-  'status', 'version', 'permissions', 'skills', 'list-apps', 'list-windows', 'list-displays', 'list-surfaces',
-  'snapshot', 'find', 'get', 'is', 'wait',
+  'status',
+  'version',
+  'permissions',
+  'skills',
+  'list-apps',
+  'list-windows',
+  'list-displays',
+  'list-surfaces',
+  'snapshot',
+  'find',
+  'get',
+  'is',
+  'wait',
 ] as const;
 
 export const DESKTOP_ACTION_COMMANDS = [
-  'click', 'double-click', 'triple-click', 'right-click', 'type', 'set-value', 'clear', 'focus', 'select', 'toggle',
-  'check', 'uncheck', 'expand', 'collapse', 'scroll', 'scroll-to', 'press', 'hover', 'drag', 'mouse-move',
-  'mouse-click', 'mouse-wheel', 'launch', 'close-app', 'focus-window', 'resize-window', 'move-window', 'minimize',
-  'maximize', 'restore', 'open-system-surface',
+  'click',
+  'double-click',
+  'triple-click',
+  'right-click',
+  'type',
+  'set-value',
+  'clear',
+  'focus',
+  'select',
+  'toggle',
+  'check',
+  'uncheck',
+  'expand',
+  'collapse',
+  'scroll',
+  'scroll-to',
+  'press',
+  'hover',
+  'drag',
+  'mouse-move',
+  'mouse-click',
+  'mouse-wheel',
+  'launch',
+  'close-app',
+  'focus-window',
+  'resize-window',
+  'move-window',
+  'minimize',
+  'maximize',
+  'restore',
+  'open-system-surface',
 ] as const;
 
 export const DESKTOP_COMMANDS: readonly string[] = [...DESKTOP_READ_COMMANDS, ...DESKTOP_ACTION_COMMANDS];
 
 /** Flags that the application manages itself; a call may never pass them. */
 export const RESERVED_DESKTOP_FLAGS: readonly string[] = [
-  '--session', '--agent-id', '--trace', '--trace-strict', '--debug', '--screenshot', '--out', '--verbose', '-v',
+  '--session',
+  '--agent-id',
+  '--trace',
+  '--trace-strict',
+  '--debug',
+  '--screenshot',
+  '--out',
+  '--verbose',
+  '-v',
 ];
 
 const MAX_DESKTOP_ARGS = 100;
@@ -49,9 +95,7 @@ export function desktopArguments(input: unknown): DesktopArguments {
   if (!wellFormed) throw new Error('Computer use args must be an array of up to 100 strings (maximum 64 KB).');
   const list = args as string[];
   if (list.some((arg) => RESERVED_DESKTOP_FLAGS.includes(flagName(arg)!))) {
-    throw new Error(
-      'Vorna manages computer use sessions and artifacts. Session, trace and file-output flags are unavailable.',
-    );
+    throw new Error('Vorna manages computer use sessions and artifacts. Session, trace and file-output flags are unavailable.');
   }
   if (command === 'permissions' && !list.every((arg) => arg === '--help' || arg === '-h')) {
     throw new Error('Use the Computer use control in Vorna to set up permissions.');

@@ -60,16 +60,31 @@ describe('desktopArguments', () => {
     [{ command: 'type', args: ['x'.repeat(64_000)] }, 'Computer use args must be an array of up to 100 strings (maximum 64 KB).'],
     [{ command: 'click', args: 'x' }, 'Computer use args must be an array of up to 100 strings (maximum 64 KB).'],
     [{ command: 'click', args: [1] }, 'Computer use args must be an array of up to 100 strings (maximum 64 KB).'],
-    [{ command: 'click', args: ['ok', '--session=abc'] }, 'Vorna manages computer use sessions and artifacts. Session, trace and file-output flags are unavailable.'],
+    [
+      { command: 'click', args: ['ok', '--session=abc'] },
+      'Vorna manages computer use sessions and artifacts. Session, trace and file-output flags are unavailable.',
+    ],
     [{ command: 'type', args: ['-v'] }, 'Vorna manages computer use sessions and artifacts. Session, trace and file-output flags are unavailable.'],
     [{ command: 'permissions', args: ['--guide'] }, 'Use the Computer use control in Vorna to set up permissions.'],
     [{ command: 'find', args: ['--headed=1'] }, 'Physical input is available only on computer use actions.'],
   ])('refuses %j', (input, message) => expect(() => desktopArguments(input)).toThrow(message));
 
   it.each<[unknown, { command: string; args: string[] }]>([
-    [{ command: 'permissions', args: ['--help'] }, { command: 'permissions', args: ['--help'] }],
-    [{ command: 'status', args: null }, { command: 'status', args: [] }],
-    [{ command: 'click', args: ['--headed', '@e3'] }, { command: 'click', args: ['--headed', '@e3'] }],
-    [{ command: 'type', args: ['x'.repeat(63_990)] }, { command: 'type', args: ['x'.repeat(63_990)] }],
+    [
+      { command: 'permissions', args: ['--help'] },
+      { command: 'permissions', args: ['--help'] },
+    ],
+    [
+      { command: 'status', args: null },
+      { command: 'status', args: [] },
+    ],
+    [
+      { command: 'click', args: ['--headed', '@e3'] },
+      { command: 'click', args: ['--headed', '@e3'] },
+    ],
+    [
+      { command: 'type', args: ['x'.repeat(63_990)] },
+      { command: 'type', args: ['x'.repeat(63_990)] },
+    ],
   ])('passes %j', (input, expected) => expect(desktopArguments(input)).toEqual(expected));
 });

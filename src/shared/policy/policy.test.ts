@@ -100,8 +100,7 @@ describe('tool policy', () => {
   });
 
   it('asks for a call the service marked, by the mode and its hardened level', () => {
-    const marked = (name: string, risk_level: RiskLevel) =>
-      hardenToolRequest(request(name, {}, { risk_level, approval_required: true }));
+    const marked = (name: string, risk_level: RiskLevel) => hardenToolRequest(request(name, {}, { risk_level, approval_required: true }));
     const asks = (req: ToolRequest) => ACCESS_MODES.map((mode) => requiresApproval(req, mode.value));
     expect(asks(marked('fs.list_dir', 'medium'))).toEqual([true, true, false, false]);
     expect(asks(marked('fs.list_dir', 'high'))).toEqual([true, true, true, false]);

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { workspaceIdFor } from './workspaceId.ts';
 
 describe('workspaceIdFor', () => {
-  it.each(['/', '/a', '/ab', '/abc', '/Users/me/Projekt ä', '/tmp/\u{1F600}?>~', 'C:\\Work\\Ünïcödé'])(
-    '%j matches the platform encoder',
-    (path) => expect(workspaceIdFor(path)).toBe(Buffer.from(path, 'utf8').toString('base64url')),
+  it.each(['/', '/a', '/ab', '/abc', '/Users/me/Projekt ä', '/tmp/\u{1F600}?>~', 'C:\\Work\\Ünïcödé'])('%j matches the platform encoder', (path) =>
+    expect(workspaceIdFor(path)).toBe(Buffer.from(path, 'utf8').toString('base64url')),
   );
 
   it('keeps composed and decomposed spellings apart', () => {

@@ -17,10 +17,7 @@ export function toolRequest(id: string, name: string, args: Record<string, unkno
   return { tool_call_id: id, name, args, workspace_id: workspaceId, risk_level: 'low', approval_required: false, summary: name };
 }
 
-export function scriptedTurns(
-  turns: ScriptedEvent[][],
-  options: { runTool?: (request: ToolRequest) => ToolResult | 'hold' } = {},
-): ScriptedTurns {
+export function scriptedTurns(turns: ScriptedEvent[][], options: { runTool?: (request: ToolRequest) => ToolResult | 'hold' } = {}): ScriptedTurns {
   const queue = [...turns];
   const services: ScriptedTurns = {
     bodies: [],

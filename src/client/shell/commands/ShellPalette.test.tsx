@@ -43,8 +43,16 @@ describe('the command palette in the window', () => {
   it('lists the shown sessions, their folders and the actions with chord labels', async () => {
     const { palette } = await openPalette();
     const group = (name: string) => within(within(palette).getByRole('group', { name }));
-    expect(group('Sessions').getAllByRole('option').map((option) => option.textContent)).toEqual(['Fix loginproject', 'Task bother']);
-    expect(group('New session in folder').getAllByRole('option').map((option) => option.textContent)).toEqual(['project/work/project', 'other/work/other']);
+    expect(
+      group('Sessions')
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Fix loginproject', 'Task bother']);
+    expect(
+      group('New session in folder')
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['project/work/project', 'other/work/other']);
     expect(group('Actions').getByRole('option', { name: /Next session/ })).toHaveTextContent('Ctrl+Shift+]');
     expect(group('Actions').queryByRole('option', { name: /Command palette/ })).toBeNull();
   });

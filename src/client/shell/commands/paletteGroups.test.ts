@@ -56,7 +56,12 @@ describe('buildPaletteGroups', () => {
 
   it('describes a session by its group name and searches title, group name and path in that order', () => {
     const { byId } = build();
-    expect(byId('session:b')).toMatchObject({ kind: 'session', title: 'Write notes', description: 'other', searchTerms: ['Write notes', 'other', '/work/other'] });
+    expect(byId('session:b')).toMatchObject({
+      kind: 'session',
+      title: 'Write notes',
+      description: 'other',
+      searchTerms: ['Write notes', 'other', '/work/other'],
+    });
   });
 
   it('names a session without a title as the sidebar does, so its row is never blank', () => {

@@ -18,37 +18,31 @@ export const FEEDBACK_ACTION_ID = 'action:feedback.send';
 
 export function buildPaletteGroups(groups: readonly SessionGroup[], platform: string, run: PaletteRunners): PaletteGroup[] {
   const sessions = groups.flatMap((group) =>
-    group.sessions.map(
-      (session): PaletteItem => ({
-        id: `session:${session.id}`,
-        kind: 'session',
-        title: shownTitle(session),
-        description: group.name,
-        searchTerms: [session.title, group.name, session.workspace_path],
-        run: () => run.openSession(session),
-      }),
-    ),
+    group.sessions.map((session): PaletteItem => ({
+      id: `session:${session.id}`,
+      kind: 'session',
+      title: shownTitle(session),
+      description: group.name,
+      searchTerms: [session.title, group.name, session.workspace_path],
+      run: () => run.openSession(session),
+    })),
   );
-  const folders = groups.map(
-    (group): PaletteItem => ({
-      id: `folder:${group.path}`,
-      kind: 'folder',
-      title: group.name,
-      description: group.path,
-      searchTerms: [group.name, group.path],
-      run: () => run.newSessionInGroup(group),
-    }),
-  );
-  const actions = COMMANDS.filter((command) => command.id !== 'palette.toggle').map(
-    (command): PaletteItem => ({
-      id: `action:${command.id}`,
-      kind: 'action',
-      title: command.title,
-      searchTerms: [command.title],
-      shortcut: formatChord(command.chord, platform),
-      run: () => run.runCommand(command.id),
-    }),
-  );
+  const folders = groups.map((group): PaletteItem => ({
+    id: `folder:${group.path}`,
+    kind: 'folder',
+    title: group.name,
+    description: group.path,
+    searchTerms: [group.name, group.path],
+    run: () => run.newSessionInGroup(group),
+  }));
+  const actions = COMMANDS.filter((command) => command.id !== 'palette.toggle').map((command): PaletteItem => ({
+    id: `action:${command.id}`,
+    kind: 'action',
+    title: command.title,
+    searchTerms: [command.title],
+    shortcut: formatChord(command.chord, platform),
+    run: () => run.runCommand(command.id),
+  }));
   const feedback: PaletteItem = {
     id: FEEDBACK_ACTION_ID,
     kind: 'action',

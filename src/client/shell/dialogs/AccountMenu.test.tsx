@@ -18,9 +18,21 @@ describe('the account menu', () => {
   });
 
   it.each([
-    [{ left: 4, top: 700 }, { width: 1200, height: 800 }, { left: 12, bottom: 108 }],
-    [{ left: 40, top: 700 }, { width: 1200, height: 800 }, { left: 40, bottom: 108 }],
-    [{ left: 300, top: 500 }, { width: 500, height: 800 }, { left: 228, bottom: 308 }],
+    [
+      { left: 4, top: 700 },
+      { width: 1200, height: 800 },
+      { left: 12, bottom: 108 },
+    ],
+    [
+      { left: 40, top: 700 },
+      { width: 1200, height: 800 },
+      { left: 40, bottom: 108 },
+    ],
+    [
+      { left: 300, top: 500 },
+      { width: 500, height: 800 },
+      { left: 228, bottom: 308 },
+    ],
   ])('opens upwards over the trigger at %j in a window of %j', (trigger, window, placement) => {
     expect(accountMenuPlacement(trigger, window)).toEqual(placement);
   });

@@ -22,11 +22,17 @@ export function accountName(user: Pick<AuthRecord['user'], 'name' | 'email'>): s
   return user.name?.trim() || user.email?.split('@')[0] || 'Your account';
 }
 
-const firstGrapheme = (word: string): string => new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(word)[Symbol.iterator]().next().value?.segment ?? '';
+const firstGrapheme = (word: string): string =>
+  new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(word)[Symbol.iterator]().next().value?.segment ?? '';
 
 /** The first character a reader sees of each of the first two words: "😀 Lee" gives "😀L", not half an emoji. */
 export function accountInitials(name: string): string {
-  return name.split(/\s+/).filter(Boolean).slice(0, 2).map((word) => firstGrapheme(word).toUpperCase()).join('');
+  return name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => firstGrapheme(word).toUpperCase())
+    .join('');
 }
 
 /** Where the open menu sits: over the trigger, opening upwards, kept 12 px inside the window's left edge. */
@@ -41,7 +47,8 @@ function useMenuPlacement(open: boolean, trigger: RefObject<HTMLElement | null>)
     if (!open) return;
     const place = () => {
       const box = trigger.current?.getBoundingClientRect();
-      if (box) setStyle({ position: 'fixed', right: 'auto', width: 260, ...accountMenuPlacement(box, { width: window.innerWidth, height: window.innerHeight }) });
+      if (box)
+        setStyle({ position: 'fixed', right: 'auto', width: 260, ...accountMenuPlacement(box, { width: window.innerWidth, height: window.innerHeight }) });
     };
     place();
     window.addEventListener('resize', place);
@@ -60,7 +67,15 @@ export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedb
 
   return (
     <div {...rootProps} className="vorna-account">
-      <button ref={button} type="button" className="vorna-account-trigger" aria-label={`${shown}, Account menu`} aria-expanded={open} aria-haspopup="menu" onClick={toggle}>
+      <button
+        ref={button}
+        type="button"
+        className="vorna-account-trigger"
+        aria-label={`${shown}, Account menu`}
+        aria-expanded={open}
+        aria-haspopup="menu"
+        onClick={toggle}
+      >
         {/* The initials are the avatar's picture, drawn from the attribute: the button's text is the name alone. */}
         <span className="vorna-avatar" aria-hidden="true" data-initials={accountInitials(name)} />
         <span className="vorna-account-name">{shown}</span>
@@ -79,7 +94,9 @@ export function AccountMenu({ auth, themePreference, onTheme, onPlugins, onFeedb
             <MessageSquare size={14} aria-hidden="true" /> Send feedback
           </button>
           <hr />
-          <span className="vorna-muted" id="vorna-appearance-label">Appearance</span>
+          <span className="vorna-muted" id="vorna-appearance-label">
+            Appearance
+          </span>
           <div role="group" aria-labelledby="vorna-appearance-label" className="vorna-theme-choices">
             {THEME_CHOICES.map(({ value, label, Icon }) => (
               <button key={value} type="button" role="menuitemradio" aria-checked={themePreference === value} onClick={() => onTheme(value)}>

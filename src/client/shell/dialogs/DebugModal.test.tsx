@@ -40,7 +40,13 @@ describe('the debug window', () => {
     const items = JSON.parse(body);
     expect(body).toBe(JSON.stringify(items, null, 2));
     expect(items).toEqual([
-      { type: 'tool', id: 't2', request: requestOf(writeFailed), result: { tool_call_id: 't2', name: 'fs.write_file', error: 'fs.write_file: notes.md is read-only.' }, rejected: false },
+      {
+        type: 'tool',
+        id: 't2',
+        request: requestOf(writeFailed),
+        result: { tool_call_id: 't2', name: 'fs.write_file', error: 'fs.write_file: notes.md is read-only.' },
+        rejected: false,
+      },
       { type: 'tool', id: 't3', request: requestOf(commandRejected), result: { tool_call_id: 't3', name: 'shell.exec', result: 'refused' }, rejected: true },
       { type: 'stream_error', text: 'Error: the service is unavailable' },
     ]);

@@ -14,19 +14,25 @@ export interface TaskOptionsMenuProps {
 export function TaskOptionsMenu(props: TaskOptionsMenuProps) {
   const { open, toggle, rootProps, button, menuProps, pick } = usePopupMenu();
   const item = (label: string, checked: boolean | undefined, action: () => void) => (
-    <button
-      type="button"
-      role={checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
-      aria-checked={checked}
-      onClick={pick(action)}
-    >
-      <span className="vorna-menu-check" aria-hidden="true">{checked && <Check size={14} />}</span>
+    <button type="button" role={checked === undefined ? 'menuitem' : 'menuitemcheckbox'} aria-checked={checked} onClick={pick(action)}>
+      <span className="vorna-menu-check" aria-hidden="true">
+        {checked && <Check size={14} />}
+      </span>
       {label}
     </button>
   );
   return (
     <div {...rootProps} className="vorna-task-options">
-      <button ref={button} type="button" className="vorna-icon-button" aria-label="Task options" title="Task options" aria-haspopup="menu" aria-expanded={open} onClick={toggle}>
+      <button
+        ref={button}
+        type="button"
+        className="vorna-icon-button"
+        aria-label="Task options"
+        title="Task options"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={toggle}
+      >
         <Ellipsis size={16} aria-hidden="true" />
       </button>
       {open && (

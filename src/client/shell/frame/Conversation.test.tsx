@@ -41,7 +41,9 @@ function scrollArea(height: number) {
 }
 
 async function showConversation(messages: readonly SessionMessage[]) {
-  const { vornaWindow } = setUp([], { api: { streamTurn: async () => undefined, submitToolResults: async () => undefined, syncSessionMessages: async () => undefined } });
+  const { vornaWindow } = setUp([], {
+    api: { streamTurn: async () => undefined, submitToolResults: async () => undefined, syncSessionMessages: async () => undefined },
+  });
   show(vornaWindow);
   await act(() => vornaWindow.actions.openRecentWorkspace(project));
   act(() => vornaWindow.store.set({ messages, openSession: opened }));
@@ -144,8 +146,16 @@ describe('the browser hand-off card', () => {
   it.each<[string, SessionMessage[], boolean]>([
     ['after a hand-off that waits for the user', [userEntry('u1', 'pay the bill'), handoff, assistantEntry('a1', 'Over to you.')], true],
     ['not once the user has sent a new prompt', [userEntry('u1', 'pay the bill'), handoff, userEntry('u2', 'never mind')], false],
-    ['not for a hand-off that failed', [userEntry('u1', 'pay'), toolEntry('h1', 'browser.handoff', { result: { awaiting_user: true, instruction: 'x' }, error: 'browser.handoff: no page' })], false],
-    ['not for a hand-off that no longer waits', [userEntry('u1', 'pay'), toolEntry('h1', 'browser.handoff', { result: { awaiting_user: false, instruction: 'x' } })], false],
+    [
+      'not for a hand-off that failed',
+      [userEntry('u1', 'pay'), toolEntry('h1', 'browser.handoff', { result: { awaiting_user: true, instruction: 'x' }, error: 'browser.handoff: no page' })],
+      false,
+    ],
+    [
+      'not for a hand-off that no longer waits',
+      [userEntry('u1', 'pay'), toolEntry('h1', 'browser.handoff', { result: { awaiting_user: false, instruction: 'x' } })],
+      false,
+    ],
   ])('shows %s', async (_case, messages, shown) => {
     await showConversation(messages);
     expect(screen.queryByRole('region', { name: 'Your turn in Chrome' }) !== null).toBe(shown);
@@ -166,7 +176,14 @@ describe('the browser hand-off card', () => {
     expect(vornaWindow.store.get().pendingRun).toBe(true);
 
     act(() => vornaWindow.actions.answerWorkspacePermission('supervised'));
-    await waitFor(() => expect(vornaWindow.store.get().messages.filter((entry) => entry.role === 'user').map((entry) => entry.text)).toEqual(['pay the bill', HANDOFF_CONTINUE_PROMPT]));
+    await waitFor(() =>
+      expect(
+        vornaWindow.store
+          .get()
+          .messages.filter((entry) => entry.role === 'user')
+          .map((entry) => entry.text),
+      ).toEqual(['pay the bill', HANDOFF_CONTINUE_PROMPT]),
+    );
     expect(vornaWindow.store.get().pendingRun).toBe(false);
   });
 });

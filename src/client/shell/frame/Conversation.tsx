@@ -162,11 +162,7 @@ export function Conversation(props: ConversationProps) {
           }}
         >
           {showJump && (
-            <button
-              type="button"
-              className="vorna-jump"
-              onClick={() => scroller.current?.scrollTo({ top: scroller.current.scrollHeight, behavior: 'smooth' })}
-            >
+            <button type="button" className="vorna-jump" onClick={() => scroller.current?.scrollTo({ top: scroller.current.scrollHeight, behavior: 'smooth' })}>
               <ArrowDown size={14} aria-hidden="true" /> Jump to latest
             </button>
           )}
@@ -176,4 +172,3 @@ export function Conversation(props: ConversationProps) {
     </div>
   );
 }
-

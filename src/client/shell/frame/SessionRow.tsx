@@ -83,8 +83,7 @@ export function SessionRow(props: SessionRowProps) {
           onDoubleClick={props.onStartRename}
         >
           {/* The spaces keep the parts apart in the button's accessible name; the flex layout does not draw them. */}
-          {unread && <span className="vorna-unread-dot" aria-label="Unread" role="img" />}{' '}
-          <span className="vorna-session-title">{title}</span>{' '}
+          {unread && <span className="vorna-unread-dot" aria-label="Unread" role="img" />} <span className="vorna-session-title">{title}</span>{' '}
           <span className="vorna-session-age">{formatShortAge(session.updated_at)}</span>
         </button>
       )}

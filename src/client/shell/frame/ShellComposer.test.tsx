@@ -45,7 +45,12 @@ describe('the composer controls of the window', () => {
   it('once the conversation has entries, drops the workspace button and keeps the access control', async () => {
     const { vornaWindow } = await showWorkspace();
     await act(() => vornaWindow.actions.openRecentWorkspace(project));
-    act(() => vornaWindow.store.set({ messages: [userEntry('u1', 'tidy'), assistantEntry('a1', 'Done.')], openSession: session('s1', project, '2026-01-01T00:00:00Z') }));
+    act(() =>
+      vornaWindow.store.set({
+        messages: [userEntry('u1', 'tidy'), assistantEntry('a1', 'Done.')],
+        openSession: session('s1', project, '2026-01-01T00:00:00Z'),
+      }),
+    );
     expect(screen.queryByRole('button', { name: /Workspace: project|Choose workspace/ })).toBeNull();
     expect(accessControl()).toBeInTheDocument();
     expect(textbox()).toHaveAttribute('placeholder', 'Ask Vorna to work, or paste an image…');

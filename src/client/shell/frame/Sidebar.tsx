@@ -57,7 +57,13 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
         <AppIcon size={24} />
         <span>Vorna Desktop</span>
         {state.compact && (
-          <button ref={close} type="button" className="vorna-icon-button" aria-label="Close sidebar" onClick={() => actions.setPanels({ compactSidebarOpen: false })}>
+          <button
+            ref={close}
+            type="button"
+            className="vorna-icon-button"
+            aria-label="Close sidebar"
+            onClick={() => actions.setPanels({ compactSidebarOpen: false })}
+          >
             <X size={16} aria-hidden="true" />
           </button>
         )}
@@ -65,8 +71,16 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
       <button type="button" className="vorna-new-task" onClick={actions.startNewSession}>
         <Plus size={16} aria-hidden="true" /> New task
       </button>
-      {state.workspaceError && <p role="alert" className="vorna-sidebar-error">{state.workspaceError}</p>}
-      {state.listError && <p role="alert" className="vorna-sidebar-error">{state.listError}</p>}
+      {state.workspaceError && (
+        <p role="alert" className="vorna-sidebar-error">
+          {state.workspaceError}
+        </p>
+      )}
+      {state.listError && (
+        <p role="alert" className="vorna-sidebar-error">
+          {state.listError}
+        </p>
+      )}
       <input
         ref={search}
         type="search"
@@ -84,12 +98,17 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
           return (
             <li key={group.path} className="vorna-session-group">
               <div className="vorna-group-header">
-                <button type="button" className="vorna-group-toggle" aria-expanded={expanded} title={group.path} onClick={() => actions.toggleGroup(group.path)}>
+                <button
+                  type="button"
+                  className="vorna-group-toggle"
+                  aria-expanded={expanded}
+                  title={group.path}
+                  onClick={() => actions.toggleGroup(group.path)}
+                >
                   {expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
                   <Folder size={14} aria-hidden="true" />
                   {/* The space keeps name and count apart in the toggle's accessible name. */}
-                  <span className="vorna-group-name">{group.name}</span>{' '}
-                  <span className="vorna-group-count">{group.sessions.length}</span>
+                  <span className="vorna-group-name">{group.name}</span> <span className="vorna-group-count">{group.sessions.length}</span>
                 </button>
                 <button
                   type="button"
@@ -107,7 +126,12 @@ export function Sidebar({ state, actions, isRunBusy, onThemeChange, themePrefere
                   {group.sessions.map((session) => {
                     const active = session.id === state.openSession?.id;
                     return (
-                      <SessionRowFor key={session.id} {...{ session, active, state, actions }} busy={isRunBusy(session.id)} onArchive={() => void archive(session)} />
+                      <SessionRowFor
+                        key={session.id}
+                        {...{ session, active, state, actions }}
+                        busy={isRunBusy(session.id)}
+                        onArchive={() => void archive(session)}
+                      />
                     );
                   })}
                 </ul>

@@ -41,7 +41,9 @@ export function TopBar({ state, actions, sidebarToggleRef }: TopBarProps) {
       />
       {state.openSession && (
         <>
-          <span className="vorna-crumb-separator" aria-hidden="true">/</span>
+          <span className="vorna-crumb-separator" aria-hidden="true">
+            /
+          </span>
           {/* The task's title is the window's level-one heading while a task is open. */}
           <h1 className="vorna-topbar-title">{shownTitle(state.openSession)}</h1>
         </>
@@ -49,7 +51,14 @@ export function TopBar({ state, actions, sidebarToggleRef }: TopBarProps) {
       <span className="vorna-topbar-spacer" />
       {state.workspace && state.view === 'session' && (
         <>
-          <button type="button" className="vorna-icon-button" aria-label="Task details" title="Task details" aria-pressed={detailsShown} onClick={() => actions.toggleWorkspacePanel('details')}>
+          <button
+            type="button"
+            className="vorna-icon-button"
+            aria-label="Task details"
+            title="Task details"
+            aria-pressed={detailsShown}
+            onClick={() => actions.toggleWorkspacePanel('details')}
+          >
             <ListChecks size={16} aria-hidden="true" />
           </button>
           <button

@@ -148,9 +148,12 @@ describe('the workspace window', () => {
   });
 
   it('archiving a task that is not open from the keyboard moves focus to the task that takes its place', async () => {
-    const { vornaWindow } = setUp([session('a', project, '2026-01-03T00:00:00Z'), session('b', project, '2026-01-02T00:00:00Z'), session('c', project, '2026-01-01T00:00:00Z')], {
-      api: { archiveSession: async () => undefined },
-    });
+    const { vornaWindow } = setUp(
+      [session('a', project, '2026-01-03T00:00:00Z'), session('b', project, '2026-01-02T00:00:00Z'), session('c', project, '2026-01-01T00:00:00Z')],
+      {
+        api: { archiveSession: async () => undefined },
+      },
+    );
     show(vornaWindow);
     await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
     const sidebar = await screen.findByRole('navigation', { name: 'Sessions' });
@@ -177,7 +180,9 @@ describe('the workspace window', () => {
     ['Enter commits', '{Enter}', 'Task a renamed'],
     ['Escape cancels', '{Escape}', 'Task a'],
   ])('renaming from the keyboard: %s and focus returns to the session', async (_name, key, title) => {
-    const { vornaWindow } = setUp([session('a', project, '2026-01-02T00:00:00Z')], { api: { renameSession: async () => session('a', project, '2026-01-02T00:00:00Z') } });
+    const { vornaWindow } = setUp([session('a', project, '2026-01-02T00:00:00Z')], {
+      api: { renameSession: async () => session('a', project, '2026-01-02T00:00:00Z') },
+    });
     show(vornaWindow);
     await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
     const sidebar = await screen.findByRole('navigation', { name: 'Sessions' });
@@ -223,7 +228,7 @@ describe('the workspace window', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('names the account button and a session row by what they show; the rename hint is the row\'s description', async () => {
+  it("names the account button and a session row by what they show; the rename hint is the row's description", async () => {
     const a = session('a', project, '2026-01-02T00:00:00Z');
     show(setUp([a]).vornaWindow);
     await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
@@ -271,7 +276,9 @@ describe('the workspace window', () => {
     let uploadedCopy: () => void = () => undefined;
     const a = session('a', project, '2026-01-02T00:00:00Z');
     const { vornaWindow } = setUp([a], {
-      api: { getSession: () => new Promise((resolve) => (uploadedCopy = () => resolve({ session: a, transcript: [], local_messages: [], updated_at: undefined }))) },
+      api: {
+        getSession: () => new Promise((resolve) => (uploadedCopy = () => resolve({ session: a, transcript: [], local_messages: [], updated_at: undefined }))),
+      },
     });
     show(vornaWindow);
     await userEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
@@ -343,7 +350,10 @@ describe('the workspace window', () => {
   it.each([
     ['a cancelled folder dialog', (vornaWindow: VornaWindow) => vornaWindow.actions.chooseWorkspace()],
     ['a recent folder that cannot be opened', (vornaWindow: VornaWindow) => vornaWindow.actions.openRecentWorkspace(other)],
-    ['another session whose folder the user declines', (vornaWindow: VornaWindow) => vornaWindow.actions.openSession(session('b', declined, '2026-01-01T00:00:00Z'))],
+    [
+      'another session whose folder the user declines',
+      (vornaWindow: VornaWindow) => vornaWindow.actions.openSession(session('b', declined, '2026-01-01T00:00:00Z')),
+    ],
   ])('%s while a session is still opening leaves that session opening, not shown empty', async (_name, interrupt) => {
     const a = session('a', project, '2026-01-02T00:00:00Z');
     const copies: Array<() => void> = [];
@@ -369,7 +379,13 @@ describe('the workspace window', () => {
 
   it.each([
     ['the local copy cannot be read', { bridge: { getLocalSessionMessages: async () => Promise.reject(new Error('disk error')) }, api: {} }],
-    ['nothing is saved here and the service does not answer', { bridge: { getLocalSessionMessages: async () => ({ messages: [], updatedAt: null }) }, api: { getSession: async () => Promise.reject(new Error('offline')) } }],
+    [
+      'nothing is saved here and the service does not answer',
+      {
+        bridge: { getLocalSessionMessages: async () => ({ messages: [], updatedAt: null }) },
+        api: { getSession: async () => Promise.reject(new Error('offline')) },
+      },
+    ],
   ])('a session whose conversation cannot be loaded because %s opens read-only, and a prompt changes nothing', async (_name, overrides) => {
     const a = session('a', project, '2026-01-02T00:00:00Z');
     const createSession = vi.fn();
@@ -416,11 +432,21 @@ describe('the workspace window', () => {
 
   it('hands files dropped on the conversation to the composer, and a mention keeps their hidden references', async () => {
     const { vornaWindow } = setUp([], { api: { createSession: async () => session('new', project, '2026-01-03T00:00:00Z') } });
-    const addSessionFiles = vi.fn(async (_path: string, sessionId: string, paths: string[]) => paths.map((path) => `.vorna/sessions/${sessionId}/files/${path.split('/').pop()}`));
-    const view = show(vornaWindow, { onMenuCommand: () => () => undefined, openExternal: () => undefined, getPathForFile: async (file) => `/home/ada/${file.name}`, addSessionFiles, getLocalPromptHistory: async () => [] });
+    const addSessionFiles = vi.fn(async (_path: string, sessionId: string, paths: string[]) =>
+      paths.map((path) => `.vorna/sessions/${sessionId}/files/${path.split('/').pop()}`),
+    );
+    const view = show(vornaWindow, {
+      onMenuCommand: () => () => undefined,
+      openExternal: () => undefined,
+      getPathForFile: async (file) => `/home/ada/${file.name}`,
+      addSessionFiles,
+      getLocalPromptHistory: async () => [],
+    });
     await act(() => vornaWindow.actions.openRecentWorkspace(project));
 
-    fireEvent.drop(view.container.querySelector('.vorna-main')!, { dataTransfer: { types: ['Files'], files: [new File(['a,b'], 'data.csv', { type: 'text/csv' })] } });
+    fireEvent.drop(view.container.querySelector('.vorna-main')!, {
+      dataTransfer: { types: ['Files'], files: [new File(['a,b'], 'data.csv', { type: 'text/csv' })] },
+    });
     await waitFor(() => expect(addSessionFiles).toHaveBeenCalledWith(project.path, 'new', ['/home/ada/data.csv']));
     const reference = attachmentReference('.vorna/sessions/new/files/data.csv');
     await waitFor(() => expect(vornaWindow.store.get().draft).toContain(reference));

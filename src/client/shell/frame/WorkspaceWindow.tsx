@@ -38,7 +38,16 @@ export interface WorkspaceWindowProps {
   appVersion?: string;
 }
 
-export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePreference, onThemeChange, promptHistory, notify, appVersion }: WorkspaceWindowProps) {
+export function WorkspaceWindow({
+  window: vornaWindow,
+  bridge,
+  notice,
+  themePreference,
+  onThemeChange,
+  promptHistory,
+  notify,
+  appVersion,
+}: WorkspaceWindowProps) {
   const { store, actions, registry } = vornaWindow;
   const state = useWindowState(store);
   const compact = useCompactLayout();
@@ -126,7 +135,14 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
       )}
       {/* For the pointer only: the sidebar's own "Close sidebar" button and Escape are the keyboard's way out. */}
       {overlayOpen && (
-        <button type="button" className="vorna-backdrop" aria-label="Close sidebar" tabIndex={-1} aria-hidden="true" onClick={() => actions.setPanels({ compactSidebarOpen: false })} />
+        <button
+          type="button"
+          className="vorna-backdrop"
+          aria-label="Close sidebar"
+          tabIndex={-1}
+          aria-hidden="true"
+          onClick={() => actions.setPanels({ compactSidebarOpen: false })}
+        />
       )}
       <main
         ref={main}
@@ -206,9 +222,7 @@ export function WorkspaceWindow({ window: vornaWindow, bridge, notice, themePref
           onClose={() => actions.setPanels({ feedbackOpen: false })}
         />
       )}
-      {panels.pluginsOpen && bridge && (
-        <PluginsDialog bridge={bridge} workspace={state.workspace} onClose={() => actions.setPanels({ pluginsOpen: false })} />
-      )}
+      {panels.pluginsOpen && bridge && <PluginsDialog bridge={bridge} workspace={state.workspace} onClose={() => actions.setPanels({ pluginsOpen: false })} />}
       {state.approval && !panels.pluginsOpen && <ApprovalDock approval={state.approval} onDecision={actions.decideApproval} />}
       <p role="status" className="vorna-visually-hidden">
         {state.announcement}

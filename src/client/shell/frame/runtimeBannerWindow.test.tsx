@@ -8,7 +8,11 @@ import { project, setUp, windowHarness } from '../testing/windowHarness.tsx';
 const { show, cleanup } = windowHarness();
 afterEach(cleanup);
 
-const status: RuntimeStatus = { python: { available: true, version: '3.12.1', path: '/usr/bin/python3' }, r: { available: false, version: null, path: null }, homebrew: false };
+const status: RuntimeStatus = {
+  python: { available: true, version: '3.12.1', path: '/usr/bin/python3' },
+  r: { available: false, version: null, path: null },
+  homebrew: false,
+};
 const runtimes = { checkRuntimes: async () => status, installRuntime: async () => ({ success: true }) };
 
 describe('the Python and R banner in the window', () => {

@@ -35,7 +35,13 @@ function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
       <section className="vorna-panel-block" aria-labelledby="vorna-progress-heading">
         <h3 id="vorna-progress-heading">Progress</h3>
         <div className="vorna-progress">
-          {busy ? <Spinner label="Working" /> : progress.state === 'done' ? <CheckCircle2 size={16} aria-hidden="true" /> : <Clock size={16} aria-hidden="true" />}
+          {busy ? (
+            <Spinner label="Working" />
+          ) : progress.state === 'done' ? (
+            <CheckCircle2 size={16} aria-hidden="true" />
+          ) : (
+            <Clock size={16} aria-hidden="true" />
+          )}
           <div>
             <div className="vorna-progress-title">{loading ? 'Opening task…' : progress.title}</div>
             <div className="vorna-muted">{loading ? 'Your conversation and files will appear shortly.' : progress.detail}</div>
@@ -49,18 +55,36 @@ function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
       </section>
       <section className="vorna-panel-block">
         <h3>
-          <button type="button" className="vorna-section-button" aria-expanded={state.panels.outputsOpen} onClick={() => actions.setPanels({ outputsOpen: !state.panels.outputsOpen })}>
+          <button
+            type="button"
+            className="vorna-section-button"
+            aria-expanded={state.panels.outputsOpen}
+            onClick={() => actions.setPanels({ outputsOpen: !state.panels.outputsOpen })}
+          >
             Outputs
           </button>
         </h3>
         {state.panels.outputsOpen && (
-          <TaskOutputs key={state.openSession?.id ?? 'draft'} candidates={candidates} workspacePath={state.workspace?.path} refresh={state.filesRefresh} bridge={bridge} notice={notice} platform={state.platform} />
+          <TaskOutputs
+            key={state.openSession?.id ?? 'draft'}
+            candidates={candidates}
+            workspacePath={state.workspace?.path}
+            refresh={state.filesRefresh}
+            bridge={bridge}
+            notice={notice}
+            platform={state.platform}
+          />
         )}
       </section>
       {state.workspace && (
         <details className="vorna-panel-block">
           <summary>Reusable tasks</summary>
-          <WorkflowPanel state={state} workflows={actions.workflows} onGenerate={() => void actions.workflows.generate()} now={() => new Date().toISOString()} />
+          <WorkflowPanel
+            state={state}
+            workflows={actions.workflows}
+            onGenerate={() => void actions.workflows.generate()}
+            now={() => new Date().toISOString()}
+          />
         </details>
       )}
       <ActivityDetails state={state} actions={actions} />
@@ -97,7 +121,13 @@ export function RightPanel(props: RightPanelProps) {
     <aside className="vorna-right-panel" aria-label="Task details" inert={behindDrawer} {...REGION_PROPS}>
       <div className="vorna-panel-header">
         <h2>{changes ? 'Changes' : 'Task details'}</h2>
-        <button type="button" className="vorna-icon-button" aria-label="Close right panel" title="Close panel" onClick={() => actions.runCommand('rightPanel.toggle')}>
+        <button
+          type="button"
+          className="vorna-icon-button"
+          aria-label="Close right panel"
+          title="Close panel"
+          onClick={() => actions.runCommand('rightPanel.toggle')}
+        >
           <X size={16} aria-hidden="true" />
         </button>
       </div>

@@ -15,7 +15,12 @@ import { createWindow, type VornaWindow } from '../createWindow.ts';
 import type { WindowApi, WindowBridge } from '../windowContext.ts';
 import { WorkspaceWindow } from '../frame/WorkspaceWindow.tsx';
 
-export const auth: AuthRecord = { apiUrl: 'http://localhost:8080', token: 't', user: { id: 'u', email: 'ada@example.com', name: 'Ada Lovelace' }, org: { id: 'o', name: 'Analytical' } };
+export const auth: AuthRecord = {
+  apiUrl: 'http://localhost:8080',
+  token: 't',
+  user: { id: 'u', email: 'ada@example.com', name: 'Ada Lovelace' },
+  org: { id: 'o', name: 'Analytical' },
+};
 export const project: WorkspaceRef = { id: 'cHJvamVjdA', path: '/work/project', name: 'project' };
 export const other: WorkspaceRef = { id: 'b3RoZXI', path: '/work/other', name: 'other' };
 
@@ -70,7 +75,12 @@ export function setUp(
   const api = {
     listSessions: async () => sessions,
     searchSessions: async () => [],
-    getSession: async (_auth: AuthRecord, id: string) => ({ session: sessions.find((s) => s.id === id)!, transcript: [], local_messages: [], updated_at: undefined }),
+    getSession: async (_auth: AuthRecord, id: string) => ({
+      session: sessions.find((s) => s.id === id)!,
+      transcript: [],
+      local_messages: [],
+      updated_at: undefined,
+    }),
     ...overrides.api,
   } as unknown as WindowApi;
   const { authState, endSignIn } = signedInAuthState();
@@ -94,7 +104,16 @@ export function windowHarness() {
     show(vornaWindow: VornaWindow, pageBridge?: Partial<VornaBridge>) {
       windows.push(vornaWindow);
       const bridge = pageBridge as VornaBridge | undefined;
-      return render(<WorkspaceWindow window={vornaWindow} bridge={bridge} notice={{ error: () => undefined }} themePreference="system" onThemeChange={() => undefined} notify={() => undefined} />);
+      return render(
+        <WorkspaceWindow
+          window={vornaWindow}
+          bridge={bridge}
+          notice={{ error: () => undefined }}
+          themePreference="system"
+          onThemeChange={() => undefined}
+          notify={() => undefined}
+        />,
+      );
     },
     cleanup() {
       for (const vornaWindow of windows.splice(0)) vornaWindow.dispose();
@@ -132,14 +151,17 @@ function readText(blob: Blob): Promise<string> {
 export function captureDownloads(): CapturedDownload[] {
   const downloads: CapturedDownload[] = [];
   const blobs = new Map<string, Blob>();
-  vi.stubGlobal('URL', Object.assign(class extends URL {}, {
-    createObjectURL: (blob: Blob) => {
-      const url = `blob:test/${blobs.size}`;
-      blobs.set(url, blob);
-      return url;
-    },
-    revokeObjectURL: () => undefined,
-  }));
+  vi.stubGlobal(
+    'URL',
+    Object.assign(class extends URL {}, {
+      createObjectURL: (blob: Blob) => {
+        const url = `blob:test/${blobs.size}`;
+        blobs.set(url, blob);
+        return url;
+      },
+      revokeObjectURL: () => undefined,
+    }),
+  );
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     const blob = blobs.get(this.getAttribute('href') ?? '')!;
     downloads.push({ fileName: this.download, type: blob.type, text: () => readText(blob) });

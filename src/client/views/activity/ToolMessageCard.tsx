@@ -93,11 +93,7 @@ export const ToolMessageCard = memo(function ToolMessageCard({ message, workspac
       )}
       {open && (
         <div className="vorna-tool-details">
-          {family === 'shell' ? (
-            <ShellCommand source={commandText(command)} />
-          ) : (
-            <code className="vorna-tool-code">{description}</code>
-          )}
+          {family === 'shell' ? <ShellCommand source={commandText(command)} /> : <code className="vorna-tool-code">{description}</code>}
           {result && <ToolResultView request={request} result={result} workspacePath={workspacePath} bridge={bridge} />}
           {note && <p className="vorna-tool-note">{note}</p>}
         </div>

@@ -43,7 +43,7 @@ export function resultFacts(request: ToolRequest, result: ToolResult): ResultFac
     kind: isObject(entry) && entry.kind === 'dir' ? 'dir' : 'file',
     name: isObject(entry) ? (typeof entry.name === 'string' ? entry.name : '') : String(entry),
   }));
-  const raw = payload !== undefined ? jsonText(payload) : result.error ?? '';
+  const raw = payload !== undefined ? jsonText(payload) : (result.error ?? '');
   const path = textField(payload, 'path');
   return {
     entries,

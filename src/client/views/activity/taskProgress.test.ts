@@ -33,7 +33,15 @@ describe('taskProgress', () => {
     ['interrupted tool', [user, interrupted], false, false, '', 'stopped', 'Tell Vorna what you would like to do next.'],
     ['stopped reply', [user, reply('Stopped by user.')], false, false, '', 'stopped', 'Tell Vorna what you would like to do next.'],
     ['done', [user, reply('Here you are')], false, false, '', 'done', 'Review Vorna’s response and any files below.'],
-    ['an old error is not the current turn', [user, reply('Error: x'), user, reply('Fine')], false, false, '', 'done', 'Review Vorna’s response and any files below.'],
+    [
+      'an old error is not the current turn',
+      [user, reply('Error: x'), user, reply('Fine')],
+      false,
+      false,
+      '',
+      'done',
+      'Review Vorna’s response and any files below.',
+    ],
   ] as const)('%s', (_name, messages, busy, awaitingApproval, error, state, detail) => {
     const progress = taskProgress({ messages: [...messages], busy, awaitingApproval, error });
     expect([progress.state, progress.detail]).toEqual([state, detail]);

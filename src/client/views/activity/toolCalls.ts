@@ -107,9 +107,7 @@ export function toolActivitySummary(messages: readonly ToolMessage[]): string {
     groups.set(key, group);
   }
   const list = [...groups.values()];
-  const phrases = list
-    .slice(0, 2)
-    .map(({ category, count, pending }) => countPhrase(pending ? category.present : category.past, count, category.noun));
+  const phrases = list.slice(0, 2).map(({ category, count, pending }) => countPhrase(pending ? category.present : category.past, count, category.noun));
   if (list.length > 2) {
     const rest = list.slice(2).reduce((sum, group) => sum + group.count, 0);
     phrases.push(`${rest} more tool${rest === 1 ? '' : 's'}`);

@@ -41,11 +41,13 @@ export function RuntimeBanner({ runtimes, forced, onDismiss }: RuntimeBannerProp
     };
   }, [check]);
 
-  const install = (runtime: 'python' | 'r') => async (method: 'brew' | 'download'): Promise<InstallRuntimeResult> => {
-    const reply = await runtimes.installRuntime(runtime, method);
-    if (reply.success && method === 'brew') void check();
-    return reply;
-  };
+  const install =
+    (runtime: 'python' | 'r') =>
+    async (method: 'brew' | 'download'): Promise<InstallRuntimeResult> => {
+      const reply = await runtimes.installRuntime(runtime, method);
+      if (reply.success && method === 'brew') void check();
+      return reply;
+    };
 
   if (!status || (status.r.available && !forced)) return null;
   const title = status.r.available ? 'R is installed' : 'R is not installed';

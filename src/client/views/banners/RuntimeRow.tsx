@@ -23,7 +23,10 @@ export function RuntimeRow({ info, label, homebrew, install, recheck }: RuntimeR
   const start = async (method: 'brew' | 'download') => {
     setState('installing');
     setError('');
-    const reply = await install(method).catch((failure: unknown): InstallRuntimeResult => ({ success: false, error: failure instanceof Error ? failure.message : String(failure) }));
+    const reply = await install(method).catch((failure: unknown): InstallRuntimeResult => ({
+      success: false,
+      error: failure instanceof Error ? failure.message : String(failure),
+    }));
     if (reply.success) setState(method === 'download' ? 'opened' : 'done');
     else {
       setState('error');

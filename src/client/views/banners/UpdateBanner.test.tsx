@@ -33,7 +33,12 @@ describe('UpdateBanner', () => {
   it.each<[string, UpdateState, string[], string[]]>([
     ['a user check under way', at({ status: 'checking', userInitiated: true }), ['Checking for updates…'], ['Dismiss']],
     ['a user check that found nothing', at({ userInitiated: true, checkedAt: '2026-01-01T00:00:00.000Z' }), ['Vorna 1.2.0 is up to date'], ['Dismiss']],
-    ['a periodic check that found a version', at({ status: 'available', version: '1.3.0', checkedAt: 'x' }), ['Vorna 1.3.0 is available'], ['Download', 'Dismiss']],
+    [
+      'a periodic check that found a version',
+      at({ status: 'available', version: '1.3.0', checkedAt: 'x' }),
+      ['Vorna 1.3.0 is available'],
+      ['Download', 'Dismiss'],
+    ],
     [
       'a download with its speed',
       at({ status: 'downloading', version: '1.3.0', percent: 42, bytesPerSecond: 1.5 * 1048576 }),
@@ -41,7 +46,12 @@ describe('UpdateBanner', () => {
       ['Dismiss'],
     ],
     ['a download that has not moved yet', at({ status: 'downloading', version: '1.3.0' }), ['Downloading Vorna 1.3.0', '0%'], ['Dismiss']],
-    ['a downloaded update', at({ status: 'ready', version: '1.3.0', percent: 100 }), ['Vorna 1.3.0 is ready to install', 'or on next quit'], ['Restart now', 'Dismiss']],
+    [
+      'a downloaded update',
+      at({ status: 'ready', version: '1.3.0', percent: 100 }),
+      ['Vorna 1.3.0 is ready to install', 'or on next quit'],
+      ['Restart now', 'Dismiss'],
+    ],
     [
       'a failed user check',
       at({ status: 'error', userInitiated: true, error: 'The update feed did not answer within 60 s' }),

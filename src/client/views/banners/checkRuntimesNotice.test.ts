@@ -27,10 +27,30 @@ async function check(status: RuntimeStatus | Error) {
 
 describe('"Check Python & R"', () => {
   it.each([
-    ['both present', { python: info('3.12.1'), r: info('4.4.0'), homebrew: false }, { variant: 'success', title: 'All set', description: 'Python 3.12.1, R 4.4.0 found', duration: 4000 }, 0],
-    ['R missing', { python: info('3.12.1'), r: none, homebrew: false }, { variant: 'error', title: 'R not found', description: 'Python 3.12.1 found', duration: 5000 }, 1],
-    ['both missing', { python: none, r: none, homebrew: false }, { variant: 'error', title: 'Python & R not found', description: 'Install from the banner above', duration: 5000 }, 1],
-    ['a version unknown', { python: none, r: info(null), homebrew: false }, { variant: 'error', title: 'Python not found', description: 'R found', duration: 5000 }, 1],
+    [
+      'both present',
+      { python: info('3.12.1'), r: info('4.4.0'), homebrew: false },
+      { variant: 'success', title: 'All set', description: 'Python 3.12.1, R 4.4.0 found', duration: 4000 },
+      0,
+    ],
+    [
+      'R missing',
+      { python: info('3.12.1'), r: none, homebrew: false },
+      { variant: 'error', title: 'R not found', description: 'Python 3.12.1 found', duration: 5000 },
+      1,
+    ],
+    [
+      'both missing',
+      { python: none, r: none, homebrew: false },
+      { variant: 'error', title: 'Python & R not found', description: 'Install from the banner above', duration: 5000 },
+      1,
+    ],
+    [
+      'a version unknown',
+      { python: none, r: info(null), homebrew: false },
+      { variant: 'error', title: 'Python not found', description: 'R found', duration: 5000 },
+      1,
+    ],
   ])('%s', async (_label, status, notice, banner) => {
     const { toasts, dismissed, bannerShown } = await check(status);
     expect(toasts[0]).toMatchObject({ variant: 'loading', title: 'Checking Python & R…', persistent: true });

@@ -20,7 +20,11 @@ export function runtimeRowView(info: RuntimeInfo, label: string, homebrew: boole
     return { mark: 'check', text: info.version ? `${label} ${info.version}` : label, path: info.path ?? undefined, controls: [], downloadLabel };
   }
   const text =
-    state === 'done' ? `${label} installed — restart to activate` : state === 'opened' ? `Install ${label} from the opened page, then re-check` : `${label} not found`;
+    state === 'done'
+      ? `${label} installed — restart to activate`
+      : state === 'opened'
+        ? `Install ${label} from the opened page, then re-check`
+        : `${label} not found`;
   const mark = state === 'done' ? 'check' : state === 'opened' ? 'none' : 'warning';
   const controls: RuntimeRowControl[] = [];
   if (state === 'installing') controls.push('installing');

@@ -18,7 +18,14 @@ const state = (fields: Partial<ComputerUseState>): ComputerUseState => ({
 describe('the computer use control', () => {
   it.each([
     ['on and ready', state({}), 'Computer use on', false, true, false],
-    ['on, accessibility missing on macOS', state({ ready: false, message: 'Allow Accessibility access in System Settings, then check again.' }), 'Computer use · setup needed', false, true, true],
+    [
+      'on, accessibility missing on macOS',
+      state({ ready: false, message: 'Allow Accessibility access in System Settings, then check again.' }),
+      'Computer use · setup needed',
+      false,
+      true,
+      true,
+    ],
     ['on, accessibility missing on Linux', state({ ready: false, platform: 'linux' }), 'Computer use · setup needed', false, true, false],
     ['off, helper missing', state({ enabled: false, available: false, ready: false }), 'Computer use', true, false, false],
     ['on, helper missing: it can still be turned off', state({ available: false, ready: false }), 'Computer use · setup needed', false, true, false],

@@ -53,7 +53,13 @@ export function ComputerUseControl({ workspacePath, bridge }: { workspacePath: s
   const place = useCallback(() => {
     if (!trigger.current || !popover.current) return;
     const box = trigger.current.getBoundingClientRect();
-    setPosition(popoverPosition(box, { width: popover.current.offsetWidth, height: popover.current.offsetHeight }, { width: window.innerWidth, height: window.innerHeight }));
+    setPosition(
+      popoverPosition(
+        box,
+        { width: popover.current.offsetWidth, height: popover.current.offsetHeight },
+        { width: window.innerWidth, height: window.innerHeight },
+      ),
+    );
   }, []);
 
   useLayoutEffect(() => {

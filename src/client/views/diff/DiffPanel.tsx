@@ -73,7 +73,14 @@ export function DiffPanel({ workspace, runTool, active, messageCount }: DiffPane
     <div className="vorna-diff">
       <div className="vorna-diff-header">
         <FileDiff size={16} aria-hidden="true" />
-        <button type="button" className="vorna-icon-button" title="Refresh diff" aria-label="Refresh diff" disabled={loading} onClick={() => setReload(reload + 1)}>
+        <button
+          type="button"
+          className="vorna-icon-button"
+          title="Refresh diff"
+          aria-label="Refresh diff"
+          disabled={loading}
+          onClick={() => setReload(reload + 1)}
+        >
           <RefreshCw size={14} aria-hidden="true" className={loading ? 'is-spinning' : undefined} />
         </button>
       </div>

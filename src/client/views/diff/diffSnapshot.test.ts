@@ -32,7 +32,12 @@ describe('the workspace changes', () => {
   it('reads the same patch whatever colour and prefixes the repository configures', async () => {
     const { bridge, workspace } = startInProcessHost(repo.root);
     const plain = await loadDiffSnapshot(workspace, bridge.runTool);
-    for (const [key, value] of [['color.ui', 'always'], ['diff.noprefix', 'true'], ['diff.mnemonicPrefix', 'true']] as const) repo.git('config', key, value);
+    for (const [key, value] of [
+      ['color.ui', 'always'],
+      ['diff.noprefix', 'true'],
+      ['diff.mnemonicPrefix', 'true'],
+    ] as const)
+      repo.git('config', key, value);
     try {
       expect(await loadDiffSnapshot(workspace, bridge.runTool)).toEqual(plain);
     } finally {
@@ -52,7 +57,7 @@ describe('the workspace changes', () => {
 });
 
 describe('changes that cannot be shown in full', () => {
-  it('says git\'s own words in a folder that is no repository', async () => {
+  it("says git's own words in a folder that is no repository", async () => {
     const folder = await createRepository({ git: false });
     try {
       const { bridge, workspace } = startInProcessHost(folder.root);

@@ -68,7 +68,14 @@ describe('ApprovalDock', () => {
 
   it.each([
     ['an image preview opened before it', () => <ImagePreview src="data:image/png;base64,AA==" alt="chart" onClose={vi.fn()} />],
-    ['a dialog that holds the focus', () => <div data-vorna-modal=""><input aria-label="File name" autoFocus /></div>],
+    [
+      'a dialog that holds the focus',
+      () => (
+        <div data-vorna-modal="">
+          <input aria-label="File name" autoFocus />
+        </div>
+      ),
+    ],
   ])('leaves the keys of %s to it', async (_name, other) => {
     const onDecision = vi.fn();
     render(
@@ -194,12 +201,16 @@ describe('WorkspacePermissionDock', () => {
 
 describe('isInsideModal', () => {
   it.each([
-    ['a node inside a marked root', () => {
-      const root = document.createElement('div');
-      root.setAttribute('data-vorna-modal', '');
-      const button = root.appendChild(document.createElement('button'));
-      return button;
-    }, true],
+    [
+      'a node inside a marked root',
+      () => {
+        const root = document.createElement('div');
+        root.setAttribute('data-vorna-modal', '');
+        const button = root.appendChild(document.createElement('button'));
+        return button;
+      },
+      true,
+    ],
     ['a node outside', () => document.createElement('button'), false],
     ['the window', () => window, false],
     ['nothing', () => null, false],

@@ -14,7 +14,8 @@ export function DelimitedTable({ rows, fileName, wrap }: { rows: readonly string
   const first = at * PAGE_SIZE;
   const pageRows = data.slice(first, first + PAGE_SIZE);
   const format = new Intl.NumberFormat();
-  const span = data.length === 0 ? 'No data rows' : `${format.format(first + 1)}–${format.format(first + pageRows.length)} of ${format.format(data.length)} rows`;
+  const span =
+    data.length === 0 ? 'No data rows' : `${format.format(first + 1)}–${format.format(first + pageRows.length)} of ${format.format(data.length)} rows`;
   const cells = Array.from({ length: shown }, (_, i) => i);
   return (
     <div className="vorna-table-view">

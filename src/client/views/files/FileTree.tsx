@@ -37,12 +37,22 @@ export function FileTree({ filterable, selectedPath, workspace, runTool, onOpenP
   // Redone when the tree changes, not on every scroll: a folder may hold tens of thousands of entries.
   const { rows, drawn } = useMemo(() => {
     const flat = flattenTree(filterTree(tree, filter), expanded);
-    const lines: Drawn[] = flat.flatMap((row, index) => (row.emptyNote === undefined ? [{ row, index }] : [{ row, index }, { note: row.emptyNote, depth: row.depth + 1 }]));
+    const lines: Drawn[] = flat.flatMap((row, index) =>
+      row.emptyNote === undefined
+        ? [{ row, index }]
+        : [
+            { row, index },
+            { note: row.emptyNote, depth: row.depth + 1 },
+          ],
+    );
     return { rows: flat, drawn: lines };
     // `version` stands for the changes made in place to `tree` and `expanded`, which the rule cannot see.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tree, expanded, filter, version]);
-  const activeIndex = Math.max(0, rows.findIndex((row) => row.entry.path === activePath));
+  const activeIndex = Math.max(
+    0,
+    rows.findIndex((row) => row.entry.path === activePath),
+  );
   const { start, end } = visibleRange(scroll.top, scroll.height, drawn.length);
 
   const absolute = (entry: TreeEntry) => `${workspace.path}/${entry.path}`;
@@ -126,7 +136,13 @@ export function FileTree({ filterable, selectedPath, workspace, runTool, onOpenP
               <RefreshCw size={14} aria-hidden="true" className={phase === 'refreshing' ? 'is-spinning' : undefined} />
             </button>
           )}
-          <button type="button" className="vorna-icon-button" title="Open workspace folder" aria-label="Open workspace folder" onClick={() => onOpenPath(workspace.path)}>
+          <button
+            type="button"
+            className="vorna-icon-button"
+            title="Open workspace folder"
+            aria-label="Open workspace folder"
+            onClick={() => onOpenPath(workspace.path)}
+          >
             <FolderSearch size={14} aria-hidden="true" />
           </button>
         </div>

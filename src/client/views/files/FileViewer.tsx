@@ -88,25 +88,58 @@ export function FileViewer({ workspace, bridge, selectedPath, onSelect, onClose,
     <div className={`vorna-files${treeShown ? '' : ' is-tree-hidden'}`}>
       <div className="vorna-files-toolbar" role="toolbar" aria-label="File viewer">
         <h2 className="vorna-files-title">Files</h2>
-        <button type="button" className="vorna-icon-button" title="Toggle file tree" aria-label="Toggle file tree" aria-pressed={treeShown} onClick={() => setTreeShown(!treeShown)}>
+        <button
+          type="button"
+          className="vorna-icon-button"
+          title="Toggle file tree"
+          aria-label="Toggle file tree"
+          aria-pressed={treeShown}
+          onClick={() => setTreeShown(!treeShown)}
+        >
           <PanelLeft size={16} aria-hidden="true" />
         </button>
         {delimiter !== undefined && (
-          <button type="button" className="vorna-icon-button" title={tableView ? 'Show source text' : 'Show as table'} aria-label={tableView ? 'Show source text' : 'Show as table'} onClick={() => setTableView(!tableView)}>
+          <button
+            type="button"
+            className="vorna-icon-button"
+            title={tableView ? 'Show source text' : 'Show as table'}
+            aria-label={tableView ? 'Show source text' : 'Show as table'}
+            onClick={() => setTableView(!tableView)}
+          >
             {tableView ? <Text size={16} aria-hidden="true" /> : <Table size={16} aria-hidden="true" />}
           </button>
         )}
         <button type="button" className="vorna-icon-button" title="Wrap lines" aria-label="Wrap lines" aria-pressed={wrap} onClick={() => setWrap(!wrap)}>
           <WrapText size={16} aria-hidden="true" />
         </button>
-        <button type="button" className="vorna-icon-button" title="Reload file" aria-label="Reload file" disabled={selectedPath === undefined || loading} onClick={() => setReload(reload + 1)}>
+        <button
+          type="button"
+          className="vorna-icon-button"
+          title="Reload file"
+          aria-label="Reload file"
+          disabled={selectedPath === undefined || loading}
+          onClick={() => setReload(reload + 1)}
+        >
           <RotateCw size={16} aria-hidden="true" />
         </button>
-        <button type="button" className="vorna-icon-button" title="Copy file contents" aria-label="Copy file contents" disabled={selectedPath === undefined || loading || error !== ''} onClick={() => void copy()}>
+        <button
+          type="button"
+          className="vorna-icon-button"
+          title="Copy file contents"
+          aria-label="Copy file contents"
+          disabled={selectedPath === undefined || loading || error !== ''}
+          onClick={() => void copy()}
+        >
           {copied ? <Check size={16} aria-hidden="true" /> : <Copy size={16} aria-hidden="true" />}
         </button>
         {onToggleExpand && (
-          <button type="button" className="vorna-icon-button" title={expanded ? 'Restore panel size' : 'Expand files panel'} aria-label={expanded ? 'Restore panel size' : 'Expand files panel'} onClick={onToggleExpand}>
+          <button
+            type="button"
+            className="vorna-icon-button"
+            title={expanded ? 'Restore panel size' : 'Expand files panel'}
+            aria-label={expanded ? 'Restore panel size' : 'Expand files panel'}
+            onClick={onToggleExpand}
+          >
             {expanded ? <Minimize2 size={16} aria-hidden="true" /> : <Maximize2 size={16} aria-hidden="true" />}
           </button>
         )}

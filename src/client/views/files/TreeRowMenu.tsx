@@ -37,7 +37,15 @@ export function TreeRowMenu({ place, onClose, onOpen, onMention, onReveal }: Tre
     onClose(true);
   };
   return (
-    <div ref={menu} role="menu" aria-label={`Actions for ${visibleText(place.entry.name)}`} className="vorna-tree-menu" style={{ left: place.x, top: place.y }} tabIndex={-1} onKeyDown={onKeyDown}>
+    <div
+      ref={menu}
+      role="menu"
+      aria-label={`Actions for ${visibleText(place.entry.name)}`}
+      className="vorna-tree-menu"
+      style={{ left: place.x, top: place.y }}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
       <button type="button" role="menuitem" onClick={pick(onOpen)}>
         Open file
       </button>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { highlightedSource, languageOf, MAX_HIGHLIGHT_CHARS, MAX_HIGHLIGHT_LINE } from './sourceLanguage.ts';
 
-describe('the preview\'s highlighting', () => {
+describe("the preview's highlighting", () => {
   it.each([
     ['src/App.TSX', 'typescript'],
     ['run.sh', 'bash'],

@@ -7,7 +7,7 @@ export const MAX_HIGHLIGHT_CHARS = 100_000;
 export const MAX_HIGHLIGHT_LINE = 2_000;
 
 const hasLongLine = (text: string) => {
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     const end = text.indexOf('\n', start);
     const stop = end < 0 ? text.length : end;
     if (stop - start > MAX_HIGHLIGHT_LINE) return true;
@@ -16,7 +16,16 @@ const hasLongLine = (text: string) => {
   return false;
 };
 
-const BY_EXTENSION: Readonly<Record<string, string>> = { tsx: 'typescript', ts: 'typescript', jsx: 'javascript', js: 'javascript', py: 'python', sh: 'bash', yml: 'yaml', md: 'markdown' };
+const BY_EXTENSION: Readonly<Record<string, string>> = {
+  tsx: 'typescript',
+  ts: 'typescript',
+  jsx: 'javascript',
+  js: 'javascript',
+  py: 'python',
+  sh: 'bash',
+  yml: 'yaml',
+  md: 'markdown',
+};
 
 // Looked up as own entries only: a file named "x.constructor" must not find a property every object has.
 const KNOWN: ReadonlySet<string> = new Set(hljs.listLanguages().flatMap((name) => [name, ...(hljs.getLanguage(name)?.aliases ?? [])]));

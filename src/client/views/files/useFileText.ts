@@ -4,7 +4,13 @@ import { bridgeMessage } from '../../composer/composerBridge.ts';
 
 export type FileText = { state: 'idle' } | { state: 'loading' } | { state: 'error'; message: string } | { state: 'loaded'; text: string };
 
-export function useFileText(read: (relativePath: string) => Promise<string>, workspacePath: string, path: string | undefined, refresh: number, reload: number): FileText {
+export function useFileText(
+  read: (relativePath: string) => Promise<string>,
+  workspacePath: string,
+  path: string | undefined,
+  refresh: number,
+  reload: number,
+): FileText {
   const [text, setText] = useState<FileText>({ state: 'idle' });
   const latest = useRef(0);
   const readRef = useRef(read);

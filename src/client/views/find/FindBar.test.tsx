@@ -102,10 +102,13 @@ describe('find in conversation', () => {
 
   it('draws an entry that is still plain text before painting its match', async () => {
     // Nothing comes near the screen on its own: every entry stays plain until find asks for it.
-    vi.stubGlobal('IntersectionObserver', class {
-      observe() {}
-      disconnect() {}
-    });
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
     await showConversation([assistantEntry('a1', 'A **bold needle** in Markdown.')]);
     expect(document.querySelector('.vorna-entry-plain')).not.toBeNull();
     await openFind();

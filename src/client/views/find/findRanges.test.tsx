@@ -28,7 +28,14 @@ describe('findRanges', () => {
   // "İ" lower-cases to two code units: offsets taken from the lowered text would land two characters early.
   it.each([
     ['İİ needle', 'needle', [[3, 9]]],
-    ['İstanbul İ', 'i̇', [[0, 1], [9, 10]]],
+    [
+      'İstanbul İ',
+      'i̇',
+      [
+        [0, 1],
+        [9, 10],
+      ],
+    ],
     ['a ΣΑΣ needle', 'σασ', [[2, 5]]],
     ['😀 Needle 😀', 'needle 😀', [[3, 12]]],
   ])('folds %j per character and maps the offsets back', (text, query, offsets) => {

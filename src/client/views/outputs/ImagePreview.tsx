@@ -47,7 +47,14 @@ export function ImagePreview({ src, alt, onClose }: ImagePreviewProps) {
     >
       <div role="dialog" aria-modal="true" aria-label={`Preview ${alt}`} className="vorna-image-preview">
         <img src={src} alt={alt} draggable={false} />
-        <button ref={close} type="button" className="vorna-icon-button vorna-image-preview-close" aria-label="Close image preview" title="Close preview" onClick={onClose}>
+        <button
+          ref={close}
+          type="button"
+          className="vorna-icon-button vorna-image-preview-close"
+          aria-label="Close image preview"
+          title="Close preview"
+          onClick={onClose}
+        >
           <X aria-hidden="true" size={18} />
         </button>
       </div>

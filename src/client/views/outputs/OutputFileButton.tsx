@@ -16,8 +16,7 @@ export function OutputFileButton({ file, onClick }: OutputFileButtonProps) {
     <button type="button" className="vorna-file-button" title={`${file.name} · ${size}`} aria-label={`${shown}, Open ${file.name}`} onClick={onClick}>
       <FileIcon extension={extension} />
       {/* The spaces keep the parts apart as words of the shown text; the flex layout does not draw them. */}
-      <span className="vorna-file-name">{display}</span>{' '}
-      {extension !== undefined && <span className="vorna-file-badge">{extension}</span>}{' '}
+      <span className="vorna-file-name">{display}</span> {extension !== undefined && <span className="vorna-file-badge">{extension}</span>}{' '}
       <span className="vorna-file-size">{size}</span>
     </button>
   );

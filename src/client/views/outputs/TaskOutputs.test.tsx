@@ -30,7 +30,16 @@ describe('TaskOutputs', () => {
   it('lists each existing file once and reports one that will not open', async () => {
     const bridge = fakeHost({ 'out/a.csv': { size: 1536 }, 'report.pdf': { size: 10 } });
     const notice = { error: vi.fn() };
-    render(<TaskOutputs candidates={['./out/a.csv', 'out/a.csv', 'gone.xlsx', '/w/report.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={notice} platform="linux" />);
+    render(
+      <TaskOutputs
+        candidates={['./out/a.csv', 'out/a.csv', 'gone.xlsx', '/w/report.pdf']}
+        workspacePath="/w"
+        refresh={0}
+        bridge={bridge}
+        notice={notice}
+        platform="linux"
+      />,
+    );
     expect(screen.getByRole('status')).toHaveTextContent('Checking files…');
     const list = await screen.findByRole('list', { name: 'Output files' });
     // Each name begins with the text the button shows, so a user who says what they see reaches it.
@@ -46,7 +55,9 @@ describe('TaskOutputs', () => {
 
   it('says so when nothing exists, and stays empty without a workspace', async () => {
     const bridge = fakeHost({});
-    const { rerender } = render(<TaskOutputs candidates={['x.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={{ error: vi.fn() }} platform="linux" />);
+    const { rerender } = render(
+      <TaskOutputs candidates={['x.pdf']} workspacePath="/w" refresh={0} bridge={bridge} notice={{ error: vi.fn() }} platform="linux" />,
+    );
     expect(await screen.findByText('Reports, charts, and other files saved or linked by Vorna will appear here.')).toBeInTheDocument();
     rerender(<TaskOutputs candidates={['x.pdf']} workspacePath={undefined} refresh={1} bridge={bridge} notice={{ error: vi.fn() }} platform="linux" />);
     expect(screen.getByText('Reports, charts, and other files saved or linked by Vorna will appear here.')).toBeInTheDocument();
@@ -57,7 +68,16 @@ describe('TaskOutputs', () => {
     ['linux', 'Show in folder', 'Show a.csv in folder'],
     ['win32', 'Show in folder', 'Show a.csv in folder'],
   ])('names the reveal button for %s: %s', async (platform, title, name) => {
-    render(<TaskOutputs candidates={['a.csv']} workspacePath="/w" refresh={0} bridge={fakeHost({ 'a.csv': { size: 1 } })} notice={{ error: vi.fn() }} platform={platform} />);
+    render(
+      <TaskOutputs
+        candidates={['a.csv']}
+        workspacePath="/w"
+        refresh={0}
+        bridge={fakeHost({ 'a.csv': { size: 1 } })}
+        notice={{ error: vi.fn() }}
+        platform={platform}
+      />,
+    );
     expect(await screen.findByRole('button', { name })).toHaveAttribute('title', title);
   });
 });

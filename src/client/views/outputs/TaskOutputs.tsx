@@ -99,7 +99,12 @@ export function TaskOutputs({ candidates, workspacePath, refresh, bridge, notice
     };
   }, [workspacePath, candidateKey, refresh, bridge]);
 
-  if (!files) return <p role="status" className="vorna-outputs-status">Checking files…</p>;
+  if (!files)
+    return (
+      <p role="status" className="vorna-outputs-status">
+        Checking files…
+      </p>
+    );
   if (files.length === 0 || !workspacePath) {
     return <p className="vorna-outputs-empty">Reports, charts, and other files saved or linked by Vorna will appear here.</p>;
   }

@@ -6,7 +6,10 @@ const reply = (text: string, files?: string[]): SessionMessage => ({ id: text, r
 
 function write(path: string, outcome: 'ok' | 'failed' | 'rejected' = 'ok', resultPath?: string): ToolMessage {
   const request = { tool_call_id: path, name: 'fs.write_file', args: { path }, workspace_id: 'w', risk_level: 'medium' as const, approval_required: true };
-  const result = outcome === 'failed' ? { tool_call_id: path, name: request.name, error: 'disk full' } : { tool_call_id: path, name: request.name, result: resultPath ? { path: resultPath } : {} };
+  const result =
+    outcome === 'failed'
+      ? { tool_call_id: path, name: request.name, error: 'disk full' }
+      : { tool_call_id: path, name: request.name, result: resultPath ? { path: resultPath } : {} };
   return { id: path, role: 'tool', request, result, rejected: outcome === 'rejected' };
 }
 

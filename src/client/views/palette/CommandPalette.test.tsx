@@ -15,8 +15,19 @@ const item = (id: string, kind: PaletteItem['kind'], title: string, extra: Parti
 });
 
 const groups: PaletteGroup[] = [
-  { id: 'sessions', label: 'Sessions', items: [item('session:1', 'session', 'Fix login', { description: 'project' }), item('session:2', 'session', 'Quick fix', { description: 'project' })] },
-  { id: 'actions', label: 'Actions', items: [item('action:sidebar.toggle', 'action', 'Toggle sidebar', { shortcut: 'Ctrl+B' }), item('action:files.refresh', 'action', 'Refresh files', { shortcut: 'Ctrl+R' })] },
+  {
+    id: 'sessions',
+    label: 'Sessions',
+    items: [item('session:1', 'session', 'Fix login', { description: 'project' }), item('session:2', 'session', 'Quick fix', { description: 'project' })],
+  },
+  {
+    id: 'actions',
+    label: 'Actions',
+    items: [
+      item('action:sidebar.toggle', 'action', 'Toggle sidebar', { shortcut: 'Ctrl+B' }),
+      item('action:files.refresh', 'action', 'Refresh files', { shortcut: 'Ctrl+R' }),
+    ],
+  },
 ];
 
 const scrolled: Array<{ id: string; options: unknown }> = [];
@@ -131,13 +142,16 @@ describe('CommandPalette', () => {
 
   it('draws a long list in steps, keeping the selected row drawn and the full count told', async () => {
     let reachEnd = () => undefined as void;
-    vi.stubGlobal('IntersectionObserver', class {
-      constructor(report: (records: Array<{ isIntersecting: boolean }>) => void) {
-        reachEnd = () => report([{ isIntersecting: true }]);
-      }
-      observe() {}
-      disconnect() {}
-    });
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(report: (records: Array<{ isIntersecting: boolean }>) => void) {
+          reachEnd = () => report([{ isIntersecting: true }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
     const many = Array.from({ length: PALETTE_ROWS_STEP * 2 + 50 }, (_, i) => item(`session:${i}`, 'session', `Task ${i}`));
     render(<CommandPalette groups={[{ id: 'sessions', label: 'Sessions', items: many }]} platform="linux" onClose={() => undefined} />);
     const user = userEvent.setup();

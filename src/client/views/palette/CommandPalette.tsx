@@ -38,9 +38,12 @@ export function CommandPalette({ groups, platform, onClose }: CommandPaletteProp
   useEffect(() => {
     const end = listEnd.current;
     if (!more || !end || typeof IntersectionObserver !== 'function') return;
-    const observer = new IntersectionObserver((records) => {
-      if (records.some((record) => record.isIntersecting)) setDrawnRows((rows) => rows + PALETTE_ROWS_STEP);
-    }, { root: list.current, rootMargin: '200px 0px' });
+    const observer = new IntersectionObserver(
+      (records) => {
+        if (records.some((record) => record.isIntersecting)) setDrawnRows((rows) => rows + PALETTE_ROWS_STEP);
+      },
+      { root: list.current, rootMargin: '200px 0px' },
+    );
     observer.observe(end);
     return () => observer.disconnect();
   }, [more, drawn]);
@@ -116,41 +119,41 @@ export function CommandPalette({ groups, platform, onClose }: CommandPaletteProp
           <div ref={list} id={`${optionPrefix}-list`} role="listbox" aria-label="Results" className="vorna-palette-list">
             {shown.map((group) =>
               index >= drawn ? null : (
-              <div key={group.id} role="group" aria-labelledby={`${optionPrefix}-${group.id}`} className="vorna-palette-group">
-                <div id={`${optionPrefix}-${group.id}`} role="presentation" className="vorna-palette-group-label">
-                  {group.label}
+                <div key={group.id} role="group" aria-labelledby={`${optionPrefix}-${group.id}`} className="vorna-palette-group">
+                  <div id={`${optionPrefix}-${group.id}`} role="presentation" className="vorna-palette-group-label">
+                    {group.label}
+                  </div>
+                  {group.items.map((item) => {
+                    const position = index++;
+                    if (position >= drawn) return null;
+                    const Icon = KIND_ICONS[item.kind];
+                    return (
+                      <div
+                        key={item.id}
+                        id={optionId(position)}
+                        role="option"
+                        aria-selected={position === current}
+                        aria-setsize={items.length}
+                        aria-posinset={position + 1}
+                        className="vorna-palette-item"
+                        onMouseMove={() => setSelected(position)}
+                        // Keeps focus in the field, where the keys are read.
+                        onMouseDown={(event) => event.preventDefault()}
+                        onClick={() => {
+                          setSelected(position);
+                          choose(item);
+                        }}
+                      >
+                        <Icon className="vorna-palette-icon" size={16} aria-hidden="true" />
+                        <span className="vorna-palette-text">
+                          <strong className="vorna-palette-title">{item.title}</strong>
+                          {item.description && <span className="vorna-palette-description">{item.description}</span>}
+                        </span>
+                        {item.shortcut && <kbd className="vorna-palette-shortcut">{item.shortcut}</kbd>}
+                      </div>
+                    );
+                  })}
                 </div>
-                {group.items.map((item) => {
-                  const position = index++;
-                  if (position >= drawn) return null;
-                  const Icon = KIND_ICONS[item.kind];
-                  return (
-                    <div
-                      key={item.id}
-                      id={optionId(position)}
-                      role="option"
-                      aria-selected={position === current}
-                      aria-setsize={items.length}
-                      aria-posinset={position + 1}
-                      className="vorna-palette-item"
-                      onMouseMove={() => setSelected(position)}
-                      // Keeps focus in the field, where the keys are read.
-                      onMouseDown={(event) => event.preventDefault()}
-                      onClick={() => {
-                        setSelected(position);
-                        choose(item);
-                      }}
-                    >
-                      <Icon className="vorna-palette-icon" size={16} aria-hidden="true" />
-                      <span className="vorna-palette-text">
-                        <strong className="vorna-palette-title">{item.title}</strong>
-                        {item.description && <span className="vorna-palette-description">{item.description}</span>}
-                      </span>
-                      {item.shortcut && <kbd className="vorna-palette-shortcut">{item.shortcut}</kbd>}
-                    </div>
-                  );
-                })}
-              </div>
               ),
             )}
             {more && <div ref={listEnd} className="vorna-palette-more" aria-hidden="true" />}

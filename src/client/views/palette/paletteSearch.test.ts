@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { filterPaletteGroups, flattenPaletteGroups, moveSelection, normalizeSearchText, rankFieldMatch, rankPaletteItem, type PaletteGroup, type PaletteItem } from './paletteSearch.ts';
+import {
+  filterPaletteGroups,
+  flattenPaletteGroups,
+  moveSelection,
+  normalizeSearchText,
+  rankFieldMatch,
+  rankPaletteItem,
+  type PaletteGroup,
+  type PaletteItem,
+} from './paletteSearch.ts';
 
-const item = (id: string, kind: PaletteItem['kind'], searchTerms: string[]): PaletteItem => ({ id, kind, title: searchTerms[0] ?? id, searchTerms, run: () => undefined });
+const item = (id: string, kind: PaletteItem['kind'], searchTerms: string[]): PaletteItem => ({
+  id,
+  kind,
+  title: searchTerms[0] ?? id,
+  searchTerms,
+  run: () => undefined,
+});
 const session = (title: string, workspace = 'project') => item(`session:${title}`, 'session', [title, workspace, `/work/${workspace}`]);
 const action = (title: string, terms = [title]) => item(`action:${title}`, 'action', terms);
 
@@ -11,7 +26,13 @@ const groups: PaletteGroup[] = [
   {
     id: 'actions',
     label: 'Actions',
-    items: [action('New session'), action('Toggle sidebar'), action('Toggle terminal'), action('Refresh files'), action('Send feedback', ['feedback', 'bug', 'report', 'idea'])],
+    items: [
+      action('New session'),
+      action('Toggle sidebar'),
+      action('Toggle terminal'),
+      action('Refresh files'),
+      action('Send feedback', ['feedback', 'bug', 'report', 'idea']),
+    ],
   },
 ];
 
@@ -53,7 +74,11 @@ describe('filterPaletteGroups', () => {
   });
 
   it.each([
-    ['">" alone lists every action', '>', ['action:New session', 'action:Toggle sidebar', 'action:Toggle terminal', 'action:Refresh files', 'action:Send feedback']],
+    [
+      '">" alone lists every action',
+      '>',
+      ['action:New session', 'action:Toggle sidebar', 'action:Toggle terminal', 'action:Refresh files', 'action:Send feedback'],
+    ],
     ['"> toggle" lists only the toggle actions', '> toggle', ['action:Toggle sidebar', 'action:Toggle terminal']],
     ['" >toggle" with a leading space is a plain search', ' >toggle', []],
     ['an empty query shows every group unchanged', '', flattenPaletteGroups(groups).map((entry) => entry.id)],

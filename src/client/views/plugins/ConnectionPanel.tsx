@@ -40,9 +40,7 @@ export function ConnectionPanel({ status, connectionError, busy, onConfirmPasske
         return (
           <>
             <h4>Finish verification in WAHA</h4>
-            <p>
-              This WhatsApp account needs a passkey on WhatsApp’s web client. Follow WAHA’s browser verification steps, then return here.
-            </p>
+            <p>This WhatsApp account needs a passkey on WhatsApp’s web client. Follow WAHA’s browser verification steps, then return here.</p>
             <button type="button" onClick={() => bridge.openExternal(PASSKEY_DOCS_URL)}>
               Open verification instructions
             </button>

@@ -117,7 +117,13 @@ export function PluginsDialog({ bridge, workspace, onClose }: PluginsDialogProps
               </span>
             </p>
             {state.enabled && (
-              <ConnectionPanel status={status} connectionError={connectionError} busy={isBusy} onConfirmPasskey={runAction('confirm_passkey')} bridge={bridge} />
+              <ConnectionPanel
+                status={status}
+                connectionError={connectionError}
+                busy={isBusy}
+                onConfirmPasskey={runAction('confirm_passkey')}
+                bridge={bridge}
+              />
             )}
             <div className="vorna-plugins-buttons">
               <button type="button" disabled={isBusy} onClick={runAction(state.enabled ? 'disable' : 'enable')}>

@@ -69,8 +69,8 @@ export function SetupForm({ state, busy, bridge, run }: SetupFormProps) {
         <input type="text" value={session} maxLength={80} disabled={busy} onChange={(event) => setSession(event.target.value)} />
       </label>
       <label className="vorna-plugins-check">
-        <input type="checkbox" checked={accepted} disabled={busy} onChange={(event) => setAccepted(event.target.checked)} />I understand WhatsApp data and
-        files may use a large amount of storage.
+        <input type="checkbox" checked={accepted} disabled={busy} onChange={(event) => setAccepted(event.target.checked)} />I understand WhatsApp data and files
+        may use a large amount of storage.
       </label>
       <button type="submit" className="vorna-primary" disabled={!ready}>
         Install and connect WhatsApp

@@ -22,7 +22,8 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = {
   PASSKEY_CONFIRMATION_REQUIRED: 'Confirm the code',
 };
 
-export const statusLabel = (status: string | undefined) => (status !== undefined && Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : undefined) ?? 'Checking connection…';
+export const statusLabel = (status: string | undefined) =>
+  (status !== undefined && Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : undefined) ?? 'Checking connection…';
 
 export const WAHA_STORAGE_NOTICE =
   'WhatsApp integration can use a large amount of storage, depending on your WhatsApp data and the photos, videos, documents, and other files it downloads. Storage usage may grow over time.';
@@ -32,8 +33,7 @@ export type Confirmation = 'update_runtime' | 'clear_media' | 'uninstall' | 'dis
 export const CONFIRMATION_TEXTS: Readonly<Record<Confirmation, string>> = {
   update_runtime:
     'Repair or update the local WAHA runtime? Vorna downloads its pinned compatible version and restarts the service. Session data and media are kept.',
-  clear_media:
-    'Clear downloaded media? Vorna will stop WAHA while clearing its media cache. Your linked session is kept. Files can be downloaded again later.',
+  clear_media: 'Clear downloaded media? Vorna will stop WAHA while clearing its media cache. Your linked session is kept. Files can be downloaded again later.',
   uninstall:
     'Uninstall WhatsApp? Vorna will remove plugin permissions and credentials, and remove its managed container. Existing session and media files are kept on disk. Remote server sessions are left as they are.',
   disconnect: 'Disconnect this WhatsApp account? You will need to scan again to reconnect.',

@@ -102,7 +102,9 @@ describe('SignInScreen', () => {
   it('shows a failure in the error box, hides the notice meanwhile, and stays on the step', async () => {
     const { user, actions } = show({ notice: 'Your session expired. Please sign in again.' });
     expect(screen.getByRole('status')).toHaveTextContent('Your session expired. Please sign in again.');
-    vi.mocked(actions.requestMagicCode).mockRejectedValueOnce(new Error('Could not reach http://localhost:8080. Check your internet connection and try again. (ECONNREFUSED)'));
+    vi.mocked(actions.requestMagicCode).mockRejectedValueOnce(
+      new Error('Could not reach http://localhost:8080. Check your internet connection and try again. (ECONNREFUSED)'),
+    );
     await user.type(screen.getByLabelText('Email'), 'ada@example.com{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach http://localhost:8080.');
     expect(screen.queryByRole('status')).not.toBeInTheDocument();

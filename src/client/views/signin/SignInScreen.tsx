@@ -129,26 +129,56 @@ export function SignInScreen(props: SignInScreenProps) {
 
         {step === 'email' && (
           <>
-            {notice && !error && <p className="signin-notice" role="status">{notice}</p>}
+            {notice && !error && (
+              <p className="signin-notice" role="status">
+                {notice}
+              </p>
+            )}
             <p className="signin-lead">Enter your email to sign in or create an account</p>
             <label className="signin-field">
               <span>Email</span>
-              <input key="email" type="email" name="email" autoComplete="email" placeholder="ada@example.com" required autoFocus
-                value={email} onChange={(e) => setEmail(e.target.value)} aria-describedby={error ? errorId : undefined} />
+              <input
+                key="email"
+                type="email"
+                name="email"
+                autoComplete="email"
+                placeholder="ada@example.com"
+                required
+                autoFocus
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+                aria-describedby={error ? errorId : undefined}
+              />
             </label>
             {addressOpen ? (
               <div className="signin-field">
                 <label htmlFor={`${ids}-address`}>Service address</label>
-                <input ref={addressField} id={`${ids}-address`} type="text" inputMode="url" name="api-url" autoComplete="url" spellCheck={false} value={apiUrl}
+                <input
+                  ref={addressField}
+                  id={`${ids}-address`}
+                  type="text"
+                  inputMode="url"
+                  name="api-url"
+                  autoComplete="url"
+                  spellCheck={false}
+                  value={apiUrl}
                   onChange={(e) => {
                     setApiUrl(e.target.value);
                     setAddressError(undefined);
                   }}
-                  aria-invalid={addressError ? true : undefined} aria-describedby={addressError ? addressErrorId : undefined} />
-                {addressError && <span id={addressErrorId} className="signin-field-error">{addressError}</span>}
+                  aria-invalid={addressError ? true : undefined}
+                  aria-describedby={addressError ? addressErrorId : undefined}
+                />
+                {addressError && (
+                  <span id={addressErrorId} className="signin-field-error">
+                    {addressError}
+                  </span>
+                )}
               </div>
             ) : (
-              <button type="button" className="signin-link" onClick={() => setAddressOpen(true)}>Change service address</button>
+              <button type="button" className="signin-link" onClick={() => setAddressOpen(true)}>
+                Change service address
+              </button>
             )}
           </>
         )}
@@ -158,8 +188,18 @@ export function SignInScreen(props: SignInScreenProps) {
             <p className="signin-lead">We sent a 6-digit code to {email}</p>
             <label className="signin-field">
               <span>Code</span>
-              <input key="code" type="text" name="code" inputMode="numeric" autoComplete="one-time-code" placeholder="000000" autoFocus
-                value={code} onChange={(e) => setCode(onlyDigits(e.target.value))} aria-describedby={error ? errorId : undefined} />
+              <input
+                key="code"
+                type="text"
+                name="code"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                placeholder="000000"
+                autoFocus
+                value={code}
+                onChange={(e) => setCode(onlyDigits(e.target.value))}
+                aria-describedby={error ? errorId : undefined}
+              />
             </label>
           </>
         )}
@@ -168,11 +208,27 @@ export function SignInScreen(props: SignInScreenProps) {
           <>
             <label className="signin-field">
               <span>Your name</span>
-              <input key="name" type="text" name="name" autoComplete="name" placeholder="Ada Lovelace" autoFocus value={name} onChange={(e) => setName(e.target.value)} />
+              <input
+                key="name"
+                type="text"
+                name="name"
+                autoComplete="name"
+                placeholder="Ada Lovelace"
+                autoFocus
+                value={name}
+                onChange={(e) => setName(e.target.value)}
+              />
             </label>
             <label className="signin-field">
               <span>Organization</span>
-              <input type="text" name="organization" autoComplete="organization" placeholder="Analytical Engines Ltd" value={orgName} onChange={(e) => setOrgName(e.target.value)} />
+              <input
+                type="text"
+                name="organization"
+                autoComplete="organization"
+                placeholder="Analytical Engines Ltd"
+                value={orgName}
+                onChange={(e) => setOrgName(e.target.value)}
+              />
             </label>
             <fieldset className="signin-field signin-phone">
               <legend>Phone number</legend>
@@ -181,26 +237,50 @@ export function SignInScreen(props: SignInScreenProps) {
                   <option key={country} value={calling}>{`${country} ${calling}`}</option>
                 ))}
               </select>
-              <input type="tel" name="phone" autoComplete="tel-national" aria-label="Phone number" placeholder="812 3456 7890" value={phone} onChange={(e) => setPhone(e.target.value)} />
+              <input
+                type="tel"
+                name="phone"
+                autoComplete="tel-national"
+                aria-label="Phone number"
+                placeholder="812 3456 7890"
+                value={phone}
+                onChange={(e) => setPhone(e.target.value)}
+              />
             </fieldset>
           </>
         )}
 
-        {error && <div id={errorId} className="signin-error" role="alert">{error}</div>}
+        {error && (
+          <div id={errorId} className="signin-error" role="alert">
+            {error}
+          </div>
+        )}
 
-        <button type="submit" className="signin-submit" disabled={!enabled}>{busy ? text.busy : text.submit}</button>
+        <button type="submit" className="signin-submit" disabled={!enabled}>
+          {busy ? text.busy : text.submit}
+        </button>
 
         {step !== 'email' && (
           <div className="signin-secondary">
-            <button type="button" className="signin-link" onClick={back} disabled={busy}>Back</button>
-            {step === 'code' && <button type="button" className="signin-link" onClick={resend} disabled={busy}>Resend code</button>}
+            <button type="button" className="signin-link" onClick={back} disabled={busy}>
+              Back
+            </button>
+            {step === 'code' && (
+              <button type="button" className="signin-link" onClick={resend} disabled={busy}>
+                Resend code
+              </button>
+            )}
           </div>
         )}
       </form>
 
       <footer className="signin-footer">
         <span>{version ? `Vorna ${version}` : 'Vorna Desktop'}</span>
-        {canCheckForUpdate && onCheckForUpdate && <button type="button" className="signin-link" onClick={onCheckForUpdate}>Check for updates</button>}
+        {canCheckForUpdate && onCheckForUpdate && (
+          <button type="button" className="signin-link" onClick={onCheckForUpdate}>
+            Check for updates
+          </button>
+        )}
         {updateBanner}
       </footer>
     </main>

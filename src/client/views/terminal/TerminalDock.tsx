@@ -16,7 +16,10 @@ import { TerminalSurface } from './TerminalSurface.tsx';
 import { canOpenTab, NO_TABS, type TerminalTabs } from './terminalTabs.ts';
 import './terminal.css';
 
-export type TerminalDockBridge = Pick<VornaBridge, 'terminalCreate' | 'terminalInput' | 'terminalResize' | 'terminalKill' | 'onTerminalOutput' | 'onTerminalExit'>;
+export type TerminalDockBridge = Pick<
+  VornaBridge,
+  'terminalCreate' | 'terminalInput' | 'terminalResize' | 'terminalKill' | 'onTerminalOutput' | 'onTerminalExit'
+>;
 
 export interface TerminalDockProps {
   /** The workspace the dock's shells start in; a dock serves one workspace for its whole life. */
@@ -143,7 +146,13 @@ export function TerminalDock({ workspacePath, bridge, onHide, isCommandKey }: Te
                 <SquareTerminal size={14} aria-hidden="true" />
                 {tab.label}
               </button>
-              <button type="button" className="vorna-terminal-tab-close" aria-label={`Close ${tab.label}`} title={`Close ${tab.label}`} onClick={() => closeTab(tab.id)}>
+              <button
+                type="button"
+                className="vorna-terminal-tab-close"
+                aria-label={`Close ${tab.label}`}
+                title={`Close ${tab.label}`}
+                onClick={() => closeTab(tab.id)}
+              >
                 <X size={12} aria-hidden="true" />
               </button>
             </div>

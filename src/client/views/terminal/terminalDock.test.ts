@@ -34,7 +34,13 @@ describe('terminal tabs', () => {
   const opened = (ids: string[]): TerminalTabs => ids.reduce(addTab, NO_TABS);
 
   it('label each new tab by the count before it and make it active', () => {
-    expect(opened(['a', 'b'])).toEqual({ tabs: [{ id: 'a', label: 'Terminal 1' }, { id: 'b', label: 'Terminal 2' }], activeId: 'b' });
+    expect(opened(['a', 'b'])).toEqual({
+      tabs: [
+        { id: 'a', label: 'Terminal 1' },
+        { id: 'b', label: 'Terminal 2' },
+      ],
+      activeId: 'b',
+    });
     expect(addTab(closeTab(opened(['a', 'b']), 'a'), 'c').tabs.map((tab) => tab.label)).toEqual(['Terminal 2', 'Terminal 2']);
   });
 
@@ -81,7 +87,7 @@ describe('the terminal feed', () => {
   });
 });
 
-describe('the dock\'s terminals', () => {
+describe("the dock's terminals", () => {
   function dock() {
     const page = pageBridge();
     const feed = createTerminalFeed(page.bridge);

@@ -18,7 +18,9 @@ export function TextShimmer({ text, active = true }: { text: string; active?: bo
   return (
     <span className={`text-shimmer${active ? ' text-shimmer-active' : ''}`}>
       <span className="text-shimmer-label">{text}</span>
-      <span className="text-shimmer-plain" aria-hidden="true">{text}</span>
+      <span className="text-shimmer-plain" aria-hidden="true">
+        {text}
+      </span>
       <span className={`text-shimmer-sweep${sweeping ? ' text-shimmer-sweeping' : ''}`} aria-hidden="true" data-testid="shimmer-layer">
         {text}
       </span>

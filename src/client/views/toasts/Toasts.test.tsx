@@ -13,7 +13,11 @@ afterEach(() => vi.useRealTimers());
 
 function showToasts() {
   const service = createToastService({ clock: systemClock });
-  render(<ToastProvider service={service}><p>app</p></ToastProvider>);
+  render(
+    <ToastProvider service={service}>
+      <p>app</p>
+    </ToastProvider>,
+  );
   return { service, user: userEvent.setup({ advanceTimers: vi.advanceTimersByTime }) };
 }
 
@@ -71,7 +75,12 @@ describe('Spinner', () => {
     const { container } = render(<Spinner />);
     const rects = [...container.querySelectorAll('rect')];
     expect(rects).toHaveLength(12);
-    expect(rects.filter((r) => r.classList.contains('spinner-square-inner')).map((r) => `${r.getAttribute('x')},${r.getAttribute('y')}`)).toEqual(['4,4', '8,4', '4,8', '8,8']);
+    expect(rects.filter((r) => r.classList.contains('spinner-square-inner')).map((r) => `${r.getAttribute('x')},${r.getAttribute('y')}`)).toEqual([
+      '4,4',
+      '8,4',
+      '4,8',
+      '8,8',
+    ]);
     expect(container.querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
   });
 
@@ -80,8 +89,14 @@ describe('Spinner', () => {
     expect(squares.map((s) => s.index)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 13, 14]);
     expect(squares.every((s) => s.delaySeconds < 1.5 && s.durationSeconds < 2)).toBe(true);
     expect(createSquares(() => 0)[0]).toMatchObject({ delaySeconds: 0, durationSeconds: 1 });
-    const first = render(<Spinner />).container.querySelector('rect')!.getAttribute('style');
-    expect(render(<Spinner />).container.querySelector('rect')!.getAttribute('style')).toBe(first);
+    const first = render(<Spinner />)
+      .container.querySelector('rect')!
+      .getAttribute('style');
+    expect(
+      render(<Spinner />)
+        .container.querySelector('rect')!
+        .getAttribute('style'),
+    ).toBe(first);
     expect(first).toContain(`${SQUARES[0]!.durationSeconds}s`);
   });
 });

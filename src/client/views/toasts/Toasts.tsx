@@ -18,10 +18,15 @@ function ToastItem({ toast, dismiss }: { toast: Toast; dismiss(id: string): void
         {toast.actions && toast.actions.length > 0 && (
           <div className="toast-actions">
             {toast.actions.map(({ label, action }) => (
-              <button key={label} type="button" className="toast-action" onClick={() => {
-                action();
-                dismiss(toast.id);
-              }}>
+              <button
+                key={label}
+                type="button"
+                className="toast-action"
+                onClick={() => {
+                  action();
+                  dismiss(toast.id);
+                }}
+              >
                 {label}
               </button>
             ))}

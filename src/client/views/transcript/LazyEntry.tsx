@@ -26,9 +26,12 @@ export function useNearScreen<T extends HTMLElement>(): [RefObject<T | null>, bo
   useEffect(() => {
     if (near || !element.current) return;
     const stopListening = onFindReveal(element.current, () => setNear(true));
-    const observer = new IntersectionObserver((records) => {
-      if (records.some((record) => record.isIntersecting)) setNear(true);
-    }, { root: scrollContainerOf(element.current), rootMargin: NEAR_MARGIN });
+    const observer = new IntersectionObserver(
+      (records) => {
+        if (records.some((record) => record.isIntersecting)) setNear(true);
+      },
+      { root: scrollContainerOf(element.current), rootMargin: NEAR_MARGIN },
+    );
     observer.observe(element.current);
     return () => {
       observer.disconnect();

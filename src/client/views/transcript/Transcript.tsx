@@ -106,7 +106,9 @@ const TranscriptBlock = memo(
         {/* The entry's own element stays when its block comes near: a watcher of it sees the entry drawn. */}
         {entries.map((entry) => (
           <div key={`${sessionKey}:${entry.id}`} className="vorna-transcript-entry">
-            {near ? <EntryView entry={entry} restored={restoredIds.has(entry.id)} {...shared} /> : (
+            {near ? (
+              <EntryView entry={entry} restored={restoredIds.has(entry.id)} {...shared} />
+            ) : (
               <div className="vorna-entry-plain" {...{ [FIND_REVEAL_ATTRIBUTE]: '' }}>
                 {entryPlainText(entry)}
               </div>

@@ -28,7 +28,8 @@ describe('regroupToolActivity', () => {
   const user = (id: string): SessionMessage => ({ id, role: 'user', text: id });
   const reply = (id: string, text = id): SessionMessage => ({ id, role: 'assistant', text });
   const before = [user('u1'), tool('t1'), tool('t2'), reply('a1'), user('u2'), tool('t3'), reply('a2')];
-  const done = (message: SessionMessage): SessionMessage => ({ ...message, result: { tool_call_id: message.id, name: 'fs.read_file', result: 'ok' } }) as SessionMessage;
+  const done = (message: SessionMessage): SessionMessage =>
+    ({ ...message, result: { tool_call_id: message.id, name: 'fs.read_file', result: 'ok' } }) as SessionMessage;
 
   it.each<[string, SessionMessage[], number]>([
     ['a streamed chunk extends the last reply', [...before.slice(0, -1), reply('a2', 'a2 and more')], 5],

@@ -1,9 +1,7 @@
 // The transcript's units: a user or assistant message, or a run of consecutive tool calls.
 import type { AssistantMessage, SessionMessage, ToolMessage, UserMessage } from '../../../shared/conversation/types.ts';
 
-export type TranscriptEntry =
-  | { kind: 'message'; id: string; message: UserMessage | AssistantMessage }
-  | { kind: 'tools'; id: string; messages: ToolMessage[] };
+export type TranscriptEntry = { kind: 'message'; id: string; message: UserMessage | AssistantMessage } | { kind: 'tools'; id: string; messages: ToolMessage[] };
 
 /** A tool group never spans a reply: any user or assistant message ends the run. */
 export function groupToolActivity(messages: readonly SessionMessage[]): TranscriptEntry[] {

@@ -7,7 +7,14 @@ const messages: SessionMessage[] = [
   {
     id: 'c1',
     role: 'tool',
-    request: { tool_call_id: 'c1', name: 'fs.write_file', args: { path: 'notes.txt', content: 'hi' }, workspace_id: 'w', risk_level: 'medium', approval_required: true },
+    request: {
+      tool_call_id: 'c1',
+      name: 'fs.write_file',
+      args: { path: 'notes.txt', content: 'hi' },
+      workspace_id: 'w',
+      risk_level: 'medium',
+      approval_required: true,
+    },
     result: { tool_call_id: 'c1', name: 'fs.write_file', result: { path: 'notes.txt', bytes: 2 } },
   },
   {
@@ -17,7 +24,11 @@ const messages: SessionMessage[] = [
     result: { tool_call_id: 'c2', name: 'shell.exec', error: 'User rejected tool execution' },
     rejected: true,
   },
-  { id: 'c3', role: 'tool', request: { tool_call_id: 'c3', name: 'fs.read_file', args: { path: 'a.md' }, workspace_id: 'w', risk_level: 'low', approval_required: false } },
+  {
+    id: 'c3',
+    role: 'tool',
+    request: { tool_call_id: 'c3', name: 'fs.read_file', args: { path: 'a.md' }, workspace_id: 'w', risk_level: 'low', approval_required: false },
+  },
   { id: 'a1', role: 'assistant', text: 'Done: **notes.txt**' },
   { id: 'a2', role: 'assistant', text: 'Error: the service is busy' },
 ];

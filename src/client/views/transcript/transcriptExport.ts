@@ -34,10 +34,8 @@ export function jsonExport({ session, workspace, messages }: TranscriptExportInp
   };
 }
 
-export const isFailedTool = (message: SessionMessage): message is ToolMessage =>
-  message.role === 'tool' && Boolean(message.rejected || message.result?.error);
-export const isStreamError = (message: SessionMessage): message is AssistantMessage =>
-  message.role === 'assistant' && message.text.startsWith('Error:');
+export const isFailedTool = (message: SessionMessage): message is ToolMessage => message.role === 'tool' && Boolean(message.rejected || message.result?.error);
+export const isStreamError = (message: SessionMessage): message is AssistantMessage => message.role === 'assistant' && message.text.startsWith('Error:');
 
 export function debugExport({ session, workspace, messages }: TranscriptExportInput): ExportFile {
   const details = {

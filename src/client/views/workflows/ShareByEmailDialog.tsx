@@ -33,8 +33,8 @@ export function ShareByEmailDialog({ workflow, onShare, onClose }: ShareByEmailD
         }}
       >
         <p className="vorna-dialog-message">
-          The workflow will be exported to your Downloads folder and your email client will open with a pre-composed message. Attach the <code>.vornaworkflow</code> file before
-          sending.
+          The workflow will be exported to your Downloads folder and your email client will open with a pre-composed message. Attach the{' '}
+          <code>.vornaworkflow</code> file before sending.
         </p>
         <label htmlFor={fieldId}>Recipient email</label>
         <input id={fieldId} type="email" autoFocus placeholder="colleague@example.com" value={address} onChange={(event) => setAddress(event.target.value)} />

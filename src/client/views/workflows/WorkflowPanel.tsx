@@ -96,12 +96,19 @@ export function WorkflowPanel({ state, workflows, onGenerate, now }: WorkflowPan
       </div>
       {list.length === 0 && !editing ? (
         <p className="vorna-muted">
-          {hasMessages ? 'No workflows yet. Click the sparkle icon to generate one from this session.' : 'No workflows yet. Start a session and use AI to generate one.'}
+          {hasMessages
+            ? 'No workflows yet. Click the sparkle icon to generate one from this session.'
+            : 'No workflows yet. Start a session and use AI to generate one.'}
         </p>
       ) : (
         <ul className="vorna-workflow-list">
           {list.map((workflow) => (
-            <WorkflowCard key={workflow.id} workflow={workflow} expanded={expanded === workflow.id} onToggle={() => setExpanded(expanded === workflow.id ? undefined : workflow.id)}>
+            <WorkflowCard
+              key={workflow.id}
+              workflow={workflow}
+              expanded={expanded === workflow.id}
+              onToggle={() => setExpanded(expanded === workflow.id ? undefined : workflow.id)}
+            >
               <div className="vorna-workflow-card-body">
                 {workflow.description && <p>{workflow.description}</p>}
                 <div className="vorna-workflow-label">Prompt</div>
@@ -136,7 +143,13 @@ export function WorkflowPanel({ state, workflows, onGenerate, now }: WorkflowPan
                   <button type="button" onClick={() => setMailing(workflow)}>
                     Email
                   </button>
-                  <button type="button" className="vorna-icon-button" aria-label={`Delete workflow ${workflow.name || 'Untitled'}`} title="Delete workflow" onClick={() => remove(workflow)}>
+                  <button
+                    type="button"
+                    className="vorna-icon-button"
+                    aria-label={`Delete workflow ${workflow.name || 'Untitled'}`}
+                    title="Delete workflow"
+                    onClick={() => remove(workflow)}
+                  >
                     <Trash2 size={14} aria-hidden="true" />
                   </button>
                 </div>
@@ -156,7 +169,9 @@ export function WorkflowPanel({ state, workflows, onGenerate, now }: WorkflowPan
           }}
         />
       )}
-      {mailing && <ShareByEmailDialog workflow={mailing} onShare={(address) => workflows.shareByMail(mailing, address)} onClose={() => setMailing(undefined)} />}
+      {mailing && (
+        <ShareByEmailDialog workflow={mailing} onShare={(address) => workflows.shareByMail(mailing, address)} onClose={() => setMailing(undefined)} />
+      )}
     </div>
   );
 }

@@ -48,7 +48,11 @@ describe('the Workflows page', () => {
     ];
     showPage({ listServerWorkflows });
     const project = await screen.findByRole('region', { name: 'project' });
-    expect(within(project).getAllByRole('button', { expanded: false }).map((b) => b.textContent)).toEqual(['Flow anow', 'Flow b3h']);
+    expect(
+      within(project)
+        .getAllByRole('button', { expanded: false })
+        .map((b) => b.textContent),
+    ).toEqual(['Flow anow', 'Flow b3h']);
     const imported = screen.getByRole('region', { name: 'Imported' });
     expect(within(imported).getByRole('button', { name: 'Untitled' })).toBeInTheDocument();
     expect(screen.getAllByRole('region').map((region) => region.getAttribute('aria-label'))).toEqual(['project', 'Imported']);
@@ -79,7 +83,11 @@ describe('the Workflows page', () => {
     expect(input).toHaveFocus();
     await userEvent.type(input, ' bob@example.com {Enter}');
     await waitFor(() =>
-      expect(toasts.at(-1)).toEqual({ variant: 'error', description: 'Send failed: the workflow folder on this computer does not hold the files run.py, data.xlsx', duration: 5000 }),
+      expect(toasts.at(-1)).toEqual({
+        variant: 'error',
+        description: 'Send failed: the workflow folder on this computer does not hold the files run.py, data.xlsx',
+        duration: 5000,
+      }),
     );
     expect(bundleWorkflowFiles).toHaveBeenCalledWith('/work/project', '0123abcd4567');
     expect(sendWorkflow).not.toHaveBeenCalled();
@@ -121,7 +129,9 @@ describe('the Workflows page', () => {
     const { toasts } = showPage(api);
     await userEvent.click(screen.getByRole('tab', { name: 'Inbox' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Accept' }));
-    await waitFor(() => expect(toasts.at(-1)).toEqual({ variant: 'error', description: 'Accept failed: the shared workflow has no name or prompt', duration: 5000 }));
+    await waitFor(() =>
+      expect(toasts.at(-1)).toEqual({ variant: 'error', description: 'Accept failed: the shared workflow has no name or prompt', duration: 5000 }),
+    );
     expect(acceptInboxItem).not.toHaveBeenCalled();
 
     bundle = { name: 'Sent 1', description: 'd', prompt: 'P', files: { 'prompt.txt': 'P', 'run.py': 'x' } };

@@ -74,7 +74,14 @@ function SendRow({ workflow, workflows, onSent }: { workflow: ServerWorkflow; wo
         send();
       }}
     >
-      <input ref={input} type="email" aria-label="Recipient email" placeholder="Recipient email…" value={address} onChange={(event) => setAddress(event.target.value)} />
+      <input
+        ref={input}
+        type="email"
+        aria-label="Recipient email"
+        placeholder="Recipient email…"
+        value={address}
+        onChange={(event) => setAddress(event.target.value)}
+      />
       <button type="submit" className="vorna-icon-button" aria-label="Send workflow" disabled={sending || address.trim() === ''}>
         {sending ? <Spinner /> : <Send size={14} aria-hidden="true" />}
       </button>
@@ -134,7 +141,11 @@ function MyWorkflows({ list, loading, workflows, now }: { list: ServerWorkflow[]
                         <button type="button" onClick={() => void workflows.runCloud(workflow)}>
                           Run
                         </button>
-                        <button type="button" aria-expanded={sendingFrom === workflow.id} onClick={() => setSendingFrom(sendingFrom === workflow.id ? undefined : workflow.id)}>
+                        <button
+                          type="button"
+                          aria-expanded={sendingFrom === workflow.id}
+                          onClick={() => setSendingFrom(sendingFrom === workflow.id ? undefined : workflow.id)}
+                        >
                           Send
                         </button>
                       </div>
@@ -151,7 +162,19 @@ function MyWorkflows({ list, loading, workflows, now }: { list: ServerWorkflow[]
   );
 }
 
-function Inbox({ items, loading, onAccept, accepting, now }: { items: InboxItem[]; loading: boolean; onAccept(item: InboxItem): void; accepting: string | undefined; now: () => number }) {
+function Inbox({
+  items,
+  loading,
+  onAccept,
+  accepting,
+  now,
+}: {
+  items: InboxItem[];
+  loading: boolean;
+  onAccept(item: InboxItem): void;
+  accepting: string | undefined;
+  now: () => number;
+}) {
   if (loading && items.length === 0) return <p className="vorna-muted">Loading inbox…</p>;
   if (items.length === 0) return <p className="vorna-muted">No workflows received yet.</p>;
   return (
@@ -202,10 +225,24 @@ export function WorkflowsPage({ auth, reload, workflows, now = Date.now }: Workf
     <div className="vorna-workflows-page">
       <h1>Workflows</h1>
       <div role="tablist" aria-label="Workflows" className="vorna-workflow-tabs">
-        <button type="button" role="tab" id="vorna-workflows-tab-mine" aria-controls="vorna-workflows-tabpanel" aria-selected={tab === 'mine'} onClick={() => setTab('mine')}>
+        <button
+          type="button"
+          role="tab"
+          id="vorna-workflows-tab-mine"
+          aria-controls="vorna-workflows-tabpanel"
+          aria-selected={tab === 'mine'}
+          onClick={() => setTab('mine')}
+        >
           My Workflows
         </button>
-        <button type="button" role="tab" id="vorna-workflows-tab-inbox" aria-controls="vorna-workflows-tabpanel" aria-selected={tab === 'inbox'} onClick={() => setTab('inbox')}>
+        <button
+          type="button"
+          role="tab"
+          id="vorna-workflows-tab-inbox"
+          aria-controls="vorna-workflows-tabpanel"
+          aria-selected={tab === 'inbox'}
+          onClick={() => setTab('inbox')}
+        >
           Inbox
           {unaccepted > 0 && (
             <span className="vorna-badge" aria-label={`${unaccepted} not accepted`}>

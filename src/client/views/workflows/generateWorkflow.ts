@@ -72,7 +72,8 @@ async function saveGenerated(deps: GenerationDeps, run: SessionRun, answer: stri
     return;
   }
   // The bridge carries a prompt of at most this much; said in the user's words rather than the bridge's.
-  if (workflow.prompt.length > MAX_TEXT_CHARS) throw new Error(`The generated prompt is longer than ${MAX_TEXT_CHARS / 1024 / 1024} MiB of text; the workflow was not saved`);
+  if (workflow.prompt.length > MAX_TEXT_CHARS)
+    throw new Error(`The generated prompt is longer than ${MAX_TEXT_CHARS / 1024 / 1024} MiB of text; the workflow was not saved`);
   await ctx.bridge!.saveWorkflow(run.workspace.path, workflow);
   const { writeFiles: _written, ...saved } = workflow;
   let record: ServerWorkflow | undefined;
@@ -134,4 +135,3 @@ export async function generateWorkflow(deps: GenerationDeps): Promise<void> {
     else if (sequence.is(mine)) store.set({ busy: false, generatingWorkflow: false });
   }
 }
-

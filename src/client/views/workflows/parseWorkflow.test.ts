@@ -7,11 +7,19 @@ const fence = '```';
 describe('parseWorkflowFromAI', () => {
   it.each([
     ['a fenced json block', `Here it is:\n${fence}json\n{"name":"A","prompt":"P","files":{}}\n${fence}\nDone.`, { name: 'A', prompt: 'P', files: {} }],
-    ['raw line breaks inside values become escapes', `${fence}json\n{\n  "name": "Report",\n  "prompt": "Line one\nLine two\r\nLine three"\n}\n${fence}`, { name: 'Report', prompt: 'Line one\nLine two\nLine three' }],
+    [
+      'raw line breaks inside values become escapes',
+      `${fence}json\n{\n  "name": "Report",\n  "prompt": "Line one\nLine two\r\nLine three"\n}\n${fence}`,
+      { name: 'Report', prompt: 'Line one\nLine two\nLine three' },
+    ],
     ['an unlabelled fence', `${fence}\n{"name":"B","prompt":"Q"}\n${fence}`, { name: 'B', prompt: 'Q' }],
     ['a fence with prose around the object', `${fence}json\nSure! {"name":"C","prompt":"R"} hope that helps\n${fence}`, { name: 'C', prompt: 'R' }],
     ['plain JSON without a fence', `I made this: {"name": "D", "description": "x", "prompt": "S"} enjoy`, { name: 'D', description: 'x', prompt: 'S' }],
-    ['a broken json fence falls back to the next pattern', `${fence}json\noops, no object here\n${fence} and then {"name":"E","prompt":"T"}`, { name: 'E', prompt: 'T' }],
+    [
+      'a broken json fence falls back to the next pattern',
+      `${fence}json\noops, no object here\n${fence} and then {"name":"E","prompt":"T"}`,
+      { name: 'E', prompt: 'T' },
+    ],
     ['a number as name still parses (checked later)', `${fence}json\n{"name": 5, "prompt": "U"}\n${fence}`, { name: 5, prompt: 'U' }],
   ])('%s', (_label, answer, expected) => {
     expect(parseWorkflowFromAI(answer)).toEqual(expected);

@@ -56,7 +56,8 @@ export async function sendToRecipient(deps: SharingDeps, auth: AuthRecord, workf
   return { leftOut };
 }
 
-export const leftOutMessage = (names: readonly string[]) => `Left out ${plural(names.length, 'file')} that ${names.length === 1 ? 'is' : 'are'} not text: ${names.join(', ')}`;
+export const leftOutMessage = (names: readonly string[]) =>
+  `Left out ${plural(names.length, 'file')} that ${names.length === 1 ? 'is' : 'are'} not text: ${names.join(', ')}`;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 

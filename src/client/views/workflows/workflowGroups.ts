@@ -12,7 +12,8 @@ export function groupByWorkspace(workflows: readonly ServerWorkflow[]): Workflow
   for (const workflow of workflows) {
     const group = groups.get(workflow.workspace_path);
     if (group) group.workflows.push(workflow);
-    else groups.set(workflow.workspace_path, { path: workflow.workspace_path, name: workflow.workspace_name || workflow.workspace_path, workflows: [workflow] });
+    else
+      groups.set(workflow.workspace_path, { path: workflow.workspace_path, name: workflow.workspace_name || workflow.workspace_path, workflows: [workflow] });
   }
   return [...groups.values()];
 }

@@ -56,8 +56,7 @@ function createPageTheme(): NativeTheme & { setPageDark(dark: boolean): void } {
 }
 
 export function createBrowserPlatform(deps: BrowserPlatformDeps): BrowserPlatform {
-  const ask = <K extends PageRequest['kind']>(request: Extract<PageRequest, { kind: K }>) =>
-    deps.page.ask(request) as Promise<PageAnswers[K] | unknown>;
+  const ask = <K extends PageRequest['kind']>(request: Extract<PageRequest, { kind: K }>) => deps.page.ask(request) as Promise<PageAnswers[K] | unknown>;
   const theme = createPageTheme();
 
   return {

@@ -75,7 +75,7 @@ async function startShell(options: { clock?: Clock; withChrome?: boolean; handsO
 }
 
 describe('browser-mode shell', () => {
-  it("starts the window without the token on its command line, through an owner-only file that forwards to the page", async () => {
+  it('starts the window without the token on its command line, through an owner-only file that forwards to the page', async () => {
     const { dir, shell, chrome, url } = await startShell();
     const token = new URL(url).hash.slice(1);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
@@ -158,4 +158,3 @@ describe('browser-mode shell', () => {
     await vi.waitFor(() => expect(onQuit).toHaveBeenCalledTimes(1));
   });
 });
-

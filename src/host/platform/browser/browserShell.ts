@@ -93,7 +93,9 @@ export function createBrowserShell(deps: BrowserShellDeps): BrowserShell {
       try {
         launchUrl = writeLaunchPage(launchPage, url);
       } catch (error) {
-        log.warn('[window] could not prepare the browser window; open the address above instead', { message: error instanceof Error ? error.message : String(error) });
+        log.warn('[window] could not prepare the browser window; open the address above instead', {
+          message: error instanceof Error ? error.message : String(error),
+        });
         return;
       }
       const opened = openChromeWindow({

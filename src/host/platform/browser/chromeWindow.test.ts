@@ -29,13 +29,17 @@ describe('the browser-mode window', () => {
   it.each([
     ['VORNA_CHROME_PATH first', () => ({ VORNA_CHROME_PATH: chosen, PATH: onPath }), () => chosen],
     ['a VORNA_CHROME_PATH that is no executable finds nothing', () => ({ VORNA_CHROME_PATH: join(dir, 'missing'), PATH: onPath }), () => undefined],
-    ['else the first usual name that is executable on the search path', () => ({ PATH: `${join(dir, 'none')}:${onPath}` }), () => join(onPath, 'chromium-browser')],
+    [
+      'else the first usual name that is executable on the search path',
+      () => ({ PATH: `${join(dir, 'none')}:${onPath}` }),
+      () => join(onPath, 'chromium-browser'),
+    ],
     ['else nothing', () => ({ PATH: join(dir, 'none') }), () => undefined],
   ])('%s', (_label, env, expected) => {
     expect(findChrome(env(), 'linux')).toBe(expected());
   });
 
-  it('the agent\'s browser prefers Google Chrome to Chromium', () => {
+  it("the agent's browser prefers Google Chrome to Chromium", () => {
     expect(findChrome({ PATH: onPath }, 'linux', 'chrome')).toBe(join(onPath, 'google-chrome'));
   });
 
@@ -50,7 +54,8 @@ describe('the browser-mode window', () => {
   });
 
   it('opens the address as an app with its own profile, and drops the sandbox only as root', () => {
-    const args = (runningAsRoot: boolean) => chromeArguments({ url: 'file:///u/window-launch.html', profileDir: '/u/window-profile', runningAsRoot, disableGpu: true });
+    const args = (runningAsRoot: boolean) =>
+      chromeArguments({ url: 'file:///u/window-launch.html', profileDir: '/u/window-profile', runningAsRoot, disableGpu: true });
     expect(args(false)).toEqual(expect.arrayContaining(['--app=file:///u/window-launch.html', '--user-data-dir=/u/window-profile', '--disable-gpu']));
     expect(args(false)).not.toContain('--no-sandbox');
     expect(args(true)).toContain('--no-sandbox');

@@ -24,7 +24,11 @@ export function uploadFileName(header: string | undefined): string {
     name = '';
   }
   // Windows drops trailing dots and blanks, and would write a device's name to the device itself.
-  name = name.replace(/[\u0000-\u001f/\\:*?"<>|]/g, '_').trim().slice(0, 200).replace(/[. ]+$/, '');
+  name = name
+    .replace(/[\u0000-\u001f/\\:*?"<>|]/g, '_')
+    .trim()
+    .slice(0, 200)
+    .replace(/[. ]+$/, '');
   if (name === '') return 'file';
   return isWindowsDeviceName(name) ? `_${name}` : name;
 }

@@ -101,7 +101,11 @@ describe.skipIf(process.platform === 'win32')('keychain storage with secret-tool
       () => standIn('forgetful', 'case "$1" in store) cat > /dev/null; exit 0 ;; *) exit 1 ;; esac'),
       'the keychain did not keep the new key',
     ],
-    ['the keychain answers something that is not a key', () => standIn('odd', 'cat > /dev/null; printf "hunter2"'), 'the key in the keychain is not a 256-bit key'],
+    [
+      'the keychain answers something that is not a key',
+      () => standIn('odd', 'cat > /dev/null; printf "hunter2"'),
+      'the key in the keychain is not a 256-bit key',
+    ],
   ])('is unavailable when %s, and says why once', async (_case, path, reason) => {
     const keychain = storage(await path());
     expect(await keychain.isAvailable()).toBe(false);

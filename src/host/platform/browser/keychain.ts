@@ -162,8 +162,7 @@ function keyBackend(platform: NodeJS.Platform, keyFile: string, run: Run): KeyBa
         `$result = [System.Security.Cryptography.ProtectedData]::${call}($data, $null, [System.Security.Cryptography.DataProtectionScope]::CurrentUser)`,
         `[Console]::Out.Write(${output})`,
       ].join('; ');
-    const powershell = (script: string, input: string) =>
-      run('powershell.exe', ['-NoLogo', '-NoProfile', '-NonInteractive', '-Command', script], input);
+    const powershell = (script: string, input: string) => run('powershell.exe', ['-NoLogo', '-NoProfile', '-NonInteractive', '-Command', script], input);
     return {
       async read() {
         let blob: string;

@@ -41,5 +41,7 @@ export async function serveStatic(root: string, request: IncomingMessage, respon
     'Cache-Control': isPage ? 'no-store' : 'public, max-age=31536000, immutable',
   });
   if (request.method === 'HEAD') return void response.end();
-  createReadStream(file).on('error', () => response.destroy()).pipe(response);
+  createReadStream(file)
+    .on('error', () => response.destroy())
+    .pipe(response);
 }

@@ -15,7 +15,6 @@ export interface BridgeIpcDeps {
   log: Log;
 }
 
-
 const nameOf = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : typeof value);
 
 export function serveBridgeOverIpc(deps: BridgeIpcDeps): void {

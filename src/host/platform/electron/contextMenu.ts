@@ -13,7 +13,12 @@ function isSafeLink(address: string): boolean {
   }
 }
 
-export function contextMenuItems(window: BrowserWindow, params: ContextMenuParams, links: ExternalLinks, developmentBuild: boolean): MenuItemConstructorOptions[] {
+export function contextMenuItems(
+  window: BrowserWindow,
+  params: ContextMenuParams,
+  links: ExternalLinks,
+  developmentBuild: boolean,
+): MenuItemConstructorOptions[] {
   const { webContents } = window;
   const items: MenuItemConstructorOptions[] = [];
   if (params.misspelledWord) {

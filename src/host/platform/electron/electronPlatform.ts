@@ -77,7 +77,8 @@ export function createElectronPlatform(deps: ElectronPlatformDeps): PlatformServ
     },
     encryption: {
       // Linux's plain-text backend stores secrets readably on disk, so it counts as no encryption at all.
-      isAvailable: async () => safeStorage.isEncryptionAvailable() && (process.platform !== 'linux' || safeStorage.getSelectedStorageBackend() !== 'basic_text'),
+      isAvailable: async () =>
+        safeStorage.isEncryptionAvailable() && (process.platform !== 'linux' || safeStorage.getSelectedStorageBackend() !== 'basic_text'),
       encrypt: async (text) => new Uint8Array(safeStorage.encryptString(text)),
       decrypt: async (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
     },

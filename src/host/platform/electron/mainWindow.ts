@@ -137,6 +137,8 @@ export function createMainWindow(deps: MainWindowDeps): BrowserWindow {
   installContextMenu(window, deps.links, deps.developmentBuild);
   trackBounds(window, store);
   logDiagnostics(window, log);
-  void window.loadURL(deps.pageUrl).catch((error: unknown) => log.error('[window] the page failed to load', { message: error instanceof Error ? error.message : String(error) }));
+  void window
+    .loadURL(deps.pageUrl)
+    .catch((error: unknown) => log.error('[window] the page failed to load', { message: error instanceof Error ? error.message : String(error) }));
   return window;
 }

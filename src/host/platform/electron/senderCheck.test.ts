@@ -25,6 +25,8 @@ describe('bridge message sender', () => {
   it('refuses the main frame once it shows a page outside the application', () => {
     const elsewhere = { url: 'file:///etc/passwd' };
     const contents = { mainFrame: elsewhere };
-    expect(senderRefusal(event(contents, elsewhere), { isDestroyed: () => false, webContents: contents } as unknown as Window, pageUrl)).toBe('not the application page');
+    expect(senderRefusal(event(contents, elsewhere), { isDestroyed: () => false, webContents: contents } as unknown as Window, pageUrl)).toBe(
+      'not the application page',
+    );
   });
 });

@@ -39,8 +39,7 @@ export interface PluginConfigStorage {
   write(config: PluginConfig | undefined): Promise<void>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseReceipt(value: unknown): SendReceipt | undefined {
   if (!isRecord(value) || value.sent !== true || typeof value.chatId !== 'string' || typeof value.account !== 'string') return undefined;

@@ -10,13 +10,7 @@ import { sessionName, wahaUrl } from './wahaAddress.ts';
 import { isWahaError, WahaClient, type WahaTransport } from './wahaClient.ts';
 import { runWhatsappTool, type SendObserver } from './whatsappTools.ts';
 
-export const WAHA_TOOLS = [
-  'whatsapp.list_chats',
-  'whatsapp.read_messages',
-  'whatsapp.find_contacts',
-  'whatsapp.send_text',
-  'whatsapp.send_file',
-] as const;
+export const WAHA_TOOLS = ['whatsapp.list_chats', 'whatsapp.read_messages', 'whatsapp.find_contacts', 'whatsapp.send_text', 'whatsapp.send_file'] as const;
 const SEND_TOOLS: readonly string[] = ['whatsapp.send_text', 'whatsapp.send_file'];
 
 export const LOCAL_START_LIMIT_MS = 60_000;

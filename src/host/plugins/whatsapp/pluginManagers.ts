@@ -85,7 +85,11 @@ export function createPluginManagers(deps: PluginManagersDeps): PluginManagers {
     disposeAll() {
       const disposing = [...managers.values()];
       managers.clear();
-      for (const manager of disposing) void manager.then((m) => m.dispose(), () => undefined);
+      for (const manager of disposing)
+        void manager.then(
+          (m) => m.dispose(),
+          () => undefined,
+        );
     },
     handlers: {
       async getPluginState(path) {

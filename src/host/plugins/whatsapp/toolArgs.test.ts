@@ -22,11 +22,8 @@ describe('projectRows', () => {
 });
 
 describe('chatIdArg', () => {
-  it.each(['4915550001@c.us', '120363@g.us', '1234@lid', '4915550001@s.whatsapp.net', 'a.b+c_d-e@c.us'])('accepts %s', (id) =>
-    expect(chatIdArg(id)).toBe(id),
-  );
-  it.each(['../../api/sessions', '4915550001@c.us/../x', '@c.us', `${'1'.repeat(101)}@c.us`, '4915550001@example.com', 'a b@c.us', 7])(
-    'refuses %s',
-    (id) => expect(() => chatIdArg(id)).toThrow('Use a chat ID returned by WhatsApp chat or contact tools.'),
+  it.each(['4915550001@c.us', '120363@g.us', '1234@lid', '4915550001@s.whatsapp.net', 'a.b+c_d-e@c.us'])('accepts %s', (id) => expect(chatIdArg(id)).toBe(id));
+  it.each(['../../api/sessions', '4915550001@c.us/../x', '@c.us', `${'1'.repeat(101)}@c.us`, '4915550001@example.com', 'a b@c.us', 7])('refuses %s', (id) =>
+    expect(() => chatIdArg(id)).toThrow('Use a chat ID returned by WhatsApp chat or contact tools.'),
   );
 });

@@ -60,7 +60,10 @@ async function folderBytes(folder: string): Promise<number> {
       if (entry.isSymbolicLink()) return 0;
       if (entry.isDirectory()) return folderBytes(path);
       if (!entry.isFile()) return 0;
-      return lstat(path).then((info) => info.size, () => 0);
+      return lstat(path).then(
+        (info) => info.size,
+        () => 0,
+      );
     }),
   );
   return sizes.reduce((sum, size) => sum + size, 0);
@@ -107,7 +110,13 @@ export function createWahaRuntime(deps: WahaRuntimeDeps): LocalRuntime {
     // Created owner-only from the start, never widened then narrowed.
     const handle = await open(envFile, 'wx', 0o600);
     try {
-      const lines = [`WAHA_API_KEY=${apiKey}`, 'WHATSAPP_DEFAULT_ENGINE=GOWS', 'WAHA_DASHBOARD_ENABLED=false', 'WHATSAPP_SWAGGER_ENABLED=false', 'WAHA_PRINT_QR=false'];
+      const lines = [
+        `WAHA_API_KEY=${apiKey}`,
+        'WHATSAPP_DEFAULT_ENGINE=GOWS',
+        'WAHA_DASHBOARD_ENABLED=false',
+        'WHATSAPP_SWAGGER_ENABLED=false',
+        'WAHA_PRINT_QR=false',
+      ];
       await handle.writeFile(lines.map((line) => `${line}\n`).join(''));
       await handle.sync();
     } finally {
@@ -123,9 +132,26 @@ export function createWahaRuntime(deps: WahaRuntimeDeps): LocalRuntime {
       await writeEnvFile(apiKey);
       await docker(
         [
-          'run', '-d', '--name', name, '--label', `${OWNER_LABEL}=${owner}`, '--restart', 'unless-stopped',
-          '--log-opt', 'max-size=10m', '--log-opt', 'max-file=3', '-p', '127.0.0.1::3000', '--env-file', envFile,
-          '--mount', `type=bind,source=${sessions},target=/app/.sessions`, '--mount', `type=bind,source=${media},target=/app/.media`,
+          'run',
+          '-d',
+          '--name',
+          name,
+          '--label',
+          `${OWNER_LABEL}=${owner}`,
+          '--restart',
+          'unless-stopped',
+          '--log-opt',
+          'max-size=10m',
+          '--log-opt',
+          'max-file=3',
+          '-p',
+          '127.0.0.1::3000',
+          '--env-file',
+          envFile,
+          '--mount',
+          `type=bind,source=${sessions},target=/app/.sessions`,
+          '--mount',
+          `type=bind,source=${media},target=/app/.media`,
           image,
         ],
         limits.change,

@@ -25,8 +25,7 @@ const MESSAGE_FIELDS = ['id', 'from', 'to', 'fromMe', 'body', 'timestamp', 'hasM
 const CONTACT_NOTE = 'Matches within the requested contact page; use a larger limit if needed.';
 
 /** A tool call id is unique only within its session: one session's receipt must never answer another's call. */
-export const attemptKey = (request: Pick<ToolRequest, 'session_id' | 'tool_call_id'>) =>
-  JSON.stringify([request.session_id ?? '', request.tool_call_id]);
+export const attemptKey = (request: Pick<ToolRequest, 'session_id' | 'tool_call_id'>) => JSON.stringify([request.session_id ?? '', request.tool_call_id]);
 
 export const sendFingerprint = (account: string, endpoint: string, body: Record<string, unknown>) =>
   createHash('sha256').update(JSON.stringify({ account, endpoint, body })).digest('hex');

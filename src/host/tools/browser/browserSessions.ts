@@ -123,7 +123,8 @@ export function createBrowserSessions(deps: BrowserSessionDeps) {
     await chmod(root, 0o700);
     await chmod(profileDir, 0o700);
     const executablePath = findChrome(deps.env, deps.platform, 'chrome');
-    if (!executablePath) throw new Error('Could not start Google Chrome: no Google Chrome or Chromium was found. Install Google Chrome, or set VORNA_CHROME_PATH to its program.');
+    if (!executablePath)
+      throw new Error('Could not start Google Chrome: no Google Chrome or Chromium was found. Install Google Chrome, or set VORNA_CHROME_PATH to its program.');
     let context: BrowserContext;
     try {
       context = await launch({

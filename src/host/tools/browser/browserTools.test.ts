@@ -51,7 +51,8 @@ async function browserTools(options: { limits?: Partial<BrowserLimits>; contexts
     return handler(ctx);
   };
   const session: string = randomUUID();
-  const as = <T = PageSnapshot>(name: string, args: Record<string, unknown> = {}, sessionId: string | undefined = session) => run(name, args, sessionId) as Promise<T>;
+  const as = <T = PageSnapshot>(name: string, args: Record<string, unknown> = {}, sessionId: string | undefined = session) =>
+    run(name, args, sessionId) as Promise<T>;
   return { tools, log, run, as, session };
 }
 
@@ -63,7 +64,9 @@ describe('bad input creates no browser and no folder', () => {
   ])('a %s session id fails every tool', async (_label, sessionId) => {
     const { run } = await browserTools();
     for (const name of ['browser.open', 'browser.inspect', 'browser.act', 'browser.handoff']) {
-      await expect(run(name, { url: pages.url('/done'), action: 'back', instruction: 'x' }, sessionId)).rejects.toThrow('Browser tool requires a valid session ID');
+      await expect(run(name, { url: pages.url('/done'), action: 'back', instruction: 'x' }, sessionId)).rejects.toThrow(
+        'Browser tool requires a valid session ID',
+      );
     }
     expect(await readdir(userData)).toEqual([]);
   });
@@ -93,7 +96,7 @@ describe('the agent works a page', () => {
     expect(first).toMatchObject({ url: pages.url('/form?token=secret-query'), title: 'Test page', tabs: [{ index: 0, active: true }] });
     expect(first.elements).toEqual([
       { ref: 1, tag: 'input', name: 'Your name', type: 'text' },
-      { ref: 2, tag: 'select', name: 'Red\nBlue', },
+      { ref: 2, tag: 'select', name: 'Red\nBlue' },
       { ref: 3, tag: 'input', name: 'agree', type: 'checkbox' },
       { ref: 4, tag: 'input', name: 'Search box', type: 'text' },
       { ref: 5, tag: 'button', name: 'Send', type: 'submit' },
@@ -109,7 +112,7 @@ describe('the agent works a page', () => {
     expect(logged).not.toContain('secret-query');
   });
 
-  it('lists 120 of 300 buttons, and only the latest snapshot\'s elements carry refs', async () => {
+  it("lists 120 of 300 buttons, and only the latest snapshot's elements carry refs", async () => {
     const { as } = await browserTools();
     const many = await as('browser.open', { url: pages.url('/buttons?n=300') });
     expect(many.elements).toHaveLength(120);
@@ -142,7 +145,7 @@ describe('the agent works a page', () => {
     ['a download', async () => pages.url('/download'), 'Download is starting'],
     ['a missing page', async () => pages.url('/missing'), { text: 'not found' }],
     ['a document without a body', async () => pages.url('/drawing'), { text: '', elements: [] }],
-  ] as const)('%s gives the library\'s message or a snapshot, and the session stays usable', async (_label, address, outcome) => {
+  ] as const)("%s gives the library's message or a snapshot, and the session stays usable", async (_label, address, outcome) => {
     const { as } = await browserTools();
     await as('browser.open', { url: pages.url('/done') });
     const navigated = as('browser.act', { action: 'navigate', value: await address() });
@@ -172,7 +175,7 @@ describe('the agent works a page', () => {
     expect(log.lines.join('\n')).not.toMatch(/T0KEN|C0DE/);
   });
 
-  it('a page that opens a window on load keeps the agent\'s tab; a click on a new-tab link moves the agent there', async () => {
+  it("a page that opens a window on load keeps the agent's tab; a click on a new-tab link moves the agent there", async () => {
     const { as } = await browserTools();
     const loaded = await as('browser.open', { url: pages.url('/tabs') });
     expect(loaded.tabs).toHaveLength(1);
@@ -248,7 +251,14 @@ describe('profiles and their browsers', () => {
     await as('browser.open', { url: pages.url('/cookie?set=kept') });
     const profile = join(userData, 'browser-sessions', session);
     for (const pid of await chromeProcessIds(profile)) process.kill(pid, 'SIGTERM');
-    await expect.poll(() => as('browser.inspect').then(() => 'open', (error: Error) => error.message)).toBe('Chrome is not open for this session. Use browser_open to reopen it.');
+    await expect
+      .poll(() =>
+        as('browser.inspect').then(
+          () => 'open',
+          (error: Error) => error.message,
+        ),
+      )
+      .toBe('Chrome is not open for this session. Use browser_open to reopen it.');
     const again = await as('browser.open');
     expect(again.url).toBe(pages.url('/cookie?set=kept'));
   });
@@ -288,7 +298,13 @@ describe('profiles and their browsers', () => {
 describe('what Chrome is started with', () => {
   it.each([true, false])('running as root %s: the sandbox is dropped exactly then, and the weakening defaults never apply', (runningAsRoot) => {
     const options = persistentLaunchOptions({ executablePath: '/x', profileDir: '/p', headless: true, runningAsRoot });
-    expect(options).toMatchObject({ chromiumSandbox: !runningAsRoot, ignoreDefaultArgs: WEAKENING_DEFAULTS, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+    expect(options).toMatchObject({
+      chromiumSandbox: !runningAsRoot,
+      ignoreDefaultArgs: WEAKENING_DEFAULTS,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
   });
 
   it.runIf(process.platform === 'linux')('opens no debugging port: no port flag and no listening socket of its processes', async () => {
@@ -303,7 +319,12 @@ describe('what Chrome is started with', () => {
     const group = readdirSync('/proc').filter((entry) => /^\d+$/.test(entry) && readStat(entry)?.group === pid);
     const sockets = new Set(group.flatMap((proc) => socketInodes(proc)));
     const listening = ['/proc/net/tcp', '/proc/net/tcp6'].flatMap((table) =>
-      readFileSync(table, 'utf8').split('\n').slice(1).map((line) => line.trim().split(/\s+/)).filter((cols) => cols[3] === '0A').map((cols) => cols[9]),
+      readFileSync(table, 'utf8')
+        .split('\n')
+        .slice(1)
+        .map((line) => line.trim().split(/\s+/))
+        .filter((cols) => cols[3] === '0A')
+        .map((cols) => cols[9]),
     );
     expect(listening.filter((inode) => sockets.has(inode!))).toEqual([]);
   });

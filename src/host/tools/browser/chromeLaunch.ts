@@ -43,7 +43,11 @@ export async function launchChrome(options: ChromeLaunchOptions): Promise<Browse
 /** The library's error as one line: without its call-site prefix, its log and its advice to download browsers. */
 export function launchFailureReason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  const first = text.split('\n').map((line) => line.trim()).find((line) => line !== '' && !/^[╔═║╚]/.test(line)) ?? text;
+  const first =
+    text
+      .split('\n')
+      .map((line) => line.trim())
+      .find((line) => line !== '' && !/^[╔═║╚]/.test(line)) ?? text;
   return first.replace(/^browserType\.launchPersistentContext:\s*/, '');
 }
 

@@ -81,7 +81,11 @@ export async function takeSnapshot(context: BrowserContext, page: Page, limitMs:
   if (page.isClosed()) throw new Error('Chrome tab was closed. Use browser_open to open it again.');
   const collect = `${COLLECT}(${JSON.stringify({ ...SNAPSHOT_LIMITS, attribute: REF_ATTRIBUTE })})`;
   const seconds = Math.round(limitMs / 1000);
-  const inPage = await within(page.evaluate(collect) as Promise<InPage>, limitMs, `Chrome page did not answer within ${seconds} s; it may be running a script that never ends. Try browser.act "navigate" or "back".`);
+  const inPage = await within(
+    page.evaluate(collect) as Promise<InPage>,
+    limitMs,
+    `Chrome page did not answer within ${seconds} s; it may be running a script that never ends. Try browser.act "navigate" or "back".`,
+  );
   const title = await within(page.title(), limitMs, `Chrome page did not answer within ${seconds} s.`);
   const tabs = openTabs(context).map((tab, index) => ({ index, url: tab.url(), active: tab === page }));
   return { url: page.url(), title, tabs, text: inPage.text, elements: inPage.elements };

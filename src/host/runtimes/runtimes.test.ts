@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,10 +81,12 @@ describe('checkRuntimes', () => {
   it.runIf(process.platform === 'linux')(
     'a python3 that hangs is stopped at the limit with what it started, and reads as missing',
     async () => {
-      const bin = await fakeBin({ python3: `sleep 60 & echo $! > "${tmpdir()}/vorna-hang-$PPID"; wait` });
+      const marks = await mkdtemp(join(tmpdir(), 'vorna-hang-'));
+      dirs.push(marks);
+      const bin = await fakeBin({ python3: `sleep 60 & echo $! > "${marks}/pid-$$"; wait` });
       const { python } = await runtimesOn(bin).runtimes.checkRuntimes();
       expect(python).toEqual({ available: false, version: null, path: null });
-      const sleeper = execFileSync('sh', ['-c', `cat "${tmpdir()}"/vorna-hang-* 2>/dev/null; rm -f "${tmpdir()}"/vorna-hang-*`], { encoding: 'utf8' }).trim();
+      const sleeper = (await Promise.all((await readdir(marks)).map((name) => readFile(join(marks, name), 'utf8')))).join('').trim();
       expect(sleeper).not.toBe('');
       for (const pid of sleeper.split('\n')) await expect.poll(() => running(Number(pid))).toBe(false);
     },

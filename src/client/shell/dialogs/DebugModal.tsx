@@ -1,7 +1,7 @@
-import { useEffect, useId, useMemo, useRef } from 'react';
+import { useId, useMemo, useRef } from 'react';
 import type { SessionMessage } from '../../../shared/conversation/types.ts';
-import { cycleFocus } from '../../views/docks/focusCycle.ts';
 import { MODAL_ATTRIBUTE } from '../../views/docks/modal.ts';
+import { useModalFocus } from '../../views/docks/useModalFocus.ts';
 import { debugExport, downloadExport } from '../../views/transcript/transcriptExport.ts';
 import { debugErrorItems } from './debugErrors.ts';
 
@@ -20,30 +20,9 @@ export function DebugModal({ messages, session, workspace, onClose }: DebugModal
   const closeButton = useRef<HTMLButtonElement>(null);
   const headingId = useId();
   const { failedTools, streamErrors, items } = useMemo(() => debugErrorItems(messages), [messages]);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
 
-  useEffect(() => {
-    // Focus goes back to whatever opened the window, usually the "View error details" button.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-    closeButton.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        closeRef.current();
-      } else if (event.key === 'Tab' && dialog.current) {
-        event.preventDefault();
-        event.stopPropagation();
-        cycleFocus(dialog.current, event.shiftKey);
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
+  // Focus goes back to whatever opened the window, usually the "View error details" button.
+  useModalFocus(dialog, onClose, () => closeButton.current);
 
   return (
     <div

@@ -1,8 +1,8 @@
 import { Bug, Lightbulb, MessageSquare, Star, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { FeedbackKind } from '../../../shared/api/records.ts';
-import { cycleFocus } from '../docks/focusCycle.ts';
 import { MODAL_ATTRIBUTE } from '../docks/modal.ts';
+import { useModalFocus } from '../docks/useModalFocus.ts';
 import { Spinner } from '../toasts/Spinner.tsx';
 import { cutMessage, FEEDBACK_CUT_NOTICE, nextRating, type FeedbackDraft } from './feedbackDraft.ts';
 import './feedback.css';
@@ -35,30 +35,17 @@ export function FeedbackModal({ draft, onDraftChange, onSubmit, onClose }: Feedb
   // A second Cmd+Enter can arrive before "Sending…" is drawn: the ref, not the state, keeps it to one send.
   const inFlight = useRef(false);
   const live = useRef(true);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
   const { kind, rating, message } = draft;
   const canSend = message.trim() !== '' && !sending;
 
   useEffect(() => {
     // Set here, not only at creation: a development build mounts every effect twice.
     live.current = true;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-    messageBox.current?.focus();
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
-      else if (event.key === 'Tab' && dialog.current) cycleFocus(dialog.current, event.shiftKey);
-      else return;
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    window.addEventListener('keydown', onKey, true);
     return () => {
       live.current = false;
-      window.removeEventListener('keydown', onKey, true);
-      if (opener?.isConnected) opener.focus();
     };
   }, []);
+  useModalFocus(dialog, onClose, () => messageBox.current);
 
   const send = async () => {
     const text = message.trim();

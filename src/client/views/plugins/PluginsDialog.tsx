@@ -1,7 +1,7 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { X } from 'lucide-react';
-import { cycleFocus } from '../docks/focusCycle.ts';
 import { MODAL_ATTRIBUTE } from '../docks/modal.ts';
+import { useModalFocus } from '../docks/useModalFocus.ts';
 import { ConnectionPanel } from './ConnectionPanel.tsx';
 import { CONFIRMATION_TEXTS, formatBytes, statusLabel, WAHA_PLUGIN, WAHA_STORAGE_NOTICE, type Confirmation } from './pluginCatalog.ts';
 import { SetupForm } from './SetupForm.tsx';
@@ -36,29 +36,15 @@ export function PluginsDialog({ bridge, workspace, onClose }: PluginsDialogProps
   const { state, status, busy, error, connectionError, run } = usePluginOperations(bridge, workspace?.path);
   const [pending, setPending] = useState<Confirmation>();
   const isBusy = busy !== '';
-  const closeRef = useRef({ onClose, isBusy });
-  closeRef.current = { onClose, isBusy };
 
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-    dialog.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        if (!closeRef.current.isBusy) closeRef.current.onClose();
-      } else if (event.key === 'Tab' && dialog.current) {
-        event.preventDefault();
-        event.stopPropagation();
-        cycleFocus(dialog.current, event.shiftKey);
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
+  // A busy dialog stays: closing it would leave an operation the user can no longer follow.
+  useModalFocus(
+    dialog,
+    () => {
+      if (!isBusy) onClose();
+    },
+    () => dialog.current,
+  );
 
   const action = (name: string) => {
     setPending(undefined);

@@ -1,35 +1,15 @@
 // A small modal of the workflow screens: Escape, the close button and a click on the backdrop close it; Tab
 // stays inside; focus goes back to what opened it.
 import { X } from 'lucide-react';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { cycleFocus } from '../docks/focusCycle.ts';
+import { useId, useRef, type ReactNode } from 'react';
 import { MODAL_ATTRIBUTE } from '../docks/modal.ts';
+import { useModalFocus } from '../docks/useModalFocus.ts';
 
 export function WorkflowDialog({ title, onClose, children }: { title: string; onClose(): void; children: ReactNode }) {
   const dialog = useRef<HTMLDivElement>(null);
   const headingId = useId();
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
 
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        closeRef.current();
-      } else if (event.key === 'Tab' && dialog.current) {
-        event.preventDefault();
-        event.stopPropagation();
-        cycleFocus(dialog.current, event.shiftKey);
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
+  useModalFocus(dialog, onClose);
 
   return (
     <div

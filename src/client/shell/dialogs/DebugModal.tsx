@@ -1,6 +1,6 @@
 import { useId, useMemo, useRef } from 'react';
 import type { SessionMessage } from '../../../shared/conversation/types.ts';
-import { MODAL_ATTRIBUTE } from '../../views/docks/modal.ts';
+import { ModalBackdrop } from '../../views/docks/ModalBackdrop.tsx';
 import { useModalFocus } from '../../views/docks/useModalFocus.ts';
 import { debugExport, downloadExport } from '../../views/transcript/transcriptExport.ts';
 import { debugErrorItems } from './debugErrors.ts';
@@ -25,13 +25,7 @@ export function DebugModal({ messages, session, workspace, onClose }: DebugModal
   useModalFocus(dialog, onClose, () => closeButton.current);
 
   return (
-    <div
-      className="vorna-dialog-backdrop"
-      {...{ [MODAL_ATTRIBUTE]: '' }}
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <ModalBackdrop onClose={onClose}>
       <div ref={dialog} role="dialog" aria-modal="true" aria-labelledby={headingId} className="vorna-dialog vorna-debug-dialog">
         <div className="vorna-debug-heading">
           <h2 id={headingId} className="vorna-dialog-title">
@@ -57,6 +51,6 @@ export function DebugModal({ messages, session, workspace, onClose }: DebugModal
           </button>
         </div>
       </div>
-    </div>
+    </ModalBackdrop>
   );
 }

@@ -1,7 +1,7 @@
 import { Bug, Lightbulb, MessageSquare, Star, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { FeedbackKind } from '../../../shared/api/records.ts';
-import { MODAL_ATTRIBUTE } from '../docks/modal.ts';
+import { ModalBackdrop } from '../docks/ModalBackdrop.tsx';
 import { useModalFocus } from '../docks/useModalFocus.ts';
 import { Spinner } from '../toasts/Spinner.tsx';
 import { cutMessage, FEEDBACK_CUT_NOTICE, nextRating, type FeedbackDraft } from './feedbackDraft.ts';
@@ -87,13 +87,7 @@ export function FeedbackModal({ draft, onDraftChange, onSubmit, onClose }: Feedb
 
   const placeholder = KINDS.find((choice) => choice.value === kind)!.placeholder;
   return (
-    <div
-      className="vorna-dialog-backdrop"
-      {...{ [MODAL_ATTRIBUTE]: '' }}
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <ModalBackdrop onClose={onClose}>
       <div ref={dialog} role="dialog" aria-modal="true" aria-labelledby={headingId} className="vorna-dialog vorna-feedback">
         <div className="vorna-feedback-heading">
           <div>
@@ -168,6 +162,6 @@ export function FeedbackModal({ draft, onDraftChange, onSubmit, onClose }: Feedb
           </button>
         </div>
       </div>
-    </div>
+    </ModalBackdrop>
   );
 }

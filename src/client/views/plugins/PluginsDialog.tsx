@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { X } from 'lucide-react';
-import { MODAL_ATTRIBUTE } from '../docks/modal.ts';
+import { ModalBackdrop } from '../docks/ModalBackdrop.tsx';
 import { useModalFocus } from '../docks/useModalFocus.ts';
 import { ConnectionPanel } from './ConnectionPanel.tsx';
 import { CONFIRMATION_TEXTS, formatBytes, statusLabel, WAHA_PLUGIN, WAHA_STORAGE_NOTICE, type Confirmation } from './pluginCatalog.ts';
@@ -59,11 +59,9 @@ export function PluginsDialog({ bridge, workspace, onClose }: PluginsDialogProps
   const badge = !installed ? 'Available' : !state.enabled ? 'Disabled' : statusLabel(status?.status);
 
   return (
-    <div
-      className="vorna-dialog-backdrop"
-      {...{ [MODAL_ATTRIBUTE]: '' }}
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget && !isBusy) onClose();
+    <ModalBackdrop
+      onClose={() => {
+        if (!isBusy) onClose();
       }}
     >
       <div ref={dialog} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} className="vorna-dialog vorna-plugins">
@@ -212,6 +210,6 @@ export function PluginsDialog({ bridge, workspace, onClose }: PluginsDialogProps
           </p>
         )}
       </div>
-    </div>
+    </ModalBackdrop>
   );
 }

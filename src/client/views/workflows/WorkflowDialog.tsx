@@ -2,7 +2,7 @@
 // stays inside; focus goes back to what opened it.
 import { X } from 'lucide-react';
 import { useId, useRef, type ReactNode } from 'react';
-import { MODAL_ATTRIBUTE } from '../docks/modal.ts';
+import { ModalBackdrop } from '../docks/ModalBackdrop.tsx';
 import { useModalFocus } from '../docks/useModalFocus.ts';
 
 export function WorkflowDialog({ title, onClose, children }: { title: string; onClose(): void; children: ReactNode }) {
@@ -12,13 +12,7 @@ export function WorkflowDialog({ title, onClose, children }: { title: string; on
   useModalFocus(dialog, onClose);
 
   return (
-    <div
-      className="vorna-dialog-backdrop"
-      {...{ [MODAL_ATTRIBUTE]: '' }}
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <ModalBackdrop onClose={onClose}>
       <div ref={dialog} role="dialog" aria-modal="true" aria-labelledby={headingId} className="vorna-dialog vorna-workflow-dialog">
         <div className="vorna-workflow-dialog-heading">
           <h2 id={headingId} className="vorna-dialog-title">
@@ -30,6 +24,6 @@ export function WorkflowDialog({ title, onClose, children }: { title: string; on
         </div>
         {children}
       </div>
-    </div>
+    </ModalBackdrop>
   );
 }

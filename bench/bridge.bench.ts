@@ -232,16 +232,21 @@ export const figures: BenchFigure[] = [
       const bare = await bareSocket(app.browser, Buffer.alloc(MIB, 'a'));
       try {
         await timeInPage(app.page, 3, workspace);
+        // The bare message is timed in the same rounds: it is the least any transport into this browser costs.
+        const bareSamples: number[] = [];
         const { ours, baseline } = await alternate(
           8,
           () => timeInPage(app.page, perRound, workspace),
-          () => timeEach(perRound, (i) => host.endpoint.call('runTool', [workspace, request(i)])),
+          async () => {
+            bareSamples.push(...(await bare.time(perRound)));
+            return timeEach(perRound, (i) => host.endpoint.call('runTool', [workspace, request(i)]));
+          },
         );
-        const floor = median(await bare.time(20));
+        const floor = median(bareSamples);
         return {
           ours,
           baseline,
-          extra: `file 1 MiB through the signed-in page: ${spread(ours)}; baseline the same handler in the host's process; a bare 1 MiB WebSocket message into the same browser takes ${floor.toFixed(2)} ms`,
+          extra: `file 1 MiB through the signed-in page: ${spread(ours)}; baseline the same handler in the host's process; a bare 1 MiB WebSocket message into the same browser alone takes ${floor.toFixed(2)} ms (${(floor / median(baseline)).toFixed(2)} x the baseline)`,
         };
       } finally {
         await bare.close();

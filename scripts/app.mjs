@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildElectron, viteBuild } from './buildElectron.mjs';
+import { stopWithLauncher } from './launcherWatch.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pageFile = join(root, 'dist/client/index.html');
@@ -98,6 +99,7 @@ async function startBrowserMode() {
 
 // The page's build configuration names its folders relative to the project.
 process.chdir(root);
+stopWithLauncher();
 await ensurePage();
 const binary = electronBinary();
 if (binary && !process.argv.includes('--no-window')) {

@@ -3,6 +3,7 @@
 // committed), so the sign-in the app stored still works at the next start.
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
+import { stopWithLauncher } from './launcherWatch.mjs';
 
 const children = [];
 const tsx = new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url).pathname;
@@ -41,6 +42,7 @@ function stop(code) {
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+stopWithLauncher();
 
 // --model-url and --model choose the dev cloud's model; everything else is the app's.
 const cloudArgs = [];

@@ -46,7 +46,17 @@ function resultOf(request: ToolRequest, reply: unknown): ToolResult {
   if (fields.result !== undefined) result.result = fields.result;
   if (typeof fields.error === 'string') result.error = fields.error;
   else if (fields.result === undefined) result.error = `${request.name}: the host gave no result`;
+  // The host's mark of another application's content, for the tool card.
+  if (fields.untrusted === true) {
+    result.untrusted = true;
+    if (typeof fields.source_application === 'string') result.source_application = fields.source_application;
+  }
   return result;
+}
+
+/** What the service is told of a call: the record's own fields; the host's marks stay in the transcript. */
+function postedResult({ tool_call_id, name, result, error }: ToolResult): ToolResult {
+  return { tool_call_id, name, ...(result !== undefined ? { result } : {}), ...(error !== undefined ? { error } : {}) };
 }
 
 /** Streamed text extends the reply, except after an error entry, where it starts a reply of its own. */
@@ -152,11 +162,12 @@ async function driveTurn(registry: SessionRuns, run: SessionRun, payload: TurnPa
     throwIfCancelled(signal);
     const result = await executeSessionTool(registry, run, request, services);
     throwIfCancelled(signal);
-    await services.submit(run.sessionId, [result]);
+    const posted = postedResult(result);
+    await services.submit(run.sessionId, [posted]);
     throwIfCancelled(signal);
     // The user finishes this step in the browser and goes on with a new prompt; later requests stay unrun.
     if (isAwaitingUser(request, result)) return;
-    await driveTurn(registry, run, { tool_results: [result] }, services, errorIds);
+    await driveTurn(registry, run, { tool_results: [posted] }, services, errorIds);
   }
 }
 

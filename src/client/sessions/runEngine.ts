@@ -55,7 +55,7 @@ function resultOf(request: ToolRequest, reply: unknown): ToolResult {
 }
 
 /** What the service is told of a call: the record's own fields; the host's marks stay in the transcript. */
-function postedResult({ tool_call_id, name, result, error }: ToolResult): ToolResult {
+export function postedResult({ tool_call_id, name, result, error }: ToolResult): ToolResult {
   return { tool_call_id, name, ...(result !== undefined ? { result } : {}), ...(error !== undefined ? { error } : {}) };
 }
 

@@ -8,7 +8,7 @@ import { hardenToolRequest, type AccessMode } from '../../shared/policy/index.ts
 import type { ToolRequest, ToolResult, WorkspaceRef } from '../../shared/tools/types.ts';
 import { isAbortError } from './abort.ts';
 import { STOPPED_BY_USER } from './approvals.ts';
-import { executeSessionTool, runSessionTurn, type ToolServices, type TurnServices } from './runEngine.ts';
+import { executeSessionTool, postedResult, runSessionTurn, type ToolServices, type TurnServices } from './runEngine.ts';
 import type { SessionRun, SessionRuns } from './sessionRuns.ts';
 
 export interface TurnSession {
@@ -125,7 +125,7 @@ export async function retrySessionTool(
     }
     const result = await executeSessionTool(registry, run, hardened, deps.services);
     recorded = true;
-    await deps.submit?.(run.sessionId, [result]);
+    await deps.submit?.(run.sessionId, [postedResult(result)]);
   } catch (error) {
     const message = run.controller.signal.aborted ? STOPPED_BY_USER : error instanceof Error ? error.message : String(error);
     // A result the tool produced stays on its entry when only posting it failed.

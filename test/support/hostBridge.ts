@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { createPageBridge } from '../../src/client/bridge/pageBridge.ts';
 import { createSocketClient } from '../../src/client/bridge/socketClient.ts';
 import type { VornaBridge } from '../../src/shared/bridge/contract.ts';
+import type { PageRequest } from '../../src/shared/bridge/wire.ts';
 import type { LaunchedHost } from '../e2e/launchHost.ts';
 
 // The client reads the browser's ready-state constants from the global; Node 20 has no WebSocket of its own.
@@ -15,7 +16,12 @@ export interface HostBridge {
   close(): void;
 }
 
-export async function connectToHost(host: LaunchedHost): Promise<HostBridge> {
+export interface ConnectOptions {
+  /** Answers the host's dialogs and other page requests as a user would; without it they stay unanswered. */
+  answer?(request: PageRequest): unknown;
+}
+
+export async function connectToHost(host: LaunchedHost, options: ConnectOptions = {}): Promise<HostBridge> {
   const pageOrigin = host.origin.replace(/\/$/, '');
   let closed = false;
   let current: WebSocket | undefined;
@@ -31,6 +37,8 @@ export async function connectToHost(host: LaunchedHost): Promise<HostBridge> {
     },
     reconnectWaitMs: 0,
   });
+  const { answer } = options;
+  if (answer) client.onRequest((id, request) => client.answer(id, answer(request)));
   await client.opened;
   const vorna = createPageBridge(client, async () => {
     throw new Error('a test client uploads no files');

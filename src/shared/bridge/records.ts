@@ -86,11 +86,16 @@ export type MagicAuthResult = { kind: 'http'; status: number; body: string } | {
 
 export const WindowAction = z.enum(['minimize', 'maximize', 'close']);
 
+// Every field of the record: zod drops the ones it is not told about, and a stored conversation would lose them.
 export const ToolResult = z.object({
   tool_call_id: Id,
   name: z.string().max(256),
   result: z.unknown().optional(),
   error: Text.optional(),
+  approval_required: z.literal(true).optional(),
+  risk_level: RiskLevel.optional(),
+  untrusted: z.literal(true).optional(),
+  source_application: Name.optional(),
 }) satisfies z.ZodType<ToolResultType>;
 
 /** A result as the conversation keeps it: also with the host's mark of another application's content. */

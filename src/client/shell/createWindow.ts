@@ -27,7 +27,7 @@ import { createUploadQueue } from '../sessions/uploads.ts';
 import { EMPTY_FEEDBACK, type FeedbackDraft } from '../views/feedback/feedbackDraft.ts';
 import type { ToastOptions } from '../views/toasts/toastService.ts';
 import { copyTranscript, type TranscriptFormat } from './copyTranscript.ts';
-import { createLayoutPrefs } from './frame/layoutPrefs.ts';
+import { createLayoutPrefs, RUNTIME_BANNER_DISMISSED_KEY } from './frame/layoutPrefs.ts';
 import { checkPythonAndR } from '../views/banners/checkRuntimesNotice.ts';
 import { runCommand, toggleWorkspacePanel } from './commands/runCommand.ts';
 import { sendFeedback } from './sendFeedback.ts';
@@ -62,8 +62,6 @@ export interface WindowDeps {
   promptHistory?: PromptHistoryHooks;
 }
 
-const RUNTIME_BANNER_DISMISSED = 'vorna:desktop:runtime-banner-dismissed';
-
 type ComposerHandle = Pick<PromptComposerHandle, 'mentionFile' | 'dropFiles'>;
 
 const NO_PROMPT_HISTORY: PromptHistoryHooks = { record: () => undefined, mergeOpened: () => undefined };
@@ -81,7 +79,7 @@ export function createWindow(deps: WindowDeps) {
       panels: initialPanels({ sidebarCollapsed: layout.sidebarCollapsed(), rightPanelCollapsed: layout.rightPanelCollapsed() }),
       auth: authState.getState().record,
       notice: authState.getState().notice,
-      runtimeBanner: { dismissed: deps.sessionStorage?.getItem(RUNTIME_BANNER_DISMISSED) === 'true', forced: false, generation: 0 },
+      runtimeBanner: { dismissed: deps.sessionStorage?.getItem(RUNTIME_BANNER_DISMISSED_KEY) === 'true', forced: false, generation: 0 },
     }),
   );
   const isSignedIn = () => store.get().auth !== undefined;
@@ -260,7 +258,7 @@ export function createWindow(deps: WindowDeps) {
       });
     },
     dismissRuntimeBanner() {
-      deps.sessionStorage?.setItem(RUNTIME_BANNER_DISMISSED, 'true');
+      deps.sessionStorage?.setItem(RUNTIME_BANNER_DISMISSED_KEY, 'true');
       store.set((state) => ({ runtimeBanner: { ...state.runtimeBanner, dismissed: true, forced: false } }));
     },
     setPendingRun: () => store.set({ pendingRun: true }),

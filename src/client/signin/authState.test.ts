@@ -136,6 +136,17 @@ describe('sign-in and sign-out', () => {
     expect(auth.isCurrent(signedIn)).toBe(true);
   });
 
+  it('completes a sign-in whose service address the full storage cannot keep', async () => {
+    const { auth, host, storage, log } = setup();
+    storage.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const signedIn = await auth.completeSignIn(record());
+    expect(host.stored).toEqual(signedIn);
+    expect(auth.getState().record).toBe(signedIn);
+    expect(log.lines.join('\n')).toContain('[auth] could not remember the service address');
+  });
+
   it('signs out: the record is gone before the sign-out steps run, then the notice, then the stored record', async () => {
     const { auth, host } = setup();
     const signedIn = await auth.completeSignIn(record());

@@ -152,7 +152,12 @@ export function createAuthState({ bridge, refreshToken, clock, storage, log }: A
 
     async completeSignIn(signedIn) {
       const apiUrl = normalizeApiUrl(signedIn.apiUrl);
-      storage.setItem(API_URL_STORAGE_KEY, apiUrl);
+      try {
+        storage.setItem(API_URL_STORAGE_KEY, apiUrl);
+      } catch (error) {
+        // Full or disabled storage costs only the address the next sign-in screen starts with, not this sign-in.
+        log.warn('[auth] could not remember the service address', { message: (error as Error).message });
+      }
       const record = { ...signedIn, apiUrl };
       // The code is spent by now, so failing to store only costs the sign-in at the next start; it is logged.
       await store(record);

@@ -32,6 +32,7 @@ import type { LifecycleHost } from './lifecycle.ts';
 import { CONVERSATIONS_FOLDER, createConversationFiles } from './conversationFiles.ts';
 import { createLocalSessions } from './localSessions.ts';
 import { createMagicAuthRelay } from './magicAuthRelay.ts';
+import { readSetting } from './settingsKeys.ts';
 import { createShellEnvironment } from './shellEnvironment.ts';
 import { createTheme, type Theme } from './theme.ts';
 import { createWorkspaceAuth } from './workspaceAuth.ts';
@@ -72,15 +73,6 @@ export interface Host extends LifecycleHost {
   /** What the host created and its quit ends; empty once `shutdown` has run. */
   disposables: Pick<Disposables, 'held'>;
 }
-
-const storedPreferences = (store: KeyValueStore): Record<string, unknown> => {
-  const value = store.get('computerUsePreferences');
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-};
-const computerUsePreference = (store: KeyValueStore, path: string): boolean | undefined => {
-  const value = Object.hasOwn(storedPreferences(store), path) ? storedPreferences(store)[path] : undefined;
-  return typeof value === 'boolean' ? value : undefined;
-};
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -125,9 +117,12 @@ export function createHost(deps: HostDeps): Host {
     platform: platform.platform,
     env,
     groups: processGroups,
-    enabled: (path) => computerUsePreference(store, path),
+    enabled: (path) => {
+      const preferences = readSetting(store, 'computerUsePreferences');
+      return Object.hasOwn(preferences, path) ? preferences[path] : undefined;
+    },
     async setEnabled(path, enabled) {
-      store.set('computerUsePreferences', { ...storedPreferences(store), [path]: enabled });
+      store.set('computerUsePreferences', { ...readSetting(store, 'computerUsePreferences'), [path]: enabled });
       await store.flush();
     },
   });

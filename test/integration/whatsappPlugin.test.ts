@@ -5,12 +5,20 @@ import { mkdir, mkdtemp, realpath, rm, truncate, writeFile } from 'node:fs/promi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { executeSessionTool, postedResult } from '../../src/client/sessions/runEngine.ts';
+import { SessionRuns } from '../../src/client/sessions/sessionRuns.ts';
+import { toolRequest } from '../../src/client/sessions/testing/scriptedTurns.ts';
+import { contentSourceLabel } from '../../src/client/views/activity/toolCalls.ts';
 import { createHost, type Host } from '../../src/host/core/createHost.ts';
 import { createMemoryStore } from '../../src/host/core/keyValueStore.ts';
 import { pluginOwner } from '../../src/host/plugins/whatsapp/pluginManagers.ts';
 import { UNCERTAIN_WINDOW_MS } from '../../src/host/plugins/whatsapp/whatsappTools.ts';
 import { systemClock } from '../../src/shared/clock.ts';
+import { appendMessage, toolEntry } from '../../src/shared/conversation/listOps.ts';
+import type { ToolMessage } from '../../src/shared/conversation/types.ts';
 import { createMemoryLog } from '../../src/shared/log.ts';
+import { hardenToolRequest } from '../../src/shared/policy/index.ts';
+import type { ToolResult } from '../../src/shared/tools/types.ts';
 import { workspaceIdFor } from '../../src/shared/workspace/workspaceId.ts';
 import { startWahaStandin, type Fault, type WahaStandin } from '../standins/wahaServer.ts';
 import { createScriptedPlatform } from '../support/scriptedPlatform.ts';
@@ -240,6 +248,19 @@ describe('reading', () => {
       hasMedia: false,
       ack: 3,
     });
+  });
+
+  it('names WhatsApp as the source of what was read on the tool card, and posts the read as the host answered it', async () => {
+    await readyToSend();
+    const registry = new SessionRuns({ log });
+    const run = registry.start('session-1', workspace, [], 'full-access');
+    const request = hardenToolRequest({ ...toolRequest('r1', 'whatsapp.read_messages', { chat_id: CHAT }, workspace.id), session_id: 'session-1' } as never);
+    registry.updateMessages(run, (list) => appendMessage(list, toolEntry(request)));
+    const services = { runTool: (...args: unknown[]) => call('runTool', ...args) as Promise<ToolResult>, onWorkspaceChanged: () => {} };
+    const result = await executeSessionTool(registry, run, request, services);
+    expect(postedResult(result)).toEqual({ tool_call_id: 'r1', name: 'whatsapp.read_messages', result: expect.objectContaining({ untrusted: true }) });
+    const entry = run.messages.find((m): m is ToolMessage => m.role === 'tool')!;
+    expect(contentSourceLabel(entry)).toBe('Content from WhatsApp');
   });
 
   it.each([

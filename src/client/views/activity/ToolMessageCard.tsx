@@ -45,6 +45,7 @@ function foldedBodyText(message: ToolMessage, description: string, note: string 
   return [
     toolFamily(request.name) === 'shell' ? commandText(request.args?.command) : description,
     ...(facts?.entries?.map((entry) => entry.name) ?? []),
+    facts?.failure ?? '',
     facts?.output.slice(0, LONG_TEXT_LIMIT) ?? '',
     note ?? '',
   ].join('\n');

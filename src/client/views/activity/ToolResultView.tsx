@@ -31,6 +31,8 @@ export interface ResultFacts {
   images: string[];
   document: string | undefined;
   output: string;
+  /** Why a call failed that still handed over a partial outcome: the output below does not say it. */
+  failure: string | undefined;
 }
 
 export function resultFacts(request: ToolRequest, result: ToolResult): ResultFacts {
@@ -50,6 +52,7 @@ export function resultFacts(request: ToolRequest, result: ToolResult): ResultFac
     images: extractImagePaths(stdout, stderr, content, raw),
     document: request.name === 'fs.write_file' && !result.error && DOCUMENT_EXT.test(path) ? path : undefined,
     output: stdout || stderr || content || (payload !== undefined ? raw : jsonText(result.error)),
+    failure: payload !== undefined && result.error ? result.error : undefined,
   };
 }
 
@@ -70,6 +73,7 @@ export const ToolResultView = memo(function ToolResultView({ request, result, wo
         <WorkspaceImage key={path} alt={`output ${index + 1}`} path={path} workspacePath={workspacePath} bridge={bridge} />
       ))}
       {facts.document && <FileReference path={facts.document} workspacePath={workspacePath} bridge={bridge} />}
+      {facts.failure && <p className="vorna-tool-failure">{facts.failure}</p>}
       <LongText text={facts.output} className="vorna-tool-output" />
     </div>
   );

@@ -98,12 +98,6 @@ export const ToolResult = z.object({
   source_application: Name.optional(),
 }) satisfies z.ZodType<ToolResultType>;
 
-/** A result as the conversation keeps it: also with the host's mark of another application's content. */
-const KeptToolResult = ToolResult.extend({
-  untrusted: z.literal(true).optional(),
-  source_application: Name.optional(),
-});
-
 export const SessionMessage = z.discriminatedUnion('role', [
   z.object({ id: Id, role: z.literal('user'), text: Text }),
   z.object({
@@ -118,7 +112,7 @@ export const SessionMessage = z.discriminatedUnion('role', [
     id: Id,
     role: z.literal('tool'),
     request: ToolRequest,
-    result: KeptToolResult.optional(),
+    result: ToolResult.optional(),
     rejected: z.boolean().optional(),
     interrupted: z.boolean().optional(),
   }),

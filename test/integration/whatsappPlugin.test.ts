@@ -379,6 +379,17 @@ describe('sending', () => {
     expect(waha.deliveries()).toHaveLength(1);
   });
 
+  it('a renewed token of the same account lets a send under way finish, confirmed and once', async () => {
+    await readyToSend();
+    await fault('/api/sendText', { delayMs: 400 });
+    const sending = tool('whatsapp.send_text', text('during renewal'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await call('setAuth', { ...auth(), token: 'renewed' });
+    expect((await sending).result).toMatchObject({ sent: true });
+    expect(waha.deliveries()).toHaveLength(1);
+    expect(await call('getPluginTools', workspace.path)).toHaveLength(5);
+  });
+
   it('sends a file of the workspace with its caption', async () => {
     await readyToSend();
     await writeFile(join(workspace.path, 'report.pdf'), 'pdf bytes');

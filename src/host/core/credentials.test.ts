@@ -83,21 +83,35 @@ describe('credentials', () => {
     expect(log.lines).toEqual([`warn ${PLAIN_SIGN_IN_WARNING}`]);
   });
 
-  it('disposes the plugin managers on every setAuth, and signing out removes the key', async () => {
+  it('disposes the plugin managers before another account or a sign-out is stored, and signing out removes the key', async () => {
     const events: string[] = [];
     const credentials = createCredentials({
       store,
       encryption: encryption('available'),
       log,
-      disposePluginManagers: () => events.push(`dispose (auth ${store.get('auth') === undefined ? 'absent' : 'present'})`),
+      disposePluginManagers: () => void credentials.getAuth().then((signedIn) => events.push(`dispose (signed in as ${signedIn?.user.id ?? 'nobody'})`)),
     });
     await credentials.setAuth(record);
+    await credentials.setAuth({ ...record, user: { ...record.user, id: 'u2' } });
     await credentials.setAuth(undefined);
-    expect(events).toEqual(['dispose (auth absent)', 'dispose (auth present)']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['dispose (signed in as nobody)', 'dispose (signed in as u1)', 'dispose (signed in as u2)']);
     expect(store.get('auth')).toBeUndefined();
     expect(await credentials.getAuth()).toBeUndefined();
     await store.flush();
     expect(JSON.parse(await readFile(store.path, 'utf8'))).toEqual({});
+  });
+
+  it.each<[string, Partial<AuthRecord>]>([
+    ['a renewed token', { token: `${TOKEN}-renewed` }],
+    ['a changed display name', { user: { ...record.user, name: 'Ada L.' }, org: { id: 'o1', name: 'Labs' } }],
+  ])('keeps the plugin managers of the account signed in again with %s', async (_case, change) => {
+    let disposed = 0;
+    const credentials = createCredentials({ store, encryption: encryption('available'), log, disposePluginManagers: () => void (disposed += 1) });
+    await credentials.setAuth(record);
+    await credentials.setAuth({ ...record, ...change });
+    expect(disposed).toBe(1);
+    expect(await credentials.getAuth()).toEqual({ ...record, ...change });
   });
 
   it.each([

@@ -12,7 +12,10 @@ export const PLAIN_SIGN_IN_WARNING = '[auth] no system keychain: the sign-in is 
 export interface Credentials {
   /** Bridge `getAuth`: the stored record, or undefined. Never rejects. */
   getAuth(): Promise<AuthRecord | undefined>;
-  /** Bridge `setAuth`: disposes every plugin manager, then stores the record (undefined or null signs out) on disk. */
+  /**
+   * Bridge `setAuth`: stores the record (undefined or null signs out) on disk; a sign-out or another account
+   * first disposes every plugin manager.
+   */
   setAuth(record: AuthRecord | null | undefined): Promise<void>;
   readAuth(): Promise<AuthRecord | undefined>;
   writeAuth(record: AuthRecord | undefined): Promise<void>;
@@ -22,7 +25,10 @@ export interface CredentialsDeps {
   store: KeyValueStore;
   encryption: EncryptedStorage;
   log: Log;
-  /** Plugin managers belong to one account; the next use creates the one of the account now signed in. */
+  /**
+   * Plugin managers belong to one account; the next use creates the one of the account now signed in. A renewed
+   * token of the same account keeps them: disposing would abort a WhatsApp send under way for nothing.
+   */
   disposePluginManagers?: () => void;
   /**
    * Settles once the login-shell environment is merged. Waited for only when the keychain cannot be reached
@@ -35,6 +41,9 @@ export interface CredentialsDeps {
 
 // JSON.stringify of a record begins with "{"; no encrypted storage's output does.
 const PLAIN_RECORD_START = '{'.charCodeAt(0);
+
+/** The identity a plugin manager belongs to: the service, the organisation and the user, not the token. */
+const sameAccount = (a: AuthRecord, b: AuthRecord) => a.apiUrl === b.apiUrl && a.org.id === b.org.id && a.user.id === b.user.id;
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -117,23 +126,30 @@ export function createCredentials(deps: CredentialsDeps): Credentials {
     await store.flush();
   }
 
-  function writeAuth(record: AuthRecord | undefined): Promise<void> {
-    const result = lastWrite.then(() => write(record));
+  function serialized(step: () => Promise<void>): Promise<void> {
+    const result = lastWrite.then(step);
     lastWrite = result.catch(() => undefined);
     return result;
   }
+
+  const writeAuth = (record: AuthRecord | undefined) => serialized(() => write(record));
 
   return {
     readAuth,
     writeAuth,
     getAuth: readAuth,
-    async setAuth(record) {
-      try {
-        deps.disposePluginManagers?.();
-      } catch (error) {
-        log.error(`[auth] could not dispose the plugin managers: ${describe(error)}`);
-      }
-      await writeAuth(record ?? undefined);
-    },
+    setAuth: (record) =>
+      serialized(async () => {
+        const next = record ?? undefined;
+        const current = next && deps.disposePluginManagers ? await readAuth() : undefined;
+        if (!next || !current || !sameAccount(current, next)) {
+          try {
+            deps.disposePluginManagers?.();
+          } catch (error) {
+            log.error(`[auth] could not dispose the plugin managers: ${describe(error)}`);
+          }
+        }
+        await write(next);
+      }),
   };
 }

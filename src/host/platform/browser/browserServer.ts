@@ -1,5 +1,5 @@
 // The browser-mode host: serves the page on 127.0.0.1 and carries the bridge over one WebSocket.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../../shared/bridge/limits.ts';
@@ -28,10 +28,12 @@ export interface BrowserServerDeps {
   clock?: Clock;
   /** How much of its replies a page may leave unread; the defaults suit a real page. */
   replyFlow?: Partial<ReplyFlowLimits>;
+  /** The port to serve on when it is free (pagePort.ts); else, and without one, any free port. */
+  preferredPort?: number;
 }
 
 export interface BrowserServer {
-  /** Listens on 127.0.0.1 at a free port; answers the page address with the token in its fragment. */
+  /** Listens on 127.0.0.1 at the preferred port or else a free one; answers the page address with the token in its fragment. */
   listen(): Promise<string>;
   serveBridge(endpoint: BridgeEndpoint, events: BridgeEventHub): void;
   readonly page: MainPage;
@@ -43,6 +45,20 @@ const QUIT_NOTICE_MS = 1000;
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function listenOn(http: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    http.once('error', fail);
+    http.listen(port, '127.0.0.1', () => {
+      http.off('error', fail);
+      const address = http.address();
+      resolve(typeof address === 'object' && address ? address.port : 0);
+    });
+  });
 }
 
 export function createBrowserServer(deps: BrowserServerDeps): BrowserServer {
@@ -113,16 +129,18 @@ export function createBrowserServer(deps: BrowserServerDeps): BrowserServer {
     get port() {
       return port;
     },
-    listen() {
-      return new Promise((resolve, reject) => {
-        http.once('error', reject);
-        http.listen(0, '127.0.0.1', () => {
-          http.off('error', reject);
-          const address = http.address();
-          port = typeof address === 'object' && address ? address.port : 0;
-          resolve(`http://127.0.0.1:${port}/#${token}`);
-        });
-      });
+    async listen() {
+      const preferred = deps.preferredPort;
+      if (preferred !== undefined) {
+        try {
+          port = await listenOn(http, preferred);
+          return `http://127.0.0.1:${port}/#${token}`;
+        } catch (error) {
+          log.info(`[window] port ${preferred} is in use (${messageOf(error)}); the page starts with empty storage of its own this run`);
+        }
+      }
+      port = await listenOn(http, 0);
+      return `http://127.0.0.1:${port}/#${token}`;
     },
     serveBridge(next, events) {
       endpoint = next;

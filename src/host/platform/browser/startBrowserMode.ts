@@ -14,6 +14,7 @@ import { createBrowserShell } from './browserShell.ts';
 import { findChrome } from '../findChrome.ts';
 import { hasDisplay } from './chromeWindow.ts';
 import { createKeychainStorage } from './keychain.ts';
+import { pagePortFor } from './pagePort.ts';
 import { createSystemOpener } from './systemOpener.ts';
 
 export interface BrowserModeOptions {
@@ -47,6 +48,7 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
     apiUrl: env.VORNA_API_URL?.trim() || undefined,
     log,
     onPageAppearance: (dark) => platform.setPageDark(dark),
+    preferredPort: pagePortFor(userData),
   });
   const platform = createBrowserPlatform({
     page: server.page,

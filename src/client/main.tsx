@@ -3,8 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
 import { connectBrowserBridge, type BrowserBridge } from './bridge/connectBrowserBridge.ts';
 import { DialogHost } from './bridge/DialogHost.tsx';
+import { applyStoredTheme } from './shell/frame/useThemePreference.ts';
 import './app.css';
 import './vornaGlobal.ts';
+
+applyStoredTheme(localStorage);
 
 // The Electron preload has set `vorna` already; in browser mode the socket transport builds it.
 const browser: BrowserBridge | undefined = window.vorna ? undefined : await connectBrowserBridge();

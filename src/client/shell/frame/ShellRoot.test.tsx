@@ -43,6 +43,8 @@ it('unmounting the page ends every timer and listener it created: the token rene
   await waitFor(() => expect(screen.queryByText('Connecting…')).toBeNull());
   expect(listeners.size).toBeGreaterThan(0);
   expect(vi.getTimerCount()).toBeGreaterThan(0);
+  // The theme's switch marker goes after two frames of its own; it is not something the page holds.
+  await waitFor(() => expect(document.documentElement).not.toHaveClass('theme-switching'));
 
   view.unmount();
   await act(async () => {});

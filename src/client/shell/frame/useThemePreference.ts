@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
-import { ThemePreference } from '../../../shared/bridge/records.ts';
+import { ThemePreference, type Appearance } from '../../../shared/bridge/records.ts';
 
 export const THEME_KEY = 'vorna:desktop:theme';
 const LEGACY_THEME_KEY = 'vorna:desktop:color-scheme';
+/** On the document root while the colours change: it turns transitions off, so nothing fades on its own. */
+export const THEME_SWITCHING_CLASS = 'theme-switching';
 
 export function readStoredThemePreference(storage: Pick<Storage, 'getItem'>): string {
   const stored = ThemePreference.safeParse(storage.getItem(THEME_KEY));
@@ -12,35 +14,87 @@ export function readStoredThemePreference(storage: Pick<Storage, 'getItem'>): st
   return legacy === 'dark' || legacy === 'light' ? legacy : 'system';
 }
 
-function applyAppearance(appearance: string): void {
-  const root = document.documentElement;
-  root.classList.toggle('dark', appearance === 'dark');
-  root.dataset.appearance = appearance === 'dark' ? 'dark' : 'light';
+export function resolveThemeAppearance(preference: string, systemPrefersDark: boolean): Appearance {
+  if (preference === 'dark' || preference === 'light') return preference;
+  return systemPrefersDark ? 'dark' : 'light';
 }
 
-/** The theme preference, kept in step with the host, which colours the window frame. */
+const media = (query: string): MediaQueryList | undefined => (typeof matchMedia === 'function' ? matchMedia(query) : undefined);
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+type WithViewTransitions = Document & { startViewTransition?(update: () => void): unknown };
+
+/** Animated changes cross-fade the page where the platform can and the user has not asked for less motion. */
+export function applyAppearance(appearance: Appearance, animate: boolean): void {
+  const root = document.documentElement;
+  const changes = (root.dataset.appearance ?? 'light') !== appearance;
+  const swap = () => {
+    root.classList.add(THEME_SWITCHING_CLASS);
+    root.classList.toggle('dark', appearance === 'dark');
+    root.dataset.appearance = appearance;
+    requestAnimationFrame(() => requestAnimationFrame(() => root.classList.remove(THEME_SWITCHING_CLASS)));
+  };
+  const page = document as WithViewTransitions;
+  if (animate && changes && typeof page.startViewTransition === 'function' && !media('(prefers-reduced-motion: reduce)')?.matches) {
+    page.startViewTransition(swap);
+  } else swap();
+}
+
+/** Before the first drawing: the stored preference, so the first frame already has the user's colours. */
+export function applyStoredTheme(storage: Pick<Storage, 'getItem'>): void {
+  applyAppearance(resolveThemeAppearance(readStoredThemePreference(storage), media(DARK_SCHEME)?.matches === true), false);
+}
+
+function remember(preference: string): void {
+  try {
+    localStorage.setItem(THEME_KEY, preference);
+  } catch {
+    // the host keeps its own copy
+  }
+}
+
+/**
+ * The theme preference. With the bridge it follows the host, which colours the window frame and reports every
+ * appearance change; without it, the operating system's setting while the preference is "system".
+ */
 export function useThemePreference(bridge: Pick<VornaBridge, 'getTheme' | 'setTheme' | 'onThemeAppearance'> | undefined) {
   const [preference, setPreference] = useState(() => readStoredThemePreference(localStorage));
   useEffect(() => {
     if (!bridge) return;
+    let current = true;
     bridge.getTheme().then(
       (theme) => {
+        if (!current) return;
         setPreference(theme.preference);
-        applyAppearance(theme.appearance);
+        // The next start's first frame comes from here, before the host can be asked.
+        remember(theme.preference);
+        applyAppearance(theme.appearance, true);
       },
       () => undefined,
     );
-    return bridge.onThemeAppearance(applyAppearance);
+    const stop = bridge.onThemeAppearance((appearance) => applyAppearance(appearance, true));
+    return () => {
+      current = false;
+      stop();
+    };
   }, [bridge]);
+  useEffect(() => {
+    const scheme = media(DARK_SCHEME);
+    if (bridge || preference !== 'system' || !scheme) return;
+    const follow = () => applyAppearance(resolveThemeAppearance('system', scheme.matches), true);
+    scheme.addEventListener('change', follow);
+    return () => scheme.removeEventListener('change', follow);
+  }, [bridge, preference]);
   const select = useCallback(
     (next: string) => {
       setPreference(next);
-      try {
-        localStorage.setItem(THEME_KEY, next);
-      } catch {
-        // the host keeps its own copy
-      }
-      bridge?.setTheme(next).then(applyAppearance, () => undefined);
+      remember(next);
+      if (bridge)
+        bridge.setTheme(next).then(
+          (appearance) => applyAppearance(appearance, true),
+          () => undefined,
+        );
+      else applyAppearance(resolveThemeAppearance(next, media(DARK_SCHEME)?.matches === true), true);
     },
     [bridge],
   );

@@ -27,4 +27,18 @@ describe('the sign-in record from a verify or sign-up reply', () => {
       'The sign-in reply lacks the token, user or organization.',
     );
   });
+
+  it.each([
+    ['a cut-off reply', '{"token":"secret-token-1234","user":{"id":"u1"', 'The sign-in reply could not be read. Try again in a moment.'],
+    [
+      'an HTML page',
+      '<!doctype html><title>Gateway</title>',
+      'The sign-in reply could not be read (the service answered with an HTML page ("Gateway")). Try again in a moment.',
+    ],
+  ])('fails on %s without quoting it', async (_case, body, message) => {
+    const signIn = answering({ kind: 'http', status: 200, body });
+    const failure = await signIn.verifyMagicCode('https://api.vorna.example', 'ada@example.com', '123456').catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+  });
 });

@@ -20,7 +20,14 @@ export interface SignInActions {
 }
 
 function parseReply(text: string): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the reply, which may hold the new token.
+    const odd = describeOddBody(text);
+    throw new Error(`The sign-in reply could not be read${odd ? ` (${odd})` : ''}. Try again in a moment.`);
+  }
   return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
 }
 

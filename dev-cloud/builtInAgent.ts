@@ -29,8 +29,15 @@ function isSensitive(path: string): boolean {
   return name === '.env' || (name.startsWith('.env.') && name !== '.env.example');
 }
 
+/** A sentence's closing mark is not part of the path, unless the path ends in a name of dots only ("..", "src/.."). */
+function withoutClosingMark(text: string): string {
+  const unmarked = text.replace(/[?!]+$/, '');
+  const lastName = unmarked.slice(unmarked.lastIndexOf('/') + 1);
+  return /^\.+$/.test(lastName) ? unmarked : unmarked.replace(/[.?!]+$/, '');
+}
+
 function unquote(text: string): string {
-  const trimmed = text.trim().replace(/[.?!]+$/, '');
+  const trimmed = withoutClosingMark(text.trim());
   const quoted = /^(["'`])(.*)\1$/.exec(trimmed);
   return quoted ? quoted[2]! : trimmed;
 }

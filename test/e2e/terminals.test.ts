@@ -90,9 +90,11 @@ test('the dock opens with a shell, keeps tabs, closes them, and starts afresh af
     await page.keyboard.press('Shift+F6');
     await expect.poll(inShell).toBe(true);
 
-    // Ctrl+J typed in the shell goes to the window: it hides the dock, and shows it again.
+    // Ctrl+J typed in the shell goes to the window: it hides the dock, the focus goes back to the composer
+    // that opened it, and the task options show the dock again.
     await page.keyboard.press('Control+j');
     await dock(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Message Vorna');
     await page.getByRole('button', { name: 'Task options' }).click();
     await page.getByRole('menuitemcheckbox', { name: 'Terminal' }).click();
     await tab(page, 'Terminal 1').waitFor();

@@ -79,6 +79,16 @@ export function TerminalDock({ workspacePath, bridge, onHide, isCommandKey }: Te
   }, [bridge, workspacePath]);
 
   useEffect(() => {
+    // The shell takes the focus when the dock opens; when the dock goes, the focus would fall to the page, so it
+    // goes back to where it was before (the composer, for Ctrl+J), unless it has moved on meanwhile.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    return () => {
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && opener?.isConnected) opener.focus();
+    };
+  }, []);
+
+  useEffect(() => {
     const onResize = () => {
       setWindowHeight(window.innerHeight);
       setStoredHeight((current) => clampTerminalHeight(current, window.innerHeight));

@@ -149,8 +149,11 @@ describe('the agent works a page', () => {
     const { as } = await browserTools();
     await as('browser.open', { url: pages.url('/done') });
     const navigated = as('browser.act', { action: 'navigate', value: await address() });
-    if (typeof outcome === 'string') await expect(navigated).rejects.toThrow(outcome);
-    else expect(await navigated).toMatchObject(outcome);
+    if (typeof outcome === 'string') {
+      await expect(navigated).rejects.toThrow(outcome);
+      // The message reaches the agent and the transcript as plain text, without the library's colour codes.
+      expect(await navigated.catch((error: Error) => error.message)).not.toContain('\u001b');
+    } else expect(await navigated).toMatchObject(outcome);
     expect((await as('browser.act', { action: 'navigate', value: pages.url('/done') })).text).toContain('Thank you');
   });
 

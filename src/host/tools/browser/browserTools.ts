@@ -88,7 +88,7 @@ export function createBrowserTools(deps: BrowserToolDeps): BrowserTools {
     return sessions.serialised(key, () => work(key));
   }
 
-  const family: ToolFamily = {
+  const tools: ToolFamily = {
     'browser.open': (ctx) =>
       onSession(ctx, async (key) => {
         const url = text(ctx.request.args.url).trim() === '' ? undefined : webUrl(text(ctx.request.args.url));
@@ -115,7 +115,28 @@ export function createBrowserTools(deps: BrowserToolDeps): BrowserTools {
   };
 
   return {
-    family,
+    family: withPlainMessages(tools),
     closeBrowserSessions: () => sessions.closeAll(),
   };
+}
+
+// The library colours the call log of its messages with terminal escape codes, which would reach the agent
+// and the transcript as stray "[2m" marks.
+const TERMINAL_CODES = /\u001b\[[0-9;]*[A-Za-z]/g;
+
+function withPlainMessages(family: ToolFamily): ToolFamily {
+  return Object.fromEntries(
+    Object.entries(family).map(([name, run]) => [
+      name,
+      async (ctx: ToolContext) => {
+        try {
+          return await run(ctx);
+        } catch (error) {
+          const plain = error instanceof Error ? error.message.replace(TERMINAL_CODES, '') : undefined;
+          if (plain === undefined || plain === (error as Error).message) throw error;
+          throw new Error(plain, { cause: error });
+        }
+      },
+    ]),
+  );
 }

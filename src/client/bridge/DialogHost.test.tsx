@@ -6,8 +6,8 @@ import { hasOpenModal } from '../views/docks/modal.ts';
 import { DialogHost, RECONNECT_NOTICE_DELAY_MS } from './DialogHost.tsx';
 import type { ConnectionState, PageRequests, PendingDialog } from './pageRequests.ts';
 
-function folderDialogRequests(listFolder: PageRequests['listFolder']) {
-  const dialogs: PendingDialog[] = [{ id: 1, request: { kind: 'openDialog', options: { kind: 'folder', defaultPath: '/home/ada' } } }];
+function folderDialogRequests(listFolder: PageRequests['listFolder'], kind: 'folder' | 'file' | 'files' = 'folder') {
+  const dialogs: PendingDialog[] = [{ id: 1, request: { kind: 'openDialog', options: { kind, defaultPath: '/home/ada' } } }];
   return {
     dialogs: () => dialogs,
     connection: () => 'open',
@@ -47,6 +47,45 @@ describe('the page-drawn folder dialog', () => {
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'project/' }));
     await vi.waitFor(() => expect(screen.getByLabelText('Folder path')).toHaveValue('/home/ada/project'));
+  });
+
+  describe('a file path typed into the file dialog', () => {
+    // The host lists folders only: a file's path is refused as a folder, and its folder names it as a file.
+    const listFolder = async (path: string): Promise<FolderListing> => {
+      if (path !== '/home/ada') throw new Error(`Could not open the folder ${path}: ${path.endsWith('.txt') ? 'ENOTDIR' : 'ENOENT'}`);
+      return {
+        path,
+        parent: '/home',
+        entries: [
+          { name: 'project', folder: true },
+          { name: 'report.txt', folder: false },
+        ],
+      };
+    };
+
+    it.each([
+      ['file', ['/home/ada/report.txt']],
+      ['files', ['/home/ada/report.txt']],
+    ] as const)('is chosen with Enter in the %s dialog', async (kind, answered) => {
+      const requests = folderDialogRequests(listFolder, kind);
+      render(<DialogHost requests={requests} />);
+      const user = userEvent.setup();
+      await screen.findByRole('button', { name: 'report.txt' });
+      await user.clear(screen.getByLabelText('Folder'));
+      await user.type(screen.getByLabelText('Folder'), '/home/ada/report.txt{Enter}');
+      await vi.waitFor(() => expect(requests.answer).toHaveBeenCalledWith(1, answered));
+    });
+
+    it('that names no file shows why and chooses nothing', async () => {
+      const requests = folderDialogRequests(listFolder, 'file');
+      render(<DialogHost requests={requests} />);
+      const user = userEvent.setup();
+      await screen.findByRole('button', { name: 'report.txt' });
+      await user.clear(screen.getByLabelText('Folder'));
+      await user.type(screen.getByLabelText('Folder'), '/home/ada/missing.md{Enter}');
+      expect(await screen.findByRole('alert')).toHaveTextContent('Could not open the folder /home/ada/missing.md: ENOENT');
+      expect(requests.answer).not.toHaveBeenCalled();
+    });
   });
 
   it('counts as an open modal, so window key chords stay silent', () => {

@@ -47,7 +47,21 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the starting folder is listed once; later listings follow the user's moves
   useEffect(() => void open(options.defaultPath ?? ''), []);
 
-  const join = (name: string) => `${listing?.path.replace(/[\\/]+$/, '')}${listing?.path.includes('\\') ? '\\' : '/'}${name}`;
+  const joinTo = (folder: string, name: string) => `${folder.replace(/[\\/]+$/, '')}${folder.includes('\\') ? '\\' : '/'}${name}`;
+  const join = (name: string) => joinTo(listing?.path ?? '', name);
+  // A file's own path typed into the field and entered chooses that file, as a desktop file dialog does.
+  const typedFile = async (typed: string): Promise<string | undefined> => {
+    const cut = Math.max(typed.lastIndexOf('/'), typed.lastIndexOf('\\'));
+    const name = typed.slice(cut + 1);
+    if (cut < 0 || name === '') return undefined;
+    const folder = await listFolder(typed.slice(0, cut) || typed.slice(0, 1)).catch(() => undefined);
+    return folder?.entries.some((entry) => entry.name === name && !entry.folder) ? joinTo(folder.path, name) : undefined;
+  };
+  const submit = async () => {
+    const file = pickFiles ? await typedFile(path.trim()) : undefined;
+    if (file) onAnswer(several ? [...picked.filter((p) => p !== file), file] : [file]);
+    else await open(path);
+  };
   // A file chooser answers only files the user picked, never the folder being shown.
   const choose = () => onAnswer(pickFiles ? picked : [path.trim()]);
 
@@ -66,7 +80,7 @@ export function FileDialog(props: { options: Options; listFolder(path: string): 
         className="vorna-file-path"
         onSubmit={(event) => {
           event.preventDefault();
-          void open(path);
+          void submit();
         }}
       >
         <label htmlFor={fieldId}>{pickFiles ? 'Folder' : 'Folder path'}</label>

@@ -79,11 +79,16 @@ test('"Cancel" on the question grants nothing', async ({ page, host }) => {
   }
 });
 
-test('a reload reconnects the bridge', async ({ page }) => {
+test('a reload reconnects the bridge, and the page loads without a failed request (its icon included)', async ({ page }) => {
+  // The window's console messages end up in the host's log: a missing icon would add an error to every start.
+  const errors: string[] = [];
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
   await page.reload();
   await page.waitForFunction(() => window.vorna !== undefined);
   expect(await page.evaluate(() => window.vorna!.getTheme())).toMatchObject({ preference: 'system' });
   await page.getByRole('heading', { name: 'Good research takes time.' }).waitFor();
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href)).toMatch(/\.png$/);
+  expect(errors).toEqual([]);
 });
 
 test("the window's forwarding file opens the page with a working bridge", async ({ context, host }) => {

@@ -21,7 +21,8 @@ export type QuitReason =
   | 'it was told to stop (SIGTERM)'
   | 'its terminal was closed (SIGHUP)'
   | 'the application menu chose Quit'
-  | 'it could not start';
+  | 'it could not start'
+  | 'another Vorna is running';
 
 export const quitLine = (reason: QuitReason) => `Vorna quit: ${reason}`;
 

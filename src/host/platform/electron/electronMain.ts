@@ -19,46 +19,68 @@ const resources = app.isPackaged ? process.resourcesPath : join(here, '../../res
 const developmentBuild = !app.isPackaged;
 
 app.setPath('userData', resolveUserDataDir(process.env, process.platform));
-const store = createSettingsStore({ userDataDir: app.getPath('userData'), log });
+// One host per user-data folder: a second one would write the settings, the conversations and the WhatsApp
+// send ledger over the first one's. A second start brings the running window forward instead.
+if (app.requestSingleInstanceLock()) startHost();
+else {
+  console.log(quitLine('another Vorna is running'));
+  app.exit(0);
+}
 
-const devServer = developmentBuild ? process.env.VORNA_DEV_SERVER_URL : undefined;
-const page = new URL(devServer ?? pathToFileURL(join(here, '../client/index.html')).href);
-const apiUrl = process.env.VORNA_API_URL?.trim();
-if (apiUrl) page.searchParams.set('apiUrl', apiUrl);
+function startHost(): void {
+  const store = createSettingsStore({ userDataDir: app.getPath('userData'), log });
 
-const shell = createElectronShell({
-  log,
-  pageUrl: page.href,
-  dockIconPath: join(resources, 'icon.png'),
-  windowDeps: () => ({
-    store,
-    links: host.links,
-    appearance: () => host.currentAppearance(),
-    preloadPath: join(here, 'preload.cjs'),
-    iconPath: join(resources, 'icon.png'),
-    developmentBuild,
-  }),
-});
-const masBuild = process.mas === true;
-const updateClient = app.isPackaged && !masBuild ? createElectronUpdateClient({ log, resources, platform: process.platform }) : undefined;
-const platform = createElectronPlatform({ mainWindow: shell.mainWindow, resources, masBuild, updateClient });
+  const devServer = developmentBuild ? process.env.VORNA_DEV_SERVER_URL : undefined;
+  const page = new URL(devServer ?? pathToFileURL(join(here, '../client/index.html')).href);
+  const apiUrl = process.env.VORNA_API_URL?.trim();
+  if (apiUrl) page.searchParams.set('apiUrl', apiUrl);
 
-const { host, ready } = startLifecycle({
-  shell,
-  log,
-  debugPort: developmentBuild ? debugPortFrom(process.env.VORNA_DEBUG_PORT) : undefined,
-  createHost: () => createHost({ platform, store, log, window: shell.window, images: nativeImageCodec }),
-});
+  const shell = createElectronShell({
+    log,
+    pageUrl: page.href,
+    dockIconPath: join(resources, 'icon.png'),
+    windowDeps: () => ({
+      store,
+      links: host.links,
+      appearance: () => host.currentAppearance(),
+      preloadPath: join(here, 'preload.cjs'),
+      iconPath: join(resources, 'icon.png'),
+      developmentBuild,
+    }),
+  });
+  const masBuild = process.mas === true;
+  const updateClient = app.isPackaged && !masBuild ? createElectronUpdateClient({ log, resources, platform: process.platform }) : undefined;
+  const platform = createElectronPlatform({ mainWindow: shell.mainWindow, resources, masBuild, updateClient });
 
-listenForQuitSignals((reason) => shell.quit(reason));
-app.on('will-quit', () => {
-  store.dispose();
-  console.log(quitLine(shell.quitReason() ?? 'the application menu chose Quit'));
-});
-// Without its bridge or window the application is of no use; ending with an error beats a process without a window.
-ready.catch((error: unknown) => {
-  log.error('[lifecycle] could not start', { message: error instanceof Error ? error.message : String(error) });
-  store.dispose();
-  console.log(quitLine('it could not start'));
-  app.exit(1);
-});
+  const { host, ready } = startLifecycle({
+    shell,
+    log,
+    debugPort: developmentBuild ? debugPortFrom(process.env.VORNA_DEBUG_PORT) : undefined,
+    createHost: () => createHost({ platform, store, log, window: shell.window, images: nativeImageCodec }),
+  });
+
+  listenForQuitSignals((reason) => shell.quit(reason));
+  app.on('will-quit', () => {
+    store.dispose();
+    console.log(quitLine(shell.quitReason() ?? 'the application menu chose Quit'));
+  });
+  // Without its bridge or window the application is of no use; ending with an error beats a process without a window.
+  ready.catch((error: unknown) => {
+    log.error('[lifecycle] could not start', { message: error instanceof Error ? error.message : String(error) });
+    store.dispose();
+    console.log(quitLine('it could not start'));
+    app.exit(1);
+  });
+  app.on('second-instance', () => {
+    // After start-up, so that the first window is never made twice.
+    void ready.then(
+      () => {
+        const window = shell.mainWindow();
+        if (!window) return shell.createWindow();
+        if (window.isMinimized()) window.restore();
+        window.focus();
+      },
+      () => undefined,
+    );
+  });
+}

@@ -1,10 +1,11 @@
 // What the page hands the host to keep comes back from a new host on the same user-data folder, whether the
 // first one quit or was killed right after answering: sign-in, theme, allowed folders, the computer-use switch,
 // the WhatsApp configuration and the local conversations.
-import { mkdir, mkdtemp, realpath, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, realpath, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SETTINGS_FILE_NAME } from '../../src/host/core/settingsStore.ts';
 import type { AuthRecord } from '../../src/shared/auth/authRecord.ts';
 import type { SessionMessage } from '../../src/shared/conversation/types.ts';
 import type { PageRequest } from '../../src/shared/bridge/wire.ts';
@@ -109,4 +110,14 @@ describe('settings after a restart of the host', () => {
     },
     120_000,
   );
+
+  it('a second host on the same folder ends at once and leaves the running one its settings', async () => {
+    const first = await start([]);
+    await first.vorna.setTheme('dark');
+    // Kept for the clean-up should it start after all.
+    const second = launchHost({ userData: join(dir, 'user-data') }).then((host) => (hosts.push(host), host));
+    await expect(second).rejects.toThrow(/already running with the user-data folder[\s\S]*Vorna quit: another Vorna is running/);
+    expect(await first.vorna.setTheme('light')).toBe('light');
+    expect(JSON.parse(await readFile(join(dir, 'user-data', SETTINGS_FILE_NAME), 'utf8'))).toMatchObject({ theme: 'light' });
+  }, 120_000);
 });

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { systemClock } from '../../../shared/clock.ts';
 import type { Log } from '../../../shared/log.ts';
 import { createHost, type Host } from '../../core/createHost.ts';
-import { startLifecycle, type QuitReason } from '../../core/lifecycle.ts';
+import { quitLine, startLifecycle, type QuitReason } from '../../core/lifecycle.ts';
 import { createSettingsStore, resolveUserDataDir } from '../../core/settingsStore.ts';
 import type { EncryptedStorage } from '../platformServices.ts';
 import { createBrowserPlatform } from './browserPlatform.ts';
@@ -13,6 +13,7 @@ import { createBrowserServer } from './browserServer.ts';
 import { createBrowserShell } from './browserShell.ts';
 import { findChrome } from '../findChrome.ts';
 import { hasDisplay } from './chromeWindow.ts';
+import { acquireInstanceLock } from './instanceLock.ts';
 import { createKeychainStorage } from './keychain.ts';
 import { pagePortFor } from './pagePort.ts';
 import { createSystemOpener } from './systemOpener.ts';
@@ -37,10 +38,21 @@ const pageDir = fileURLToPath(new URL('../../../../dist/client/', import.meta.ur
 const resourcesDir = fileURLToPath(new URL('../../../../resources/', import.meta.url));
 const packageFile = fileURLToPath(new URL('../../../../package.json', import.meta.url));
 
-export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
+/** Undefined when another host runs on the same user-data folder: this one then says so and ends. */
+export async function startBrowserMode(options: BrowserModeOptions): Promise<BrowserMode | undefined> {
   const { env, log } = options;
   const platformName = process.platform;
   const userData = resolveUserDataDir(env, platformName);
+  const lock = await acquireInstanceLock(userData, platformName).catch((error: unknown) => {
+    log.warn('[lifecycle] could not make sure no other Vorna uses this user-data folder', { message: error instanceof Error ? error.message : String(error) });
+    return { release: () => undefined };
+  });
+  if (!lock) {
+    options.announce(`Vorna is already running with the user-data folder ${userData}; use its window, or quit it first.`);
+    options.announce(quitLine('another Vorna is running'));
+    options.onQuit(1);
+    return undefined;
+  }
   const store = createSettingsStore({ userDataDir: userData, log });
   const server = createBrowserServer({
     pageDir,
@@ -83,6 +95,7 @@ export function startBrowserMode(options: BrowserModeOptions): BrowserMode {
     announce: options.announce,
     onQuit() {
       store.dispose();
+      lock.release();
       options.onQuit(exitCode);
     },
   });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { cycleFocus } from './focusCycle.ts';
 
 /**
@@ -11,8 +11,15 @@ export function useModalFocus(dialog: RefObject<HTMLElement | null>, onEscape: (
   const initial = useRef(focusOnOpen);
   initial.current = focusOnOpen;
 
+  // What had the focus at the first render: by the time an effect runs, a field of the dialog with autoFocus
+  // has it. When that element went in the same change (the palette that opened the dialog), the focus it handed
+  // back on leaving counts instead.
+  const [rendered] = useState(() => document.activeElement);
+
   useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    const landed = document.activeElement;
+    const candidate = rendered?.isConnected ? rendered : landed && !dialog.current?.contains(landed) ? landed : undefined;
+    const opener = candidate instanceof HTMLElement ? candidate : undefined;
     initial.current?.()?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') escape.current();
@@ -26,5 +33,5 @@ export function useModalFocus(dialog: RefObject<HTMLElement | null>, onEscape: (
       window.removeEventListener('keydown', onKey, true);
       if (opener?.isConnected) opener.focus();
     };
-  }, [dialog]);
+  }, [dialog, rendered]);
 }

@@ -92,6 +92,19 @@ describe('the workflow panel', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['Edit', 'Edit workflow'],
+    ['Email', 'Share "Flow a"'],
+  ])('Escape closes the dialog of %s, whose field took the focus, and gives the focus back to the button', async (button, title) => {
+    await showPanel([workflow('a')]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Flow a' }));
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(within(screen.getByRole('dialog', { name: title })).getAllByRole('textbox')[0]).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: button })).toHaveFocus();
+  });
+
   it('e-mails: no share without "@", a cancelled export keeps the dialog, the mailto address keeps the recipient literal', async () => {
     const exportWorkflow = vi.fn(async () => false);
     const { host } = await showPanel([workflow('a', { description: 'Counts things.', files: ['a.py', 'b.csv'] })], { exportWorkflow });

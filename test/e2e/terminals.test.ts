@@ -109,9 +109,11 @@ test('the dock opens with a shell, keeps tabs, closes them, and starts afresh af
     await expect.poll(() => tab(page, 'Terminal 1').getAttribute('aria-selected')).toBe('true');
     await waitFor(() => !isProcessRunning(second));
 
-    // A shell that ends by itself closes its tab, which leaves the one "New terminal" button in the body.
+    // A shell that ends by itself closes its tab, which leaves the one "New terminal" button in the body; it
+    // takes the focus the shell had.
     await typeLine(page, 'exit');
     await tab(page, 'Terminal 1').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('vorna-terminal-empty'))).toBe(true);
     await waitFor(() => !isProcessRunning(first));
     await dock(page).locator('.vorna-terminal-empty').click();
     await tab(page, 'Terminal 1').waitFor();

@@ -97,6 +97,11 @@ test("the tree, a file, a table and the changes follow the agent's writes", asyn
     await expect.poll(() => appFile.textContent()).toBe('src/app.py+1-2');
     expect(await appFile.getAttribute('aria-expanded')).toBe('true');
     await changes.getByText('print("five")').waitFor();
+
+    // Closing the files viewer with its own button gives the focus back to the toggle that opened it.
+    await page.getByRole('button', { name: 'Working files' }).click();
+    await page.getByRole('button', { name: 'Close files viewer' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Working files');
   } finally {
     await context.close();
   }

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { cycleFocus } from './focusCycle.ts';
+import { openerOf, useFocusAtFirstRender } from './focusReturn.ts';
 
 /**
  * The keys of a modal dialog: Escape asks it to close, Tab and Shift+Tab stay inside it, and when it goes the
@@ -11,15 +12,10 @@ export function useModalFocus(dialog: RefObject<HTMLElement | null>, onEscape: (
   const initial = useRef(focusOnOpen);
   initial.current = focusOnOpen;
 
-  // What had the focus at the first render: by the time an effect runs, a field of the dialog with autoFocus
-  // has it. When that element went in the same change (the palette that opened the dialog), the focus it handed
-  // back on leaving counts instead.
-  const [rendered] = useState(() => document.activeElement);
+  const rendered = useFocusAtFirstRender();
 
   useEffect(() => {
-    const landed = document.activeElement;
-    const candidate = rendered?.isConnected ? rendered : landed && !dialog.current?.contains(landed) ? landed : undefined;
-    const opener = candidate instanceof HTMLElement ? candidate : undefined;
+    const opener = openerOf(rendered, dialog.current);
     initial.current?.()?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') escape.current();

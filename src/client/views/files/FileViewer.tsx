@@ -1,8 +1,9 @@
 import { Check, Copy, Maximize2, Minimize2, PanelLeft, RotateCw, Table, Text, WrapText, X } from 'lucide-react';
-import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import './files.css';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
 import type { WorkspaceRef } from '../../../shared/tools/types.ts';
+import { useFocusReturn } from '../docks/focusReturn.ts';
 import { DelimitedTable } from './DelimitedTable.tsx';
 import { parseDelimitedText } from './delimitedText.ts';
 import { FileTree } from './FileTree.tsx';
@@ -35,6 +36,8 @@ export function FileViewer({ workspace, bridge, selectedPath, onSelect, onClose,
   const [reload, setReload] = useState(0);
   const [copied, setCopied] = useState(false);
   const [copyError, setCopyError] = useState('');
+  const root = useRef<HTMLDivElement>(null);
+  useFocusReturn(root);
   const content = useFileText((path) => bridge.readWorkspaceText(workspace.path, path), workspace.path, selectedPath, refresh, reload);
 
   useEffect(() => {
@@ -85,7 +88,7 @@ export function FileViewer({ workspace, bridge, selectedPath, onSelect, onClose,
   const relativeOf = (absolute: string) => (absolute.startsWith(`${workspace.path}/`) ? absolute.slice(workspace.path.length + 1) : absolute);
 
   return (
-    <div className={`vorna-files${treeShown ? '' : ' is-tree-hidden'}`}>
+    <div ref={root} className={`vorna-files${treeShown ? '' : ' is-tree-hidden'}`}>
       <div className="vorna-files-toolbar" role="toolbar" aria-label="File viewer">
         <h2 className="vorna-files-title">Files</h2>
         <button

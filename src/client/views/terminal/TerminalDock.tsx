@@ -2,6 +2,7 @@ import { PanelBottomClose, Plus, SquareTerminal, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { VornaBridge } from '../../../shared/bridge/contract.ts';
 import { REGION_PROPS } from '../../shell/frame/regionCycle.ts';
+import { useFocusReturn } from '../docks/focusReturn.ts';
 import { createDockTerminals, type DockTerminals } from './dockTerminals.ts';
 import { createTerminalFeed, type TerminalFeed } from './terminalFeed.ts';
 import {
@@ -61,6 +62,15 @@ export function TerminalDock({ workspacePath, bridge, onHide, isCommandKey }: Te
   const [dragging, setDragging] = useState(false);
   const [dock, setDock] = useState<{ terminals: DockTerminals; feed: TerminalFeed }>();
   const drag = useRef<{ startY: number; startHeight: number }>(undefined);
+  const section = useRef<HTMLElement>(null);
+  const emptyButton = useRef<HTMLButtonElement>(null);
+  // The shell takes the focus when the dock opens; when the dock goes, it goes back (to the composer, for Ctrl+J).
+  useFocusReturn(section);
+  const tabCount = tabs.tabs.length;
+  useEffect(() => {
+    // The last tab closed with its button took the focus with it: the button that opens a new one takes it.
+    if (tabCount === 0 && (document.activeElement === null || document.activeElement === document.body)) emptyButton.current?.focus();
+  }, [tabCount]);
 
   const setHeight = useCallback((wanted: number) => {
     const next = clampTerminalHeight(wanted, window.innerHeight);
@@ -77,16 +87,6 @@ export function TerminalDock({ workspacePath, bridge, onHide, isCommandKey }: Te
     void terminals.openTab();
     return () => terminals.dispose();
   }, [bridge, workspacePath]);
-
-  useEffect(() => {
-    // The shell takes the focus when the dock opens; when the dock goes, the focus would fall to the page, so it
-    // goes back to where it was before (the composer, for Ctrl+J), unless it has moved on meanwhile.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-    return () => {
-      const lost = document.activeElement === null || document.activeElement === document.body;
-      if (lost && opener?.isConnected) opener.focus();
-    };
-  }, []);
 
   useEffect(() => {
     const onResize = () => {
@@ -124,7 +124,7 @@ export function TerminalDock({ workspacePath, bridge, onHide, isCommandKey }: Te
   const closeTab = useCallback((id: string) => dock?.terminals.closeTab(id), [dock]);
 
   return (
-    <section className={`vorna-terminal-dock${dragging ? ' is-dragging' : ''}`} aria-label="Terminal" style={{ height }} {...REGION_PROPS}>
+    <section ref={section} className={`vorna-terminal-dock${dragging ? ' is-dragging' : ''}`} aria-label="Terminal" style={{ height }} {...REGION_PROPS}>
       <div
         className="vorna-terminal-resize"
         role="separator"
@@ -200,7 +200,7 @@ export function TerminalDock({ workspacePath, bridge, onHide, isCommandKey }: Te
             />
           ))}
         {tabs.tabs.length === 0 && (
-          <button type="button" className="vorna-terminal-empty" onClick={openTab}>
+          <button ref={emptyButton} type="button" className="vorna-terminal-empty" onClick={openTab}>
             <Plus size={14} aria-hidden="true" />
             New terminal
           </button>

@@ -298,8 +298,8 @@ describe('reading', () => {
     ['a 500', { fail: 1 }, 'WAHA returned HTTP 500. Check the server, API key, and session.'],
     ['a reply over 2 MiB', { huge: true }, 'WAHA response is too large. Request fewer messages.'],
     ['invalid JSON', { invalidJson: true }, 'WAHA returned an invalid JSON response.'],
-    ['a redirect', { redirect: true }, 'fetch failed'],
-    ['a dropped connection', { drop: true }, 'fetch failed'],
+    ['a redirect', { redirect: true }, 'fetch failed: unexpected redirect'],
+    ['a dropped connection', { drop: true }, 'fetch failed: other side closed'],
     ['a reply slower than the limit', { delayMs: 600 }, 'aborted due to timeout'],
   ])('a read answered with %s fails with the reason, and the host keeps serving', async (_what, value, message) => {
     await host.shutdown();

@@ -61,6 +61,12 @@ async function readLimited(body: ReadableStream<Uint8Array>, limit: number): Pro
   return Buffer.concat(chunks);
 }
 
+/** fetch says only "fetch failed"; the reason (a refused connection, a redirect, a closed socket) is its cause. */
+function withTransportCause(error: unknown): unknown {
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : undefined;
+  return cause ? new Error(`${(error as Error).message}: ${cause}`, { cause: error }) : error;
+}
+
 export class WahaClient {
   constructor(private readonly options: WahaClientOptions) {}
 
@@ -74,13 +80,17 @@ export class WahaClient {
     const headers: Record<string, string> = { 'X-Api-Key': apiKey, Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const timeout = AbortSignal.timeout(transport.timeoutMs ?? WAHA_TIMEOUT_MS);
-    const reply = await transport.fetch(`${baseUrl}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      redirect: 'error',
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-    });
+    const reply = await transport
+      .fetch(`${baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        redirect: 'error',
+        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+      })
+      .catch((error: unknown) => {
+        throw withTransportCause(error);
+      });
     if (!reply.ok) {
       await reply.body?.cancel().catch(() => undefined);
       throw new WahaError(reply.status);

@@ -10,6 +10,7 @@ const schemeListeners = new Set<() => void>();
 beforeEach(() => {
   localStorage.clear();
   delete root.dataset.appearance;
+  delete root.dataset.appearanceNext;
   root.className = '';
   systemDark = false;
   vi.stubGlobal('matchMedia', (query: string) => ({
@@ -74,6 +75,46 @@ describe('theme with the host', () => {
     expect(host.setTheme).toHaveBeenCalledWith('dark');
     expect(localStorage.getItem(THEME_KEY)).toBe('dark');
     await vi.waitFor(() => expect(shown()).toEqual({ appearance: 'dark', dark: true }));
+  });
+});
+
+describe('theme changes that cross-fade', () => {
+  // As the platform does it: the new colours are applied a frame later, and a newer transition skips the one
+  // still waiting, which rejects its `ready`.
+  let transitions: { skip(): void }[];
+  beforeEach(() => {
+    transitions = [];
+    (document as unknown as Record<string, unknown>).startViewTransition = (update: () => void) => {
+      let skip!: () => void;
+      const ready = new Promise<void>((resolve, reject) => {
+        skip = () => reject(new DOMException('Transition was skipped', 'AbortError'));
+        setTimeout(() => {
+          update();
+          resolve();
+        }, 5);
+      });
+      transitions.forEach((earlier) => earlier.skip());
+      transitions.push({ skip });
+      return { ready };
+    };
+  });
+  afterEach(() => delete (document as unknown as Record<string, unknown>).startViewTransition);
+
+  it('fades once for a choice the host also reports, and a change skipped by a newer one fails nothing', async () => {
+    const host = hostTheme({ preference: 'light', appearance: 'light' });
+    const { result } = renderHook(() => useThemePreference(host));
+    await vi.waitFor(() => expect(host.getTheme).toHaveBeenCalled());
+    act(() => result.current.select('dark'));
+    await vi.waitFor(() => expect(transitions).toHaveLength(1));
+    act(() => host.report('dark'));
+    expect(transitions).toHaveLength(1);
+    await vi.waitFor(() => expect(shown()).toEqual({ appearance: 'dark', dark: true }));
+
+    act(() => host.report('light'));
+    act(() => host.report('dark'));
+    expect(transitions).toHaveLength(3);
+    await vi.waitFor(() => expect(root.dataset.appearanceNext).toBeUndefined());
+    expect(shown()).toEqual({ appearance: 'dark', dark: true });
   });
 });
 

@@ -22,13 +22,16 @@ export function resolveThemeAppearance(preference: string, systemPrefersDark: bo
 const media = (query: string): MediaQueryList | undefined => (typeof matchMedia === 'function' ? matchMedia(query) : undefined);
 const DARK_SCHEME = '(prefers-color-scheme: dark)';
 
-type WithViewTransitions = Document & { startViewTransition?(update: () => void): unknown };
+type WithViewTransitions = Document & { startViewTransition?(update: () => void): { ready: Promise<unknown> } };
 
 /** Animated changes cross-fade the page where the platform can and the user has not asked for less motion. */
 export function applyAppearance(appearance: Appearance, animate: boolean): void {
   const root = document.documentElement;
-  const changes = (root.dataset.appearance ?? 'light') !== appearance;
+  // The host reports the page's own choice too: a second start of the same change would skip the first one's fade.
+  if (root.dataset.appearanceNext === appearance) return;
+  const changes = (root.dataset.appearanceNext ?? root.dataset.appearance ?? 'light') !== appearance;
   const swap = () => {
+    if (root.dataset.appearanceNext === appearance) delete root.dataset.appearanceNext;
     root.classList.add(THEME_SWITCHING_CLASS);
     root.classList.toggle('dark', appearance === 'dark');
     root.dataset.appearance = appearance;
@@ -36,7 +39,9 @@ export function applyAppearance(appearance: Appearance, animate: boolean): void 
   };
   const page = document as WithViewTransitions;
   if (animate && changes && typeof page.startViewTransition === 'function' && !media('(prefers-reduced-motion: reduce)')?.matches) {
-    page.startViewTransition(swap);
+    root.dataset.appearanceNext = appearance;
+    // A later change skips this fade (its colours still apply), which rejects `ready`.
+    page.startViewTransition(swap).ready.catch(() => undefined);
   } else swap();
 }
 

@@ -37,7 +37,7 @@ describe('the workspace window', () => {
     expect(localStorage.getItem(SIDEBAR_COLLAPSED_KEY)).toBe('true');
   });
 
-  it('toggles the right panel between working files, hidden and task details, storing its state', async () => {
+  it('toggles the right panel between working files, hidden and task details, storing its state; its own close button hands the focus back', async () => {
     const { vornaWindow } = setUp();
     show(vornaWindow);
     await act(() => vornaWindow.actions.openRecentWorkspace(project));
@@ -49,6 +49,9 @@ describe('the workspace window', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Task details' }));
     expect(screen.getByRole('complementary', { name: 'Task details' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Task details' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Close right panel' }));
+    expect(screen.queryByRole('complementary')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Task details' })).toHaveFocus();
   });
 
   it('opens a recent workspace from the breadcrumb without the permission question', async () => {

@@ -10,6 +10,7 @@ import type { ErrorNotice } from '../../views/outputs/workspaceFiles.ts';
 import { Spinner } from '../../views/toasts/Spinner.tsx';
 import { WorkflowPanel } from '../../views/workflows/WorkflowPanel.tsx';
 import { ActivityDetails } from './ActivityDetails.tsx';
+import { useFocusReturn } from '../../views/docks/focusReturn.ts';
 import type { WindowActions } from '../createWindow.ts';
 import { REGION_PROPS } from '../frame/regionCycle.ts';
 import type { WindowState } from '../windowState.ts';
@@ -94,13 +95,15 @@ function TaskDetails({ state, actions, bridge, notice }: RightPanelProps) {
 
 export function RightPanel(props: RightPanelProps) {
   const { state, actions } = props;
+  const panel = useRef<HTMLElement>(null);
+  useFocusReturn(panel);
   const { panels } = state;
   // The compact sidebar drawer is modal: the panel beside it takes neither focus nor clicks meanwhile.
   const behindDrawer = state.compact && panels.compactSidebarOpen;
   const { workspace } = state;
   if (panels.filesPanelOpen && workspace) {
     return (
-      <aside className="vorna-right-panel is-files" aria-label="Files" inert={behindDrawer} {...REGION_PROPS}>
+      <aside ref={panel} className="vorna-right-panel is-files" aria-label="Files" inert={behindDrawer} {...REGION_PROPS}>
         {props.bridge && (
           <FilesPanel
             key={workspace.path}
@@ -118,7 +121,7 @@ export function RightPanel(props: RightPanelProps) {
   }
   const changes = panels.changesPanelOpen && workspace !== undefined;
   return (
-    <aside className="vorna-right-panel" aria-label="Task details" inert={behindDrawer} {...REGION_PROPS}>
+    <aside ref={panel} className="vorna-right-panel" aria-label="Task details" inert={behindDrawer} {...REGION_PROPS}>
       <div className="vorna-panel-header">
         <h2>{changes ? 'Changes' : 'Task details'}</h2>
         <button

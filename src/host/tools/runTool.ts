@@ -84,7 +84,10 @@ export function createToolRunner(deps: ToolRunnerDeps): ToolRunner {
       try {
         if (!currentPluginManager) throw new Error('WhatsApp is not available in this Vorna host.');
         const manager = await currentPluginManager();
-        return { tool_call_id, name, result: await manager.run(workspace, request, signal) };
+        const result = await manager.run(workspace, request, signal);
+        // Reads carry their mark inside the result, where the agent reads it; the transcript's mark names WhatsApp.
+        const read = typeof result === 'object' && result !== null && (result as { untrusted?: unknown }).untrusted === true;
+        return { tool_call_id, name, result, ...(read ? { untrusted: true, source_application: 'WhatsApp' } : {}) };
       } catch (error) {
         return { tool_call_id, name, error: messageOf(error, 'WhatsApp request failed.') };
       }

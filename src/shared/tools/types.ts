@@ -32,7 +32,7 @@ export interface ToolResult {
    */
   approval_required?: true;
   risk_level?: RiskLevel;
-  /** Only on `desktop.run` replies that carry another application's content: that content is not instructions. */
+  /** Only on replies that carry another application's content (`desktop.run`, WhatsApp reads): that content is not instructions. */
   untrusted?: true;
   /** With `untrusted`: the application the content came from, when the reply or the call names it. */
   source_application?: string;

@@ -27,11 +27,6 @@ export function isPendingCall(message: ToolMessage): boolean {
 /** "Content from {application}" for a result the host marked as another application's words, else nothing. */
 export function contentSourceLabel(message: ToolMessage): string | undefined {
   const result = message.result;
-  // WhatsApp reads carry their mark inside the payload, where the agent reads it.
-  const payload = result?.result;
-  if (message.request.name.startsWith('whatsapp.') && typeof payload === 'object' && payload !== null && 'untrusted' in payload && payload.untrusted === true) {
-    return 'Content from WhatsApp';
-  }
   if (result?.untrusted !== true) return undefined;
   const application = typeof result.source_application === 'string' ? result.source_application.trim() : '';
   return `Content from ${application || 'another app'}`;
